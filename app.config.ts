@@ -1,0 +1,74 @@
+// Expo app config. The three settings below are read from the environment when the
+// app is built and baked into it; nothing is configurable once the app runs.
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+/** Port of the sample catalogue server that `npm run serve` starts on loopback. */
+export const SAMPLE_PORT = 8357;
+
+const DEFAULT_CATALOGUE_URL = `http://127.0.0.1:${SAMPLE_PORT}/catalogue.json`;
+const DEFAULT_GUIDE_URL = `http://127.0.0.1:${SAMPLE_PORT}/guide.html`;
+// Placeholder: the ad network issues the real key for each app; pass it as AD_APP_KEY.
+const PLACEHOLDER_AD_APP_KEY = '000000000';
+
+/** Base64 of the text's UTF-8 bytes: the form in which the app holds its two addresses. */
+export function toBase64Utf8(text: string): string {
+  return Buffer.from(text, 'utf8').toString('base64');
+}
+
+function webAddress(name: string, fallback: string): string {
+  const value = process.env[name] || fallback;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name} must be an absolute http(s) URL, got "${value}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`${name} must be an http(s) URL, got "${value}"`);
+  }
+  return value;
+}
+
+function adAppKey(): string {
+  const value = process.env.AD_APP_KEY || PLACEHOLDER_AD_APP_KEY;
+  if (!/^[0-9]{9}$/.test(value)) {
+    throw new Error(`AD_APP_KEY must be 9 decimal digits, got "${value}"`);
+  }
+  return value;
+}
+
+export interface BuildSettings {
+  /** Base64 of the catalogue URL's UTF-8 bytes. */
+  catalogueAddress: string;
+  /** Base64 of the guide page URL's UTF-8 bytes. */
+  guideAddress: string;
+  adAppKey: string;
+}
+
+export function buildSettings(): BuildSettings {
+  return {
+    catalogueAddress: toBase64Utf8(webAddress('CATALOGUE_URL', DEFAULT_CATALOGUE_URL)),
+    guideAddress: toBase64Utf8(webAddress('GUIDE_URL', DEFAULT_GUIDE_URL)),
+    adAppKey: adAppKey(),
+  };
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Kovrel Mods',
+  slug: 'kovrel-mods',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'dark',
+  backgroundColor: '#121212',
+  android: {
+    package: 'com.kovrel.mods',
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: 'Kovrel Mods',
+    lang: 'en-US',
+  },
+  extra: { ...buildSettings() },
+});

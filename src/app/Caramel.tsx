@@ -1,0 +1,51 @@
+// Caramel: the first application root. It sets the pink theme and the app's one locale,
+// and its page stack starts on the splash page, which "Start" replaces with the page that
+// holds the second root for good.
+import { type LinkingOptions, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { PlatformHost } from '../platform/PlatformHost';
+import { Loppez } from './Loppez';
+import { PresentationHost } from './PresentationHost';
+import type { CaramelStack } from './routes';
+import { Tabtaba } from './Tabtaba';
+import { APP_LOCALE, pinkTheme } from './theme';
+
+const Stack = createNativeStackNavigator<CaramelStack>();
+
+// In a browser the page stack follows the address bar, so that the browser's back button
+// is the platform's back action. A run always starts on the splash page.
+const linking: LinkingOptions<CaramelStack> = {
+  prefixes: [],
+  config: {
+    initialRouteName: 'Splash',
+    screens: {
+      Splash: '',
+      Loppez: { screens: { Catalogue: 'catalogue', Item: 'item' } },
+    },
+  },
+  getInitialURL: () => null,
+};
+
+export function Caramel() {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={pinkTheme}>
+        <NavigationContainer linking={linking} documentTitle={{ enabled: false }}>
+          <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Splash">
+              {({ navigation }) => <Tabtaba onStart={() => navigation.replace('Loppez')} />}
+            </Stack.Screen>
+            <Stack.Screen name="Loppez" component={Loppez} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <PresentationHost />
+        <PlatformHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+export const CARAMEL_LOCALES = [APP_LOCALE] as const;

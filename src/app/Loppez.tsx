@@ -1,0 +1,26 @@
+// Loppez: the second application root, with its own page stack: the catalogue list and
+// the item pages opened from it. It sets no theme of its own, so its pages take the
+// toolkit's default look.
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+
+import { Soll } from '../catalogue/Soll';
+import { Tytp } from '../item/GtData';
+import type { LoppezStack } from './routes';
+
+const Stack = createNativeStackNavigator<LoppezStack>();
+
+export function Loppez() {
+  return (
+    <PaperProvider theme={MD3LightTheme}>
+      <Stack.Navigator initialRouteName="Catalogue">
+        <Stack.Screen name="Catalogue" component={Soll} options={{ headerShown: false }} />
+        <Stack.Screen
+          name="Item"
+          component={Tytp}
+          options={({ route }) => ({ title: route.params.name, headerTitleAlign: 'center' })}
+        />
+      </Stack.Navigator>
+    </PaperProvider>
+  );
+}

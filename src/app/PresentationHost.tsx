@@ -1,0 +1,42 @@
+// Draws the shared transient message and the open two-button dialogs.
+import { useSyncExternalStore } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+
+import { presentation } from './presentation';
+
+export function PresentationHost() {
+  useSyncExternalStore(presentation.subscribe, presentation.getSnapshot, presentation.getSnapshot);
+  const message = presentation.message;
+  return (
+    <>
+      <Portal>
+        {presentation.dialogs.map((dialog, index) => (
+          <Dialog key={index} visible onDismiss={dialog.close} testID="dialog">
+            <Dialog.Title>{dialog.spec.title}</Dialog.Title>
+            <Dialog.Content>
+              <Text variant="bodyMedium">{dialog.spec.text}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={dialog.close}>Cancel</Button>
+              <Button onPress={() => dialog.spec.onAction(dialog)}>{dialog.spec.actionLabel}</Button>
+            </Dialog.Actions>
+          </Dialog>
+        ))}
+      </Portal>
+      <Snackbar
+        visible={message !== null}
+        onDismiss={() => undefined}
+        duration={Number.MAX_SAFE_INTEGER}
+        style={styles.message}
+        testID="message"
+      >
+        {message ?? ''}
+      </Snackbar>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  message: { marginBottom: 16 },
+});

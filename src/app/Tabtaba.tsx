@@ -1,0 +1,53 @@
+// Tabtaba: the splash page. Starts the ad service once per run and leads to the catalogue.
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { services } from '../platform/services';
+import { startFlow } from './errors';
+import { PageState } from './pageState';
+import { settings } from './settings';
+import { PAGE_BACKGROUND, PAGE_TEXT } from './theme';
+import { usePageState } from './usePageState';
+
+export const SPLASH_NOTE = 'Note:\nKovrel game must be installed to better use this app';
+
+/** _TabtabaState: the splash page's state; it has no fields, only the ad service start-up. */
+export class _TabtabaState extends PageState {
+  override created(): void {
+    const { ads } = services();
+    startFlow(() => ads.start(settings().adAppKey, ['rewardedVideo', 'interstitial']));
+    startFlow(() => ads.validateIntegration());
+  }
+
+  /** "Start": preloads an interstitial without waiting, then leaves the splash page at once. */
+  start(openCatalogue: () => void): void {
+    startFlow(() => services().ads.loadInterstitial());
+    openCatalogue();
+  }
+}
+
+export function Tabtaba({ onStart }: { onStart: () => void }) {
+  const state = usePageState(() => new _TabtabaState());
+  return (
+    <View style={styles.page}>
+      <Text style={styles.note}>{SPLASH_NOTE}</Text>
+      <View style={styles.gap} />
+      <Button
+        mode="contained"
+        style={styles.button}
+        contentStyle={styles.buttonContent}
+        onPress={() => state.start(onStart)}
+      >
+        Start
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: PAGE_BACKGROUND, alignItems: 'center', justifyContent: 'center' },
+  note: { color: PAGE_TEXT, fontStyle: 'italic', textAlign: 'center', fontSize: 16 },
+  gap: { height: 24 },
+  button: { width: 250, height: 40, borderRadius: 20 },
+  buttonContent: { width: 250, height: 40 },
+});

@@ -1,0 +1,53 @@
+import { MESSAGE_DURATION_MS, presentation, showDialog, showMessage } from '../presentation';
+
+describe('transient message', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    presentation.reset();
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it('shows a second message only after the first has been on screen for 4 seconds, then 4 more', () => {
+    showMessage('first');
+    jest.advanceTimersByTime(1000);
+    showMessage('second');
+    expect(presentation.message).toBe('first');
+
+    jest.advanceTimersByTime(MESSAGE_DURATION_MS - 1001);
+    expect(presentation.message).toBe('first');
+    jest.advanceTimersByTime(1);
+    expect(presentation.message).toBe('second');
+
+    jest.advanceTimersByTime(MESSAGE_DURATION_MS - 1);
+    expect(presentation.message).toBe('second');
+    jest.advanceTimersByTime(1);
+    expect(presentation.message).toBeNull();
+  });
+
+  it('shows the same text twice in a row when asked twice', () => {
+    showMessage('Not Available');
+    showMessage('Not Available');
+    jest.advanceTimersByTime(MESSAGE_DURATION_MS);
+    expect(presentation.message).toBe('Not Available');
+    jest.advanceTimersByTime(MESSAGE_DURATION_MS);
+    expect(presentation.message).toBeNull();
+  });
+});
+
+describe('two-button dialog', () => {
+  beforeEach(() => presentation.reset());
+
+  it('closes once; a second close leaves other dialogs alone', () => {
+    const onAction = jest.fn();
+    const first = showDialog({ title: 'A', text: 'a', actionLabel: 'Go', onAction });
+    const second = showDialog({ title: 'B', text: 'b', actionLabel: 'Go', onAction });
+
+    first.close();
+    first.close();
+
+    expect(first.isOpen).toBe(false);
+    expect(second.isOpen).toBe(true);
+    expect(presentation.dialogs).toEqual([second]);
+    expect(onAction).not.toHaveBeenCalled();
+  });
+});

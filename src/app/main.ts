@@ -1,0 +1,11 @@
+// main: installs the platform's services and hands the first root to the toolkit's run loop.
+import { registerRootComponent } from 'expo';
+
+import { defaultServices } from '../platform/defaultServices';
+import { installServices } from '../platform/services';
+import { Caramel } from './Caramel';
+
+export function main(): void {
+  installServices(defaultServices());
+  registerRootComponent(Caramel);
+}

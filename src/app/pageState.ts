@@ -1,0 +1,32 @@
+// Base of every page's state object: the changing fields and flows of one page, kept apart
+// from React. `setState` applies a change and asks for exactly one redraw; a field written
+// without it shows only at the next redraw, whatever causes that.
+
+type Listener = () => void;
+
+export abstract class PageState {
+  private _redraws = 0;
+  private readonly _listeners = new Set<Listener>();
+
+  /** The steps run once, when the page is first placed on a stack. */
+  created(): void {}
+
+  /** Applies the change, then asks for one redraw. */
+  setState(change?: () => void): void {
+    change?.();
+    this._redraws++;
+    for (const listener of this._listeners) listener();
+  }
+
+  /** How many redraws have been asked for so far. */
+  get redrawCount(): number {
+    return this._redraws;
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  getSnapshot = (): number => this._redraws;
+}

@@ -1,0 +1,107 @@
+// The two presentation devices that every page shares, usable from state objects without
+// React: a transient message (4 seconds each, one at a time, queued in order) and a modal
+// two-button dialog. A host component draws whatever this holds.
+
+export const MESSAGE_DURATION_MS = 4000;
+
+export interface DialogSpec {
+  title: string;
+  text: string;
+  actionLabel: string;
+  /** Runs on each tap of the action button; the dialog stays open until something closes it. */
+  onAction: (dialog: DialogHandle) => void;
+}
+
+export interface DialogHandle {
+  readonly spec: DialogSpec;
+  readonly isOpen: boolean;
+  /** Closes this dialog. Closing a dialog that is already closed does nothing. */
+  close(): void;
+}
+
+type Listener = () => void;
+
+class Presentation {
+  private _message: string | null = null;
+  private readonly _queue: string[] = [];
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _dialogs: readonly DialogHandle[] = [];
+  private readonly _listeners = new Set<Listener>();
+  private _version = 0;
+
+  /** The message on screen, or null. */
+  get message(): string | null {
+    return this._message;
+  }
+
+  /** The open dialogs, the topmost last. */
+  get dialogs(): readonly DialogHandle[] {
+    return this._dialogs;
+  }
+
+  showMessage(text: string): void {
+    this._queue.push(text);
+    if (this._message === null) this.nextMessage();
+  }
+
+  showDialog(spec: DialogSpec): DialogHandle {
+    let open = true;
+    const handle: DialogHandle = {
+      spec,
+      get isOpen() {
+        return open;
+      },
+      close: () => {
+        if (!open) return;
+        open = false;
+        this._dialogs = this._dialogs.filter((dialog) => dialog !== handle);
+        this.changed();
+      },
+    };
+    this._dialogs = [...this._dialogs, handle];
+    this.changed();
+    return handle;
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  /** Changes with every change of what is shown. */
+  getSnapshot = (): number => this._version;
+
+  /** Clears everything; for tests and a fresh start. */
+  reset(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+    this._message = null;
+    this._queue.length = 0;
+    this._dialogs = [];
+    this.changed();
+  }
+
+  private nextMessage(): void {
+    this._message = this._queue.shift() ?? null;
+    this._timer = null;
+    if (this._message !== null) {
+      this._timer = setTimeout(() => this.nextMessage(), MESSAGE_DURATION_MS);
+    }
+    this.changed();
+  }
+
+  private changed(): void {
+    this._version++;
+    for (const listener of this._listeners) listener();
+  }
+}
+
+export const presentation = new Presentation();
+
+export function showMessage(text: string): void {
+  presentation.showMessage(text);
+}
+
+export function showDialog(spec: DialogSpec): DialogHandle {
+  return presentation.showDialog(spec);
+}

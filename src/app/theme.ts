@@ -1,0 +1,21 @@
+// Colours the pages share.
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+export const PAGE_BACKGROUND = '#121212';
+export const PAGE_TEXT = '#ffffff';
+
+/** The first root's look: the default theme with a pink primary colour set. */
+export const pinkTheme: MD3Theme = {
+  ...MD3LightTheme,
+  colors: {
+    ...MD3LightTheme.colors,
+    primary: '#e91e63',
+    onPrimary: '#ffffff',
+    primaryContainer: '#f8bbd0',
+    onPrimaryContainer: '#3e0016',
+    inversePrimary: '#ff80ab',
+  },
+};
+
+/** The single locale the app declares. */
+export const APP_LOCALE = { language: 'en', country: 'US', tag: 'en-US' } as const;

@@ -1,0 +1,16 @@
+// ToHadd: the storage-permission check. A holder of class-level operations, never made.
+import { services } from '../platform/services';
+
+export class ToHadd {
+  private constructor() {}
+
+  /**
+   * checkPermission: completes with true when the app holds the storage permission at the
+   * end. Asks the user only when it is not granted yet; nothing is remembered between calls.
+   */
+  static async checkPermission(): Promise<boolean> {
+    const { permission } = services();
+    if ((await permission.status()) === 'granted') return true;
+    return (await permission.request()) === 'granted';
+  }
+}

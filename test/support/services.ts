@@ -1,0 +1,40 @@
+// Installs the services a Node test runs against: the real fetch-based HTTP client, a real
+// file system under a fresh temporary folder standing for the device root, and doubles for
+// the device-only services. Any of them can be replaced.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { nodeFileSystem } from '../../src/platform/node/files';
+import { nodeHttp } from '../../src/platform/node/http';
+import { installServices, type Services } from '../../src/platform/services';
+import { FakeAds, FakeLauncher, FakePermission } from '../../src/platform/testing/doubles';
+
+export interface TestServices extends Services {
+  permission: FakePermission;
+  ads: FakeAds;
+  launcher: FakeLauncher;
+  /** The local folder that stands for the device root "/". */
+  root: string;
+  /** The local path of a device path. */
+  local(devicePath: string): string;
+  /** Removes the temporary folder. */
+  dispose(): void;
+}
+
+export function installTestServices(overrides: Partial<Services> = {}): TestServices {
+  const root = mkdtempSync(path.join(os.tmpdir(), 'kovrel-device-'));
+  const installed: TestServices = {
+    http: nodeHttp(),
+    files: nodeFileSystem(root),
+    permission: new FakePermission(),
+    ads: new FakeAds(),
+    launcher: new FakeLauncher(),
+    ...(overrides as object),
+    root,
+    local: (devicePath) => path.join(root, devicePath),
+    dispose: () => rmSync(root, { recursive: true, force: true }),
+  } as TestServices;
+  installServices(installed);
+  return installed;
+}
