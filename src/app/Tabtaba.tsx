@@ -1,30 +1,12 @@
-// Tabtaba: the splash page. Starts the ad service once per run and leads to the catalogue.
+// Tabtaba: the splash page. Tells the user the game must be installed and leads to the catalogue.
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { services } from '../platform/services';
-import { startFlow } from './errors';
-import { PageState } from './pageState';
-import { settings } from './settings';
+import { _TabtabaState } from './TabtabaState';
 import { PAGE_BACKGROUND, PAGE_TEXT } from './theme';
 import { usePageState } from './usePageState';
 
 export const SPLASH_NOTE = 'Note:\nKovrel game must be installed to better use this app';
-
-/** _TabtabaState: the splash page's state; it has no fields, only the ad service start-up. */
-export class _TabtabaState extends PageState {
-  override created(): void {
-    const { ads } = services();
-    startFlow(() => ads.start(settings().adAppKey, ['rewardedVideo', 'interstitial']));
-    startFlow(() => ads.validateIntegration());
-  }
-
-  /** "Start": preloads an interstitial without waiting, then leaves the splash page at once. */
-  start(openCatalogue: () => void): void {
-    startFlow(() => services().ads.loadInterstitial());
-    openCatalogue();
-  }
-}
 
 export function Tabtaba({ onStart }: { onStart: () => void }) {
   const state = usePageState(() => new _TabtabaState());

@@ -1,16 +1,114 @@
-// Soll: the catalogue list page (placeholder until the list is built).
-import { StyleSheet, Text, View } from 'react-native';
+// Soll: the catalogue list page. A busy indicator until the catalogue arrives, then one card
+// per item, built as it scrolls into view; a tap on an item's picture, name or badges opens
+// its item page. A failed load shows a short message with "Retry".
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Card, Text, useTheme } from 'react-native-paper';
 
+import type { ItemInput, LoppezStack } from '../app/routes';
 import { PAGE_BACKGROUND, PAGE_TEXT } from '../app/theme';
+import { usePageState } from '../app/usePageState';
+import type { AllParts } from './AllParts';
+import { Slima } from './Slima';
 
-export function Soll() {
+export const CATALOGUE_FAILED_TEXT = 'The catalogue could not be loaded.';
+
+const PICTURE = { width: 450, height: 235 } as const;
+const BADGE_HEIGHT = 29;
+const BADGES = [
+  { text: 'New', width: 135 },
+  { text: 'Kovrel', width: 150 },
+] as const;
+
+/** Soll: the catalogue list page; everything that changes lives in its state, `Slima`. */
+export function Soll({ navigation }: NativeStackScreenProps<LoppezStack, 'Catalogue'>) {
+  const state = usePageState(() => new Slima());
+  const openItem = (input: ItemInput) => navigation.push('Item', input);
+
+  if (state._loading) {
+    return (
+      <View style={[styles.page, styles.centred]}>
+        <ActivityIndicator size={30} testID="catalogue-loading" />
+      </View>
+    );
+  }
+  if (state._failed) {
+    return (
+      <View style={[styles.page, styles.centred]} testID="catalogue-failed">
+        <Text style={styles.failedText}>{CATALOGUE_FAILED_TEXT}</Text>
+        <Button mode="contained" onPress={() => state.retry()}>
+          Retry
+        </Button>
+      </View>
+    );
+  }
   return (
-    <View style={styles.page}>
-      <Text style={{ color: PAGE_TEXT }}>Catalogue</Text>
-    </View>
+    <FlatList
+      style={styles.page}
+      contentContainerStyle={styles.listContent}
+      testID="catalogue-list"
+      data={state._parts}
+      keyExtractor={(_, index) => String(index)}
+      renderItem={({ item, index }) => (
+        <CatalogueCard part={item} testID={`catalogue-item-${index}`} onOpen={() => state.open(item, openItem)} />
+      )}
+    />
+  );
+}
+
+function CatalogueCard({ part, testID, onOpen }: { part: AllParts; testID: string; onOpen: () => void }) {
+  const { colors } = useTheme();
+  // The card itself takes no taps: only the picture, the name and the badge row do.
+  return (
+    <Card style={styles.card} testID={testID}>
+      <Pressable onPress={onOpen} style={styles.pictureBox} testID={`${testID}-picture`}>
+        {part.image !== null && (
+          <Image
+            source={{ uri: part.image }}
+            style={styles.picture}
+            resizeMode="contain"
+            onError={(event) => console.log(`Could not load the picture ${part.image}:`, event.nativeEvent.error)}
+          />
+        )}
+      </Pressable>
+      <Pressable onPress={onOpen} style={[styles.shrinkToContent, styles.nameBox]} testID={`${testID}-name`}>
+        <Text variant="titleMedium" style={styles.name}>
+          {part.name ?? ''}
+        </Text>
+      </Pressable>
+      <Pressable onPress={onOpen} style={[styles.shrinkToContent, styles.badgeRow]} testID={`${testID}-badges`}>
+        {BADGES.map((badge) => (
+          <View key={badge.text} style={[styles.badge, { width: badge.width, backgroundColor: colors.primary }]}>
+            <Text style={[styles.badgeText, { color: colors.onPrimary }]} numberOfLines={1} adjustsFontSizeToFit>
+              {badge.text}
+            </Text>
+          </View>
+        ))}
+      </Pressable>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: PAGE_BACKGROUND, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
+  centred: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  failedText: { color: PAGE_TEXT, fontSize: 16, textAlign: 'center', marginBottom: 16 },
+  listContent: { paddingVertical: 8 },
+  card: { marginHorizontal: 12, marginVertical: 8, paddingBottom: 12, overflow: 'hidden' },
+  // 450 wide where the screen allows it; a narrower screen keeps the box within the card.
+  pictureBox: { ...PICTURE, maxWidth: '100%', alignSelf: 'center' },
+  picture: { width: '100%', height: '100%' },
+  shrinkToContent: { alignSelf: 'center' },
+  nameBox: { marginVertical: 8 },
+  name: { textAlign: 'center' },
+  badgeRow: { flexDirection: 'row', gap: 8 },
+  badge: {
+    height: BADGE_HEIGHT,
+    borderRadius: 6,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 6,
+  },
+  // As large as the badge's height allows; scaled down where a larger system font would overflow.
+  badgeText: { fontSize: 20, lineHeight: BADGE_HEIGHT, fontWeight: 'bold' },
 });

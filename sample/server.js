@@ -1,0 +1,200 @@
+#!/usr/bin/env node
+// The sample catalogue server: serves a catalogue of a few sample items with their pictures
+// and their mod and livery files (all generated here), the guide page and, optionally, the
+// exported web app, on loopback. `npm run serve` runs it; the browser tests reuse it.
+'use strict';
+
+const fs = require('node:fs');
+const http = require('node:http');
+const path = require('node:path');
+const zlib = require('node:zlib');
+
+const DEFAULT_PORT = 8357;
+
+/** The sample items: [name, picture colour, mod file size, livery file size]; 0 = no file. */
+const SAMPLE_ITEMS = [
+  ['Kovrel Sport GT', [233, 30, 99], 1536 * 1024, 384 * 1024],
+  ['Desert Runner 4x4', [255, 152, 0], 2048 * 1024, 512 * 1024],
+  ['City Bus Pack', [33, 150, 243], 1024 * 1024, 0],
+  ['Retro Livery Set', [76, 175, 80], 0, 256 * 1024],
+];
+
+function slug(name) {
+  return name.toLowerCase().replace(/[^a-z0-9]+/g, '-');
+}
+
+/** The catalogue entries, with absolute addresses on `origin`. */
+function sampleCatalogue(origin) {
+  return SAMPLE_ITEMS.map(([name, , modSize, liverySize], index) => ({
+    name,
+    images: `${origin}/images/${index}.png`,
+    download: modSize ? `${origin}/files/${slug(name)}-mod.zip` : '',
+    livery: liverySize ? `${origin}/files/${slug(name)}-livery.zip` : '',
+  }));
+}
+
+/** The exact bytes of a sample file, or null when there is no such file. */
+function sampleFile(fileName) {
+  for (const [name, , modSize, liverySize] of SAMPLE_ITEMS) {
+    if (modSize && fileName === `${slug(name)}-mod.zip`) return patternBytes(fileName, modSize);
+    if (liverySize && fileName === `${slug(name)}-livery.zip`) return patternBytes(fileName, liverySize);
+  }
+  return null;
+}
+
+/** Deterministic bytes, different for each file name, so a test can check every byte. */
+function patternBytes(seedText, size) {
+  let seed = 2166136261;
+  for (const char of seedText) seed = Math.imul(seed ^ char.charCodeAt(0), 16777619) >>> 0;
+  const bytes = Buffer.alloc(size);
+  for (let i = 0; i < size; i++) {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    bytes[i] = seed >>> 24;
+  }
+  return bytes;
+}
+
+/** A PNG of diagonal stripes in the given colour. */
+function stripedPng(width, height, [r, g, b]) {
+  const rows = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const row = y * (width * 3 + 1);
+    for (let x = 0; x < width; x++) {
+      const shade = ((x + y) >> 4) % 2 === 0 ? 1 : 0.7;
+      rows[row + 1 + x * 3] = r * shade;
+      rows[row + 2 + x * 3] = g * shade;
+      rows[row + 3 + x * 3] = b * shade;
+    }
+  }
+  const chunk = (type, data) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(Buffer.concat([Buffer.from(type), data])));
+    return Buffer.concat([length, Buffer.from(type), data, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // truecolour
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const CONTENT_TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.map': 'application/json',
+};
+
+/**
+ * Starts the server. `catalogue` may be replaced while it runs (for tests): a function of the
+ * origin giving the entries, or { status, body, contentType } for a raw answer.
+ */
+function startSampleServer({ port = DEFAULT_PORT, host = '127.0.0.1', appDir = null } = {}) {
+  const images = new Map();
+  let catalogue = sampleCatalogue;
+  const sockets = new Set();
+
+  const server = http.createServer((request, response) => {
+    response.setHeader('Access-Control-Allow-Origin', '*');
+    response.setHeader('Access-Control-Expose-Headers', 'Content-Length, Content-Type');
+    const url = new URL(request.url, 'http://localhost');
+    const origin = `http://${request.headers.host || `${host}:${port}`}`;
+    const send = (status, type, body) => {
+      response.writeHead(status, { 'Content-Type': type, 'Content-Length': body.length });
+      response.end(request.method === 'HEAD' ? undefined : body);
+    };
+
+    if (url.pathname === '/catalogue.json') {
+      if (typeof catalogue === 'function') {
+        return send(200, 'application/json; charset=utf-8', Buffer.from(JSON.stringify(catalogue(origin), null, 2)));
+      }
+      return send(catalogue.status, catalogue.contentType || 'application/json', Buffer.from(catalogue.body));
+    }
+    const image = /^\/images\/(\d+)\.png$/.exec(url.pathname);
+    if (image && SAMPLE_ITEMS[Number(image[1])]) {
+      const index = Number(image[1]);
+      if (!images.has(index)) images.set(index, stripedPng(450, 235, SAMPLE_ITEMS[index][1]));
+      return send(200, 'image/png', images.get(index));
+    }
+    const file = /^\/files\/([^/]+)$/.exec(url.pathname);
+    if (file) {
+      const bytes = sampleFile(decodeURIComponent(file[1]));
+      if (bytes) return send(200, 'application/zip', bytes);
+      return send(404, 'text/plain; charset=utf-8', Buffer.from('No such file\n'));
+    }
+    if (url.pathname === '/guide.html') {
+      return send(200, CONTENT_TYPES['.html'], fs.readFileSync(path.join(__dirname, 'guide.html')));
+    }
+    if (appDir) {
+      // The web app: its files as they are, and index.html for the app's own page addresses.
+      const wanted = path.normalize(path.join(appDir, decodeURIComponent(url.pathname)));
+      const inside = wanted.startsWith(path.resolve(appDir) + path.sep);
+      const target = inside && fs.existsSync(wanted) && fs.statSync(wanted).isFile() ? wanted : path.join(appDir, 'index.html');
+      const type = CONTENT_TYPES[path.extname(target)] || 'application/octet-stream';
+      return send(200, type, fs.readFileSync(target));
+    }
+    send(404, 'text/plain; charset=utf-8', Buffer.from('Not found\n'));
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      const address = `http://${host}:${server.address().port}`;
+      resolve({
+        url: address,
+        setCatalogue(next) {
+          catalogue = next;
+        },
+        resetCatalogue() {
+          catalogue = sampleCatalogue;
+        },
+        close: () =>
+          new Promise((done) => {
+            for (const socket of sockets) socket.destroy();
+            server.close(() => done());
+          }),
+      });
+    });
+  });
+}
+
+module.exports = { startSampleServer, sampleCatalogue, sampleFile, DEFAULT_PORT };
+
+if (require.main === module) {
+  const args = process.argv.slice(2);
+  const option = (name) => {
+    const at = args.indexOf(name);
+    return at >= 0 ? args[at + 1] : undefined;
+  };
+  const appDir = option('--app') ? path.resolve(option('--app')) : null;
+  const port = Number(option('--port') || process.env.PORT || DEFAULT_PORT);
+  startSampleServer({ port, appDir }).then(
+    (running) => {
+      console.log(`Sample catalogue: ${running.url}/catalogue.json`);
+      if (appDir) console.log(`\n  Open the app at ${running.url}/\n\n  Press Ctrl-C to stop.`);
+      const stop = () => running.close().then(() => process.exit(0));
+      process.on('SIGINT', stop);
+      process.on('SIGTERM', stop);
+    },
+    (error) => {
+      console.error(error.code === 'EADDRINUSE' ? `Port ${port} is in use; stop what holds it or pass --port.` : error);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,69 @@
+import { installServices } from '../../platform/services';
+import { FakeAds, FakeLauncher, FakePermission } from '../../platform/testing/doubles';
+import { captureUncaught, settle } from '../../../test/support/flows';
+import { overrideSettings } from '../settings';
+import { _TabtabaState } from '../TabtabaState';
+
+function install(ads: FakeAds): void {
+  installServices({
+    ads,
+    permission: new FakePermission(),
+    launcher: new FakeLauncher(),
+    http: { get: jest.fn(), open: jest.fn() },
+    files: { folderExists: jest.fn(), createFolder: jest.fn(), writeFile: jest.fn() },
+  });
+}
+
+beforeEach(() => {
+  overrideSettings({ catalogueAddress: 'eA==', guideAddress: 'eA==', adAppKey: '123456789' });
+});
+
+describe('splash page state', () => {
+  it('starts the ad service with the key and both units, then validates, without waiting for either', () => {
+    const ads = new FakeAds({ start: new Promise(() => {}), validateIntegration: new Promise(() => {}) });
+    install(ads);
+
+    new _TabtabaState().created();
+
+    expect(ads.calls).toEqual([
+      { op: 'start', appKey: '123456789', units: ['rewardedVideo', 'interstitial'] },
+      { op: 'validateIntegration' },
+    ]);
+  });
+
+  it('"Start" loads an interstitial and leads on at once, even while the ad service is still starting', () => {
+    const ads = new FakeAds({ start: new Promise(() => {}), loadInterstitial: new Promise(() => {}) });
+    install(ads);
+    const state = new _TabtabaState();
+    state.created();
+    const openCatalogue = jest.fn();
+
+    state.start(openCatalogue);
+
+    expect(openCatalogue).toHaveBeenCalledTimes(1);
+    expect(ads.ops()).toContain('loadInterstitial');
+  });
+
+  it('sends ad service errors to the uncaught-error report and still leads on', async () => {
+    const uncaught = captureUncaught();
+    try {
+      const ads = new FakeAds({
+        start: new Error('ad start failed'),
+        validateIntegration: new Error('validate failed'),
+        loadInterstitial: new Error('load failed'),
+      });
+      install(ads);
+      const state = new _TabtabaState();
+      const openCatalogue = jest.fn();
+
+      state.created();
+      state.start(openCatalogue);
+      await settle();
+
+      expect(openCatalogue).toHaveBeenCalledTimes(1);
+      expect(uncaught.messages()).toEqual(['ad start failed', 'validate failed', 'load failed']);
+    } finally {
+      uncaught.restore();
+    }
+  });
+});

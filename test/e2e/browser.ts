@@ -1,0 +1,81 @@
+// Starts the sample catalogue server with the built web app and a headless Chromium page
+// on it, for one test file.
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { startSampleServer } = require('../../sample/server.js');
+
+export interface SampleServer {
+  url: string;
+  setCatalogue(next: ((origin: string) => unknown[]) | { status: number; body: string; contentType?: string }): void;
+  resetCatalogue(): void;
+  close(): Promise<void>;
+}
+
+export interface AppSession {
+  server: SampleServer;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** What the page wrote to console.error. */
+  consoleErrors: string[];
+  /** A fresh page on the app, as a user opening it. */
+  open(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export async function startApp(): Promise<AppSession> {
+  const appDir = process.env.E2E_APP_DIR;
+  const port = Number(process.env.E2E_PORT);
+  if (!appDir || !port) throw new Error('Run the browser tests through test/e2e/run.js (npm run test:e2e)');
+  const server: SampleServer = await startSampleServer({ port, appDir });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const session: AppSession = {
+    server,
+    browser,
+    context: undefined as unknown as BrowserContext,
+    page: undefined as unknown as Page,
+    consoleErrors: [],
+    async open() {
+      await session.context?.close();
+      session.consoleErrors.length = 0;
+      session.context = await browser.newContext({ viewport: { width: 412, height: 870 } });
+      const page = await session.context.newPage();
+      page.on('console', (message) => {
+        if (message.type() === 'error') session.consoleErrors.push(message.text());
+      });
+      page.on('pageerror', (error) => session.consoleErrors.push(`page error: ${error.message}`));
+      await page.goto('about:blank');
+      await page.goto(`${server.url}/`);
+      session.page = page;
+      return page;
+    },
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+  return session;
+}
+
+/** Reads a file from the browser's device storage (the origin-private file system). */
+export async function readDeviceFile(page: Page, devicePath: string): Promise<Buffer | null> {
+  const base64 = await page.evaluate(async (wanted: string) => {
+    const parts = wanted.split('/').filter(Boolean);
+    let folder = await navigator.storage.getDirectory();
+    try {
+      for (const part of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(part);
+      const file = await (await folder.getFileHandle(parts[parts.length - 1]!)).getFile();
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      let binary = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(binary);
+    } catch {
+      return null;
+    }
+  }, devicePath);
+  return base64 === null ? null : Buffer.from(base64, 'base64');
+}

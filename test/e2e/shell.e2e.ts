@@ -1,0 +1,34 @@
+import { type AppSession, startApp } from './browser';
+
+let app: AppSession;
+
+beforeAll(async () => {
+  app = await startApp();
+});
+afterAll(() => app.close());
+
+describe('splash page', () => {
+  it('shows the note and "Start" on a dark page, and "Start" leads on', async () => {
+    const page = await app.open();
+    const note = page.getByText('Kovrel game must be installed to better use this app', { exact: false });
+    await note.waitFor();
+    expect(await note.innerText()).toBe('Note:\nKovrel game must be installed to better use this app');
+    expect(await note.evaluate((element) => getComputedStyle(element).fontStyle)).toBe('italic');
+
+    const start = page.getByRole('button', { name: 'Start' });
+    const box = await start.boundingBox();
+    expect(box).toMatchObject({ width: 250, height: 40 });
+    await page.screenshot({ path: 'test/e2e/screenshots/splash.png' });
+
+    await start.click();
+    await note.waitFor({ state: 'detached' });
+  });
+
+  it('never comes back with the browser back action once "Start" was pressed', async () => {
+    const page = await app.open();
+    await page.getByRole('button', { name: 'Start' }).click();
+    await page.getByText('Note:', { exact: false }).waitFor({ state: 'detached' });
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+  });
+});
