@@ -1,0 +1,63 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { presentation, showDialog } from '../presentation';
+import { PresentationHost } from '../PresentationHost';
+
+function openDialog() {
+  const onAction = jest.fn();
+  let dialog!: ReturnType<typeof showDialog>;
+  act(() => {
+    dialog = showDialog({ title: 'Download', text: 'Some text', actionLabel: 'Start Downloading Now', onAction });
+  });
+  return { dialog, onAction };
+}
+
+describe('two-button dialog on screen', () => {
+  let backHandlers: (() => boolean | null | undefined)[];
+
+  beforeEach(() => {
+    presentation.reset();
+    backHandlers = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
+      backHandlers.push(handler);
+      return { remove: () => backHandlers.splice(backHandlers.indexOf(handler), 1) };
+    });
+    render(
+      <PaperProvider>
+        <PresentationHost />
+      </PaperProvider>,
+    );
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('shows the title, the text, and "Cancel" before the action button', () => {
+    openDialog();
+    expect(screen.getByText('Download')).toBeOnTheScreen();
+    expect(screen.getByText('Some text')).toBeOnTheScreen();
+    const texts = screen.getAllByText(/^(Cancel|Start Downloading Now)$/).map((node) => node.props.children);
+    expect(texts).toEqual(['Cancel', 'Start Downloading Now']);
+  });
+
+  it('runs the action on each tap of the action button and stays open', () => {
+    const { dialog, onAction } = openDialog();
+    fireEvent.press(screen.getByText('Start Downloading Now'));
+    fireEvent.press(screen.getByText('Start Downloading Now'));
+    expect(onAction).toHaveBeenCalledTimes(2);
+    expect(onAction).toHaveBeenCalledWith(dialog);
+    expect(dialog.isOpen).toBe(true);
+  });
+
+  it.each([
+    ['"Cancel"', () => fireEvent.press(screen.getByText('Cancel'))],
+    ['a tap outside', () => fireEvent.press(screen.getByLabelText('Close modal'))],
+    ['the back action', () => act(() => void backHandlers.at(-1)?.())],
+  ])('closes on %s without running the action', (_, close) => {
+    const { dialog, onAction } = openDialog();
+    close();
+    expect(dialog.isOpen).toBe(false);
+    expect(onAction).not.toHaveBeenCalled();
+    expect(presentation.dialogs).toHaveLength(0);
+  });
+});
