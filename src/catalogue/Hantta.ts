@@ -1,0 +1,30 @@
+// Hantta: fetches the catalogue document. A holder of class-level operations, never made.
+import { decodeAddress } from '../app/address';
+import { settings } from '../app/settings';
+import type { HttpResponse } from '../platform/http';
+import { services } from '../platform/services';
+
+export class Hantta {
+  private constructor() {}
+
+  /**
+   * LipTTa: one GET of the catalogue address, decoded afresh from its Base64 form. Completes
+   * with the whole response, or fails with the transport error, too many redirects, or a
+   * status outside 2xx: an error page is not a catalogue, even when its body is valid JSON.
+   * No headers of the app's own and no time limit.
+   */
+  static async LipTTa(): Promise<HttpResponse> {
+    const address = decodeAddress(settings().catalogueAddress);
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      throw new Error(`The catalogue address "${address}" is not a URL`);
+    }
+    const response = await services().http.get(url.href);
+    if (response.status < 200 || response.status > 299) {
+      throw new Error(`The catalogue request to ${response.url} failed with status ${response.status}`);
+    }
+    return response;
+  }
+}

@@ -1,0 +1,84 @@
+// Turns a response body into text by the charset its Content-Type names. Only the exact
+// UTF-8 and ASCII names below are recognised, without regard to case; every other charset,
+// and a missing header or parameter, reads the body as Latin-1. UTF-8 and ASCII are read
+// strictly: a byte that does not belong to the encoding is an error, never a replacement.
+import { parse as parseMediaType } from 'content-type';
+
+const UTF8_NAMES = new Set(['utf-8', 'csutf8']);
+
+const ASCII_NAMES = new Set([
+  'us-ascii',
+  'us',
+  'ascii',
+  'csascii',
+  'iso-ir-6',
+  'ansi_x3.4-1968',
+  'ansi_x3.4-1986',
+  'iso_646.irv:1991',
+  'iso646-us',
+  'ibm367',
+  'cp367',
+]);
+
+export type BodyEncoding = 'utf-8' | 'ascii' | 'latin-1';
+
+/**
+ * The encoding a Content-Type header value selects; null stands for no header. Throws when
+ * the value is present but is not a media type.
+ */
+export function encodingOf(contentType: string | null): BodyEncoding {
+  if (contentType === null) return 'latin-1';
+  let charset: string | undefined;
+  try {
+    charset = parseMediaType(contentType).parameters.charset;
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`The Content-Type "${contentType}" is not a media type (${reason})`);
+  }
+  if (charset === undefined) return 'latin-1';
+  const name = charset.toLowerCase();
+  if (UTF8_NAMES.has(name)) return 'utf-8';
+  if (ASCII_NAMES.has(name)) return 'ascii';
+  return 'latin-1';
+}
+
+/** The body as text, read in the encoding its Content-Type header value selects (null: no header). */
+export function bodyText(body: Uint8Array, contentType: string | null): string {
+  switch (encodingOf(contentType)) {
+    case 'utf-8':
+      return strictUtf8(body);
+    case 'ascii':
+      return strictAscii(body);
+    case 'latin-1':
+      return latin1(body);
+  }
+}
+
+function strictUtf8(body: Uint8Array): string {
+  try {
+    // ignoreBOM keeps a leading byte order mark as a character, so the text is exactly what the bytes say.
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(body);
+  } catch {
+    throw new Error('The body is not valid UTF-8, although its Content-Type names UTF-8');
+  }
+}
+
+function strictAscii(body: Uint8Array): string {
+  const offset = body.findIndex((byte) => byte >= 0x80);
+  if (offset >= 0) {
+    const hex = body[offset]!.toString(16).toUpperCase();
+    throw new Error(`The body is not ASCII, although its Content-Type names ASCII: byte 0x${hex} at offset ${offset}`);
+  }
+  return latin1(body);
+}
+
+// Latin-1 maps each byte to the code point of the same number. TextDecoder is not used:
+// its 'latin1' label means windows-1252, which reads 0x80-0x9F differently.
+function latin1(body: Uint8Array): string {
+  const CHUNK = 0x8000;
+  let text = '';
+  for (let start = 0; start < body.length; start += CHUNK) {
+    text += String.fromCharCode(...body.subarray(start, start + CHUNK));
+  }
+  return text;
+}
