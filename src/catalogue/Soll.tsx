@@ -60,11 +60,12 @@ function CatalogueCard({ part, testID, onOpen }: { part: AllParts; testID: strin
   const { colors } = useTheme();
   // The card itself takes no taps: only the picture, the name and the badge row do.
   return (
-    <Card style={styles.card} testID={testID}>
+    <Card style={styles.card} contentStyle={styles.cardContent} testID={testID}>
       <Pressable onPress={onOpen} style={styles.pictureBox} testID={`${testID}-picture`}>
         {part.image !== null && (
           <Image
             source={{ uri: part.image }}
+            testID={`${testID}-image`}
             style={styles.picture}
             resizeMode="contain"
             onError={(event) => console.log(`Could not load the picture ${part.image}:`, event.nativeEvent.error)}
@@ -94,7 +95,9 @@ const styles = StyleSheet.create({
   centred: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   failedText: { color: PAGE_TEXT, fontSize: 16, textAlign: 'center', marginBottom: 16 },
   listContent: { paddingVertical: 8 },
-  card: { marginHorizontal: 12, marginVertical: 8, paddingBottom: 12, overflow: 'hidden' },
+  card: { marginHorizontal: 12, marginVertical: 8 },
+  // Clips the picture to the card's rounded corners (MD3 cards are rounded by 12).
+  cardContent: { overflow: 'hidden', borderRadius: 12, paddingBottom: 12 },
   // 450 wide where the screen allows it; a narrower screen keeps the box within the card.
   pictureBox: { ...PICTURE, maxWidth: '100%', alignSelf: 'center' },
   picture: { width: '100%', height: '100%' },

@@ -1,24 +1,20 @@
-// Web stand-ins (being built).
+// The browser's services: its own fetch, and stand-ins for the device's storage,
+// permission, URL launcher and ad network that behave like them, on screen through
+// PlatformHost.
 import { fetchHttp } from './fetchHttp';
 import type { Services } from './services';
-
-const notYet = () => Promise.reject(new Error('not available yet'));
+import { TestAds } from './web/ads';
+import { webFileSystem } from './web/files';
+import { WebUrlLauncher } from './web/launcher';
+import { WebStoragePermission } from './web/permission';
 
 export function defaultServices(): Services {
   return {
+    // The browser hides a redirect behind an opaque response, so it follows them itself.
     http: fetchHttp((url, init) => fetch(url, init), { manualRedirects: false }),
-    files: { folderExists: notYet, createFolder: notYet, writeFile: notYet },
-    permission: { status: notYet, request: notYet },
-    launcher: { canOpen: notYet, open: notYet },
-    ads: {
-      start: notYet,
-      validateIntegration: notYet,
-      loadInterstitial: notYet,
-      isInterstitialReady: notYet,
-      showInterstitial: notYet,
-      loadRewardedVideo: notYet,
-      isRewardedVideoAvailable: notYet,
-      showRewardedVideo: notYet,
-    },
+    files: webFileSystem(),
+    permission: new WebStoragePermission(),
+    launcher: new WebUrlLauncher(),
+    ads: new TestAds(),
   };
 }

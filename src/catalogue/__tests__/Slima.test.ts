@@ -1,0 +1,206 @@
+import type { ServerResponse } from 'node:http';
+
+import { toBase64Utf8 } from '../../../app.config';
+import type { ItemInput } from '../../app/routes';
+import { overrideSettings } from '../../app/settings';
+import { deferred } from '../../platform/testing/doubles';
+import { startFixtureServer, type FixtureServer, type Handler } from '../../../test/support/fixtureServer';
+import { captureUncaught, settle, until } from '../../../test/support/flows';
+import { installTestServices, type TestServices } from '../../../test/support/services';
+import { Slima } from '../Slima';
+
+const CATALOGUE = [
+  { name: 'Bus A', images: 'http://pics/a.png', download: 'http://files/a.zip', livery: 'http://files/a-livery.zip' },
+  { name: 'Bus B', images: null, download: '', extra: 1 },
+  { images: 'http://pics/c.png', download: 'http://files/c.zip', livery: '' },
+];
+
+function serveJson(body: string, status = 200): Handler {
+  return (_, response: ServerResponse) => {
+    response.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
+    response.end(body);
+  };
+}
+
+const serveCatalogue = serveJson(JSON.stringify(CATALOGUE));
+
+let server: FixtureServer;
+let device: TestServices;
+let uncaught: ReturnType<typeof captureUncaught>;
+
+beforeEach(async () => {
+  server = await startFixtureServer(serveCatalogue);
+  device = installTestServices();
+  overrideSettings({
+    catalogueAddress: toBase64Utf8(server.url('/catalogue.json')),
+    guideAddress: toBase64Utf8(server.url('/guide.html')),
+    adAppKey: '000000000',
+  });
+  uncaught = captureUncaught();
+});
+
+afterEach(async () => {
+  uncaught.restore();
+  device.dispose();
+  await server.close();
+});
+
+/** A page state after its creation steps, with every redraw's view of the fields recorded. */
+function createState() {
+  const state = new Slima();
+  const redraws: { loading: boolean; failed: boolean; names: (string | null)[] }[] = [];
+  state.subscribe(() =>
+    redraws.push({ loading: state._loading, failed: state._failed, names: state._parts.map((part) => part.name) }),
+  );
+  state.created();
+  return { state, redraws };
+}
+
+describe('loading the catalogue', () => {
+  it('starts the permission check without waiting for it, then sets the records and ends loading in one redraw', async () => {
+    device.permission.statusAnswer = deferred<'granted'>().promise; // never answers
+    const { state, redraws } = createState();
+
+    expect(device.permission.statusCalls).toBe(1);
+    expect(state._loading).toBe(true);
+    expect(state._parts).toEqual([]);
+
+    await until(() => redraws.length > 0, 'the catalogue');
+    await settle();
+
+    expect(redraws).toEqual([{ loading: false, failed: false, names: ['Bus A', 'Bus B', null] }]);
+    expect(state._parts.map((part) => part.image)).toEqual(['http://pics/a.png', null, 'http://pics/c.png']);
+    expect(server.requests).toBe(1);
+    expect(uncaught.errors).toEqual([]);
+  });
+
+  it('ends loading with an empty list for an empty catalogue', async () => {
+    server.handle(serveJson('[]'));
+    const { redraws } = createState();
+    await until(() => redraws.length > 0, 'the catalogue');
+    expect(redraws).toEqual([{ loading: false, failed: false, names: [] }]);
+  });
+
+  test.each<[string, Handler]>([
+    ['the connection drops', (request) => request.socket.destroy()],
+    ['the server answers 500', serveJson(JSON.stringify(CATALOGUE), 500)],
+    ['the body is not JSON', serveJson('[{"name": "Bus A"')],
+    ['a name is a number', serveJson('[{"name": 7}]')],
+  ])('when %s, stops loading, shows the failure and reports the error', async (_, handler) => {
+    server.handle(handler);
+    const { state, redraws } = createState();
+
+    await until(() => redraws.length > 0, 'the failure');
+    await settle();
+
+    expect(redraws).toEqual([{ loading: false, failed: true, names: [] }]);
+    expect(state._parts).toEqual([]);
+    expect(uncaught.errors).toHaveLength(1);
+    expect(uncaught.errors[0]).toHaveProperty('message', expect.any(String));
+  });
+
+  it('fetches again on "Retry" and shows the list once the server is fixed', async () => {
+    server.handle(serveJson('not json'));
+    const { state, redraws } = createState();
+    await until(() => redraws.length === 1, 'the failure');
+
+    server.handle(serveCatalogue);
+    state.retry();
+    expect(redraws[1]).toEqual({ loading: true, failed: false, names: [] });
+
+    await until(() => redraws.length === 3, 'the catalogue');
+    await settle();
+    expect(redraws[2]).toEqual({ loading: false, failed: false, names: ['Bus A', 'Bus B', null] });
+    expect(redraws).toHaveLength(3);
+    expect(server.requests).toBe(2);
+  });
+});
+
+describe('opening an item', () => {
+  async function loadedState() {
+    const { state, redraws } = createState();
+    await until(() => redraws.length > 0, 'the catalogue');
+    device.ads.calls.length = 0;
+    const opened: ItemInput[] = [];
+    return { state, opened, openItem: (input: ItemInput) => opened.push(input) };
+  }
+
+  const BUS_A: ItemInput = {
+    name: 'Bus A',
+    image: 'http://pics/a.png',
+    download: 'http://files/a.zip',
+    livery: 'http://files/a-livery.zip',
+  };
+
+  test.each([
+    { ready: true, adCall: 'showInterstitial' as const },
+    { ready: false, adCall: 'loadInterstitial' as const },
+  ])('when an interstitial is ready: $ready, waits for $adCall before opening', async ({ ready, adCall }) => {
+    const { state, opened, openItem } = await loadedState();
+    const ad = deferred();
+    device.ads.answers.isInterstitialReady = ready;
+    device.ads.answers[adCall] = ad.promise;
+
+    state.open(state._parts[0]!, openItem);
+    await until(() => device.ads.calls.length === 2, 'the ad calls');
+    await settle();
+
+    expect(device.ads.ops()).toEqual(['isInterstitialReady', adCall]);
+    if (ready) expect(device.ads.calls[1]).toEqual({ op: 'showInterstitial', placementName: 'DefaultInterstitial' });
+    expect(opened).toEqual([]);
+
+    ad.resolve();
+    await until(() => opened.length === 1, 'the item page');
+    expect(opened).toEqual([BUS_A]);
+  });
+
+  it('passes the fields the catalogue left out as the empty text', async () => {
+    const { state, opened, openItem } = await loadedState();
+    state.open(state._parts[1]!, openItem);
+    state.open(state._parts[2]!, openItem);
+    await until(() => opened.length === 2, 'the item pages');
+
+    expect(opened).toEqual([
+      { name: 'Bus B', image: '', download: '', livery: '' },
+      { name: '', image: 'http://pics/c.png', download: 'http://files/c.zip', livery: '' },
+    ]);
+  });
+
+  test.each(['isInterstitialReady', 'showInterstitial', 'loadInterstitial'] as const)(
+    'when %s fails, opens nothing and reports the error',
+    async (failing) => {
+      const { state, opened, openItem } = await loadedState();
+      device.ads.answers.isInterstitialReady = failing === 'loadInterstitial' ? false : true;
+      device.ads.answers[failing] = new Error(`${failing} broke`);
+
+      state.open(state._parts[0]!, openItem);
+      await until(() => uncaught.errors.length > 0, 'the report');
+      await settle();
+
+      expect(uncaught.messages()).toEqual([`${failing} broke`]);
+      expect(opened).toEqual([]);
+    },
+  );
+
+  it('runs each tap as its own flow: a later tap whose ad ends first opens first', async () => {
+    const { state, opened, openItem } = await loadedState();
+    device.ads.answers.isInterstitialReady = true;
+    const first = deferred();
+    const second = deferred();
+
+    device.ads.answers.showInterstitial = first.promise;
+    state.open(state._parts[0]!, openItem);
+    await until(() => device.ads.calls.length === 2, 'the first show');
+    device.ads.answers.showInterstitial = second.promise;
+    state.open(state._parts[1]!, openItem);
+    await until(() => device.ads.calls.length === 4, 'the second show');
+
+    second.resolve();
+    await until(() => opened.length === 1, 'the second item page');
+    expect(opened.map((input) => input.name)).toEqual(['Bus B']);
+
+    first.resolve();
+    await until(() => opened.length === 2, 'the first item page');
+    expect(opened.map((input) => input.name)).toEqual(['Bus B', 'Bus A']);
+  });
+});

@@ -1,0 +1,168 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { toBase64Utf8 } from '../../../app.config';
+import type { LoppezStack } from '../../app/routes';
+import { overrideSettings } from '../../app/settings';
+import type { Http, HttpResponse } from '../../platform/http';
+import { installServices } from '../../platform/services';
+import { deferred, FakeAds, FakeLauncher, FakePermission } from '../../platform/testing/doubles';
+import { Soll } from '../Soll';
+
+const CATALOGUE_URL = 'http://catalogue.test/catalogue.json';
+
+const ITEM = { name: 'Bus A', images: 'http://pics/a.png', download: 'http://files/a.zip', livery: 'http://files/b.zip' };
+
+function jsonResponse(body: unknown): HttpResponse {
+  return {
+    url: CATALOGUE_URL,
+    status: 200,
+    header: (name) => (name.toLowerCase() === 'content-type' ? 'application/json; charset=utf-8' : null),
+    contentLength: null,
+    body: new TextEncoder().encode(JSON.stringify(body)),
+  };
+}
+
+/** An in-memory Http whose catalogue answers are queued by the test, one per request. */
+function fakeHttp(...answers: (HttpResponse | Error | Promise<HttpResponse>)[]): Http & { requests: string[] } {
+  const requests: string[] = [];
+  return {
+    requests,
+    get: (url) => {
+      requests.push(url);
+      const next = answers.shift() ?? new Error('no answer queued');
+      return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+    },
+    open: () => Promise.reject(new Error('not used by the catalogue')),
+  };
+}
+
+let ads: FakeAds;
+let errors: jest.SpyInstance;
+
+function install(http: Http) {
+  ads = new FakeAds();
+  installServices({
+    http,
+    files: { folderExists: jest.fn(), createFolder: jest.fn(), writeFile: jest.fn() },
+    permission: new FakePermission(),
+    launcher: new FakeLauncher(),
+    ads,
+  });
+}
+
+function renderPage() {
+  const navigation = { push: jest.fn() };
+  render(<Soll {...({ navigation, route: { key: 'catalogue', name: 'Catalogue' } } as unknown as Props)} />);
+  return navigation;
+}
+type Props = NativeStackScreenProps<LoppezStack, 'Catalogue'>;
+
+beforeEach(() => {
+  overrideSettings({ catalogueAddress: toBase64Utf8(CATALOGUE_URL), guideAddress: toBase64Utf8('http://guide.test/'), adAppKey: '000000000' });
+  errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => errors.mockRestore());
+
+describe('an item card', () => {
+  test.each(['picture', 'name', 'badges'])('opens the item page on a tap of the %s, after the interstitial step', async (region) => {
+    install(fakeHttp(jsonResponse([ITEM])));
+    const navigation = renderPage();
+    fireEvent.press(await screen.findByTestId(`catalogue-item-0-${region}`));
+
+    await waitFor(() => expect(navigation.push).toHaveBeenCalledTimes(1));
+    expect(navigation.push).toHaveBeenCalledWith('Item', {
+      name: 'Bus A',
+      image: 'http://pics/a.png',
+      download: 'http://files/a.zip',
+      livery: 'http://files/b.zip',
+    });
+    expect(ads.ops()).toEqual(['isInterstitialReady', 'loadInterstitial']);
+  });
+
+  it('takes no tap on the card outside its picture, name and badges', async () => {
+    install(fakeHttp(jsonResponse([ITEM])));
+    const navigation = renderPage();
+    fireEvent.press(await screen.findByTestId('catalogue-item-0'));
+    await act(() => Promise.resolve());
+
+    expect(ads.calls).toEqual([]);
+    expect(navigation.push).not.toHaveBeenCalled();
+  });
+
+  it('shows the picture, the name and both badges', async () => {
+    install(fakeHttp(jsonResponse([ITEM])));
+    renderPage();
+
+    expect((await screen.findByTestId('catalogue-item-0-image')).props.source).toEqual({ uri: 'http://pics/a.png' });
+    expect(screen.getByText('Bus A')).toBeTruthy();
+    expect(screen.getByText('New')).toBeTruthy();
+    expect(screen.getByText('Kovrel')).toBeTruthy();
+  });
+
+  it('shows a null name as empty text and a null picture as an empty box, and opens with empty texts', async () => {
+    install(fakeHttp(jsonResponse([{ download: '' }])));
+    const navigation = renderPage();
+    expect(await screen.findByTestId('catalogue-item-0-picture')).toBeTruthy();
+    expect(screen.queryByTestId('catalogue-item-0-image')).toBeNull();
+    expect(screen.getByTestId('catalogue-item-0-name')).toHaveTextContent('', { exact: true });
+
+    fireEvent.press(screen.getByTestId('catalogue-item-0-name'));
+    await waitFor(() =>
+      expect(navigation.push).toHaveBeenCalledWith('Item', { name: '', image: '', download: '', livery: '' }),
+    );
+  });
+
+  it('writes a picture that fails to load only to the console log', async () => {
+    install(fakeHttp(jsonResponse([ITEM])));
+    renderPage();
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    fireEvent(await screen.findByTestId('catalogue-item-0-image'), 'error', { nativeEvent: { error: 'HTTP 404' } });
+
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(errors).not.toHaveBeenCalled();
+    expect(screen.getByTestId('catalogue-item-0-image')).toBeTruthy();
+    log.mockRestore();
+  });
+});
+
+describe('the page', () => {
+  it('shows the busy indicator until the catalogue arrives, then one entry per item', async () => {
+    const response = deferred<HttpResponse>();
+    install(fakeHttp(response.promise));
+    renderPage();
+    expect(screen.getByTestId('catalogue-loading')).toBeTruthy();
+
+    await act(async () => response.resolve(jsonResponse([ITEM, { ...ITEM, name: 'Bus B' }])));
+
+    expect(screen.queryByTestId('catalogue-loading')).toBeNull();
+    expect(screen.getByTestId('catalogue-item-1')).toHaveTextContent(/Bus B/);
+    expect(screen.queryByTestId('catalogue-item-2')).toBeNull();
+  });
+
+  it('shows an empty list for an empty catalogue, with no indicator and no message', async () => {
+    install(fakeHttp(jsonResponse([])));
+    renderPage();
+
+    await screen.findByTestId('catalogue-list');
+    expect(screen.queryByTestId('catalogue-item-0')).toBeNull();
+    expect(screen.queryByTestId('catalogue-loading')).toBeNull();
+    expect(screen.queryByTestId('catalogue-failed')).toBeNull();
+  });
+
+  it('shows the failure with "Retry", which fetches again and shows the list', async () => {
+    const http = fakeHttp(new Error('network down'), jsonResponse([ITEM]));
+    install(http);
+    renderPage();
+
+    expect(await screen.findByTestId('catalogue-failed')).toHaveTextContent(/The catalogue could not be loaded\./);
+    expect(screen.queryByTestId('catalogue-loading')).toBeNull();
+    expect(errors).toHaveBeenCalledWith(expect.any(String), expect.objectContaining({ message: 'network down' }));
+
+    fireEvent.press(screen.getByText('Retry'));
+
+    expect(await screen.findByText('Bus A')).toBeTruthy();
+    expect(screen.queryByTestId('catalogue-failed')).toBeNull();
+    expect(http.requests).toEqual([CATALOGUE_URL, CATALOGUE_URL]);
+  });
+});

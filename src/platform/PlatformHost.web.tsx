@@ -1,0 +1,98 @@
+// Draws what the browser stand-ins show, over the pages and their dialogs: the in-app web
+// page in a frame under a bar with "Back", the test ads, and the storage-permission prompt.
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { type TestAd, webOverlays } from './web/overlays';
+import { webPage } from './webPage';
+
+export const PERMISSION_PROMPT_TITLE = 'Storage access';
+export const PERMISSION_PROMPT_TEXT = 'Allow this app to save downloaded files to the storage of this device?';
+
+const AD_KIND_LABELS: Record<TestAd['kind'], string> = {
+  interstitial: 'Interstitial',
+  rewardedVideo: 'Rewarded video',
+};
+
+export function PlatformHost() {
+  useSyncExternalStore(webOverlays.subscribe, webOverlays.getSnapshot, webOverlays.getSnapshot);
+  useSyncExternalStore(webPage.subscribe, webPage.getSnapshot, webPage.getSnapshot);
+  const url = webPage.url;
+  const prompt = webOverlays.prompt;
+  const ads = webOverlays.ads;
+  // Mounted only while it shows something: a portal mounted later lies above those mounted
+  // before, such as the shared dialogs' (the portal host stacks its first ones backwards).
+  if (url === null && ads.length === 0 && prompt === null) return null;
+  return (
+    <Portal>
+      {url !== null && (
+        <View style={styles.webPage} testID="web-page">
+          <View style={styles.webPageBar}>
+            <Button onPress={() => webPage.close()}>
+              Back
+            </Button>
+            <Text numberOfLines={1} style={styles.webPageAddress}>
+              {url}
+            </Text>
+          </View>
+          <iframe src={url} title={url} style={frameStyle} />
+        </View>
+      )}
+      {ads.map((ad, index) => (
+        <View key={index} style={styles.testAd} testID="test-ad">
+          <Text variant="headlineLarge" style={styles.testAdText}>
+            Test ad
+          </Text>
+          <Text variant="titleMedium" style={styles.testAdText}>
+            {AD_KIND_LABELS[ad.kind]}
+          </Text>
+          {ad.placementName !== null && (
+            <Text variant="bodyMedium" style={styles.testAdText}>
+              {ad.placementName}
+            </Text>
+          )}
+          <Button mode="contained" style={styles.testAdClose} onPress={ad.close}>
+            Close
+          </Button>
+        </View>
+      ))}
+      {prompt !== null && (
+        <Dialog visible dismissable={false} dismissableBackButton={false} testID="permission-prompt">
+          <Dialog.Title>{PERMISSION_PROMPT_TITLE}</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">{PERMISSION_PROMPT_TEXT}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={prompt.deny}>Deny</Button>
+            <Button onPress={prompt.allow}>Allow</Button>
+          </Dialog.Actions>
+        </Dialog>
+      )}
+    </Portal>
+  );
+}
+
+const frameStyle = { flex: 1, width: '100%', border: 0 } as const;
+
+const styles = StyleSheet.create({
+  webPage: { ...StyleSheet.absoluteFill, backgroundColor: '#ffffff' },
+  webPageBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 56,
+    paddingHorizontal: 4,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#cccccc',
+  },
+  webPageAddress: { flex: 1, marginHorizontal: 8 },
+  testAd: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: '#202124',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  testAdText: { color: '#ffffff', textAlign: 'center', marginBottom: 8 },
+  testAdClose: { marginTop: 24 },
+});

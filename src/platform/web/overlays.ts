@@ -1,0 +1,92 @@
+// What the browser stand-ins put on screen over the pages: the storage-permission prompt
+// and the test ads. PlatformHost draws whatever this holds; the stand-ins wait here for the
+// user's answer. Holds no React, so the stand-ins' logic runs in plain Node tests too.
+
+export type TestAdKind = 'interstitial' | 'rewardedVideo';
+
+/** The open storage-permission prompt. Answering it closes it; a second answer does nothing. */
+export interface PermissionPrompt {
+  allow(): void;
+  deny(): void;
+}
+
+/** A test ad on screen, until the user closes it. Closing twice does nothing. */
+export interface TestAd {
+  readonly kind: TestAdKind;
+  /** The placement the ad was shown for; null when the show call names none. */
+  readonly placementName: string | null;
+  close(): void;
+}
+
+type Listener = () => void;
+
+export class WebOverlays {
+  private _prompt: PermissionPrompt | null = null;
+  private _answer: Promise<boolean> | null = null;
+  private _ads: readonly TestAd[] = [];
+  private _version = 0;
+  private readonly _listeners = new Set<Listener>();
+
+  get prompt(): PermissionPrompt | null {
+    return this._prompt;
+  }
+
+  /** The test ads on screen, the topmost last. */
+  get ads(): readonly TestAd[] {
+    return this._ads;
+  }
+
+  /**
+   * Shows the storage-permission prompt and completes with true on "Allow", false on "Deny".
+   * Asking while the prompt is open shares that prompt and its answer.
+   */
+  askStoragePermission(): Promise<boolean> {
+    if (this._answer) return this._answer;
+    this._answer = new Promise<boolean>((resolve) => {
+      const answer = (allowed: boolean) => {
+        if (this._prompt !== prompt) return;
+        this._prompt = null;
+        this._answer = null;
+        this.changed();
+        resolve(allowed);
+      };
+      const prompt: PermissionPrompt = { allow: () => answer(true), deny: () => answer(false) };
+      this._prompt = prompt;
+    });
+    this.changed();
+    return this._answer;
+  }
+
+  /** Puts a test ad on screen; completes when the user closes it. */
+  showTestAd(kind: TestAdKind, placementName: string | null): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const ad: TestAd = {
+        kind,
+        placementName,
+        close: () => {
+          if (!this._ads.includes(ad)) return;
+          this._ads = this._ads.filter((shown) => shown !== ad);
+          this.changed();
+          resolve();
+        },
+      };
+      this._ads = [...this._ads, ad];
+      this.changed();
+    });
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  /** Changes with every change of what is shown. */
+  getSnapshot = (): number => this._version;
+
+  private changed(): void {
+    this._version++;
+    for (const listener of this._listeners) listener();
+  }
+}
+
+export const webOverlays = new WebOverlays();
