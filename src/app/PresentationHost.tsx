@@ -27,7 +27,7 @@ export function PresentationHost() {
       <Snackbar
         visible={message !== null}
         onDismiss={() => undefined}
-        duration={Number.MAX_SAFE_INTEGER}
+        duration={Number.POSITIVE_INFINITY}
         style={styles.message}
         testID="message"
       >

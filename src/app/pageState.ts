@@ -1,18 +1,32 @@
 // Base of every page's state object: the changing fields and flows of one page, kept apart
 // from React. `setState` applies a change and asks for exactly one redraw; a field written
-// without it shows only at the next redraw, whatever causes that.
+// without it shows only at the next redraw, whatever causes that. Once the page has been
+// removed, `setState` changes nothing: flows that outlive the page may still finish their
+// work, but the dropped state stays as it was.
 
 type Listener = () => void;
 
 export abstract class PageState {
   private _redraws = 0;
+  private _dropped = false;
   private readonly _listeners = new Set<Listener>();
 
   /** The steps run once, when the page is first placed on a stack. */
   created(): void {}
 
-  /** Applies the change, then asks for one redraw. */
+  /** Called once when the page has been removed for good. */
+  dropped(): void {
+    this._dropped = true;
+  }
+
+  /** True once the page has been removed. */
+  get isDropped(): boolean {
+    return this._dropped;
+  }
+
+  /** Applies the change, then asks for one redraw; does nothing once the page is dropped. */
   setState(change?: () => void): void {
+    if (this._dropped) return;
     change?.();
     this._redraws++;
     for (const listener of this._listeners) listener();

@@ -1,14 +1,78 @@
-// Tytp: the item page (placeholder until the page is built).
+// Tytp: the item page. It shows one catalogue item's picture, where its files go, the
+// progress of a download and the "Livery", "Mod" and "Guide" buttons. Everything that
+// changes lives in its state, `Lopze`; the title bar and its back control come from the
+// page stack.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { Button, Card, ProgressBar } from 'react-native-paper';
 
 import type { LoppezStack } from '../app/routes';
 import { PAGE_BACKGROUND, PAGE_TEXT } from '../app/theme';
+import { usePageState } from '../app/usePageState';
+import { Lopze } from './Lopze';
 
+export { Lopze } from './Lopze';
+
+export const ITEM_TEXT =
+  'All Kovrel Mods & Livery are stored is this directory: \n\n/sdcard/Download/KovrelMods/\n\nClick Download To Load All Kovrel mods';
+
+const CARD_RADIUS = 12;
+
+/** Tytp: the item page, drawn from its state `Lopze` and given the item's four texts. */
 export function Tytp({ route }: NativeStackScreenProps<LoppezStack, 'Item'>) {
+  const state = usePageState(() => new Lopze(route.params));
+  const { image } = state.input;
+  // `_progress` passes 1.0 when more bytes arrive than were declared; the page never shows that.
+  const shown = Math.min(state._progress, 1);
   return (
-    <View style={{ flex: 1, backgroundColor: PAGE_BACKGROUND }}>
-      <Text style={{ color: PAGE_TEXT }}>{route.params.name}</Text>
+    <View style={styles.page}>
+      <Card style={styles.card} testID="item-card">
+        {image !== '' && (
+          <Image source={{ uri: image }} style={styles.picture} resizeMode="cover" testID="item-picture" />
+        )}
+      </Card>
+      <View style={styles.gap} />
+      <Text style={styles.text}>{ITEM_TEXT}</Text>
+      <View style={styles.gap} />
+      {state._percentVisible && (
+        <Text style={styles.percent} testID="item-percent">
+          {`${Math.round(shown * 100)}%`}
+        </Text>
+      )}
+      <View style={styles.gap} />
+      {state._barVisible && (
+        // The bar measures its outer box to size its fill, so that box is the bar's size too.
+        <View style={styles.bar}>
+          <ProgressBar progress={shown} style={styles.bar} testID="item-bar" />
+        </View>
+      )}
+      <View style={styles.gap} />
+      {state._liveryVisible && <ItemButton label="Livery" onPress={() => state.askDownload('livery')} />}
+      <View style={styles.gap} />
+      {state._modVisible && <ItemButton label="Mod" onPress={() => state.askDownload('mod')} />}
+      <View style={styles.gap} />
+      {state._guideVisible && <ItemButton label="Guide" onPress={() => state.askGuide()} />}
     </View>
   );
 }
+
+function ItemButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Button mode="contained" style={styles.button} contentStyle={styles.buttonContent} onPress={onPress}>
+      {label}
+    </Button>
+  );
+}
+
+const styles = StyleSheet.create({
+  // One column that does not scroll: on a short screen its lower part is cut off.
+  page: { flex: 1, backgroundColor: PAGE_BACKGROUND, alignItems: 'center', overflow: 'hidden' },
+  card: { alignSelf: 'stretch', height: 200, borderRadius: CARD_RADIUS },
+  picture: { width: '100%', height: 200, borderRadius: CARD_RADIUS },
+  gap: { height: 16 },
+  text: { color: PAGE_TEXT, fontSize: 16, textAlign: 'center', paddingHorizontal: 16 },
+  percent: { color: PAGE_TEXT, fontSize: 20 },
+  bar: { width: 300, height: 10 },
+  button: { width: 250, height: 40, borderRadius: 20 },
+  buttonContent: { width: 250, height: 40 },
+});

@@ -1,0 +1,209 @@
+// Lopze: the item page's state. It holds the download's progress and the display flags,
+// makes sure of the storage permission and the mods folder when the page is created, runs
+// the downloads into the mods folder, and carries out the page's three buttons.
+import { decodeAddress } from '../app/address';
+import { startFlow } from '../app/errors';
+import { PageState } from '../app/pageState';
+import { type DialogHandle, showDialog, showMessage } from '../app/presentation';
+import type { ItemInput } from '../app/routes';
+import { settings } from '../app/settings';
+import { joinChunks } from '../platform/bytes';
+import { services } from '../platform/services';
+import { FILE_PATH_PREFIX, MODS_FOLDER } from './paths';
+import { ToHadd } from './ToHadd';
+
+/** Which of the item's two files a download button fetches. */
+export type ItemFile = 'mod' | 'livery';
+
+/** A file in the mods folder, named by its absolute device path. */
+export interface FileHandle {
+  readonly path: string;
+}
+
+/** Lopze: the item page's changing fields and its flows; the page draws itself from them. */
+export class Lopze extends PageState {
+  /** Bytes received over bytes declared for the last download; not bounded to 1.0. */
+  _progress = 0.0;
+  _modVisible = true;
+  _liveryVisible = true;
+  _guideVisible = false;
+  _percentVisible = false;
+  _barVisible = false;
+  private _permissionAnswer: boolean | undefined;
+
+  constructor(readonly input: ItemInput) {
+    super();
+  }
+
+  /** The answer of the last storage-permission check made for this page. */
+  get _permissionReady(): boolean {
+    if (this._permissionAnswer === undefined) {
+      throw new Error('_permissionReady was read before any storage-permission check had finished');
+    }
+    return this._permissionAnswer;
+  }
+
+  set _permissionReady(answer: boolean) {
+    this._permissionAnswer = answer;
+  }
+
+  override created(): void {
+    startFlow(() => this.sdcard_Creates());
+  }
+
+  /**
+   * sdcard_Creates: makes sure of the storage permission (asking twice when refused) and
+   * starts creating the mods folder if it is missing, without waiting for the creation.
+   * Completes with the folder's path.
+   */
+  async sdcard_Creates(): Promise<string> {
+    const folder = MODS_FOLDER;
+    const { files, permission } = services();
+    this._permissionReady = await ToHadd.checkPermission();
+    if (!this._permissionReady) await permission.request();
+    if (!(await files.folderExists(folder))) startFlow(() => files.createFolder(folder));
+    return folder;
+  }
+
+  /** the_sdcard: the handle of the file with this name in the mods folder; touches nothing. */
+  async the_sdcard(name: string): Promise<FileHandle> {
+    return { path: FILE_PATH_PREFIX + name };
+  }
+
+  /**
+   * loadFiles: downloads `url` into the mods folder under the last piece of the URL,
+   * keeping `_progress` and the flags up to date. Completes once the body has begun to be
+   * received; the rest of the download runs on by itself.
+   */
+  async loadFiles(url: string): Promise<void> {
+    if (url === '') return this.notAvailable();
+    const parsed = new URL(url);
+    // Only web addresses: a catalogue must not make the app copy local files into shared storage.
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return this.notAvailable();
+    const name = url.split('/').pop() ?? '';
+    if (!isFileName(name)) return this.notAvailable();
+
+    const { head, chunks } = await services().http.open(parsed.href);
+    if (head.status < 200 || head.status > 299) {
+      // An error page is not the file: nothing is shown but the message, and nothing is saved.
+      // How the unwanted body ends does not matter, so its errors are dropped.
+      discardBody(chunks).catch(() => undefined);
+      showMessage('Download failed');
+      throw new Error(`The download of ${url} failed: the server answered with status ${head.status}`);
+    }
+    const total = head.contentLength;
+    this.setState(() => {
+      this._percentVisible = true;
+      this._barVisible = true;
+    });
+    const target = await this.the_sdcard(name);
+    startFlow(() => this.receive(chunks, total, target));
+  }
+
+  /**
+   * "Mod" or "Livery" pressed: asks for confirmation; each "Start Downloading Now" starts
+   * its own download flow.
+   */
+  askDownload(file: ItemFile): DialogHandle {
+    return showDialog({
+      title: 'Download',
+      text: 'глядзець рэкламу для загрузкі',
+      actionLabel: 'Start Downloading Now',
+      onAction: (dialog) => startFlow(() => this.startDownloading(file, dialog)),
+    });
+  }
+
+  /**
+   * The download flow behind "Start Downloading Now": flips the button's flag without a
+   * redraw, checks the permission, passes the rewarded-video step, closes the dialog and
+   * starts the download. A dialog that something else has closed meanwhile ends the flow.
+   */
+  async startDownloading(file: ItemFile, dialog: DialogHandle): Promise<void> {
+    // Written without a redraw: the button goes away only when something else redraws the page.
+    if (file === 'mod') this._modVisible = !this._modVisible;
+    else this._liveryVisible = !this._liveryVisible;
+    this._permissionReady = await ToHadd.checkPermission();
+    const { ads } = services();
+    if (await ads.isRewardedVideoAvailable()) await ads.showRewardedVideo();
+    else await ads.loadRewardedVideo();
+    if (!dialog.isOpen) return;
+    dialog.close();
+    if (this._permissionReady) startFlow(() => this.loadFiles(file === 'mod' ? this.input.download : this.input.livery));
+    else showMessage('Permission needed');
+  }
+
+  /** "Guide" pressed: asks for confirmation; "Start Guide Now" opens the guide page. */
+  askGuide(): DialogHandle {
+    return showDialog({
+      title: 'Guide',
+      text: 'Follow this guide to add mods to game',
+      actionLabel: 'Start Guide Now',
+      onAction: (dialog) => startFlow(() => this.startGuide(dialog)),
+    });
+  }
+
+  /** The guide flow: opens the guide page in the app's web view, or says it cannot. */
+  async startGuide(dialog: DialogHandle): Promise<void> {
+    const url = new URL(decodeAddress(settings().guideAddress)).href;
+    const { launcher } = services();
+    const canOpen = await launcher.canOpen(url);
+    if (!dialog.isOpen) return;
+    dialog.close();
+    if (!canOpen) {
+      showMessage('Cant Launch');
+      throw new Error('Could not launch!');
+    }
+    await launcher.open(url);
+  }
+
+  /** The refusal of a download: one redraw, "Not Available", nothing else. */
+  private notAvailable(): void {
+    this.setState();
+    showMessage('Not Available');
+  }
+
+  /**
+   * Receives the body and saves it. The chunks are kept as they come and joined once at
+   * the end; each chunk asks for one redraw when the length is known. A body that breaks
+   * off writes nothing; a failed write leaves what was at the target as it was.
+   */
+  private async receive(chunks: AsyncIterable<Uint8Array>, total: number | null, target: FileHandle): Promise<void> {
+    const received: Uint8Array[] = [];
+    let length = 0;
+    for await (const chunk of chunks) {
+      received.push(chunk);
+      length += chunk.length;
+      if (total !== null) {
+        this.setState(() => {
+          this._progress = length / total;
+        });
+      }
+    }
+    this.setState(() => {
+      this._progress = 1.0;
+      this._guideVisible = true;
+    });
+    try {
+      await services().files.writeFile(target.path, joinChunks(received, length));
+    } catch (error) {
+      // The page already shows 100% and "Guide", so the failure must be said out loud.
+      showMessage('Download failed');
+      throw error;
+    }
+  }
+}
+
+/**
+ * Whether a piece of a URL can name a file in the mods folder and nothing else: not
+ * empty, not "." or "..", and without control characters or backslashes ("/" cannot
+ * occur, the URL was split at it).
+ */
+function isFileName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !/[\p{Cc}\\]/u.test(name);
+}
+
+/** Leaving the loop at its first turn cancels the rest of the body (see HttpStream). */
+async function discardBody(chunks: AsyncIterable<Uint8Array>): Promise<void> {
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars
+  for await (const _ of chunks) break;
+}
