@@ -63,7 +63,19 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   backgroundColor: '#121212',
   android: {
     package: 'com.kovrel.mods',
+    versionCode: 1,
+    icon: './assets/icon.png',
+    adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#121212' },
+    // INTERNET for the catalogue, the item files and the ads; ACCESS_NETWORK_STATE for the ad
+    // SDK. The storage permissions, which stop at API 29, come from plugins/withSharedStorage.
+    // Cleartext traffic is left at the platform default (refused in release builds).
+    permissions: ['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE'],
   },
+  plugins: [
+    './plugins/withSharedStorage',
+    './plugins/withIronSource',
+    ['./plugins/withSplashImage', { image: './assets/splash-icon.png', backgroundColor: '#121212' }],
+  ],
   web: {
     bundler: 'metro',
     output: 'single',

@@ -1,24 +1,17 @@
-// Android adapters (being built).
-import { fetchHttp } from './fetchHttp';
+// The device's services: one Android adapter per interface.
+import { androidAds } from './android/ads';
+import { androidFileSystem } from './android/files';
+import { androidHttp } from './android/http';
+import { androidLauncher } from './android/launcher';
+import { androidStoragePermission } from './android/permission';
 import type { Services } from './services';
-
-const notYet = () => Promise.reject(new Error('not available yet'));
 
 export function defaultServices(): Services {
   return {
-    http: fetchHttp((url, init) => fetch(url, init), { manualRedirects: false }),
-    files: { folderExists: notYet, createFolder: notYet, writeFile: notYet },
-    permission: { status: notYet, request: notYet },
-    launcher: { canOpen: notYet, open: notYet },
-    ads: {
-      start: notYet,
-      validateIntegration: notYet,
-      loadInterstitial: notYet,
-      isInterstitialReady: notYet,
-      showInterstitial: notYet,
-      loadRewardedVideo: notYet,
-      isRewardedVideoAvailable: notYet,
-      showRewardedVideo: notYet,
-    },
+    http: androidHttp(),
+    files: androidFileSystem(),
+    permission: androidStoragePermission(),
+    launcher: androidLauncher(),
+    ads: androidAds(),
   };
 }

@@ -63,12 +63,13 @@ export async function startApp(): Promise<AppSession> {
 
 /** Reads a file from the browser's device storage (the origin-private file system). */
 export async function readDeviceFile(page: Page, devicePath: string): Promise<Buffer | null> {
-  const base64 = await page.evaluate(async (wanted: string) => {
+  // Passed as text so that the test's own compiler leaves the browser-side code alone.
+  const base64 = await page.evaluate(`(async (wanted) => {
     const parts = wanted.split('/').filter(Boolean);
     let folder = await navigator.storage.getDirectory();
     try {
       for (const part of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(part);
-      const file = await (await folder.getFileHandle(parts[parts.length - 1]!)).getFile();
+      const file = await (await folder.getFileHandle(parts[parts.length - 1])).getFile();
       const bytes = new Uint8Array(await file.arrayBuffer());
       let binary = '';
       for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
@@ -76,6 +77,6 @@ export async function readDeviceFile(page: Page, devicePath: string): Promise<Bu
     } catch {
       return null;
     }
-  }, devicePath);
-  return base64 === null ? null : Buffer.from(base64, 'base64');
+  })(${JSON.stringify(devicePath)})`);
+  return typeof base64 === 'string' ? Buffer.from(base64, 'base64') : null;
 }

@@ -1,0 +1,118 @@
+// Generates the Android project from the app config, offline, in a temporary copy of the
+// project, and checks what the app needs in it. No APK can be built here; this catches a config
+// change that breaks the native project.
+import { execFile } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import { AndroidConfig } from 'expo/config-plugins';
+
+const run = promisify(execFile);
+const ROOT = path.resolve(__dirname, '../..');
+const PROJECT_FILES = ['package.json', 'app.config.ts', 'assets', 'plugins'];
+const APPLICATION_ID = 'com.kovrel.mods';
+
+let project: string;
+let manifest: AndroidConfig.Manifest.AndroidManifest;
+
+const android = (...pieces: string[]) => path.join(project, 'android', ...pieces);
+const read = (...pieces: string[]) => readFileSync(android(...pieces), 'utf8');
+
+/** The manifest's uses-permission entries for one permission, as attribute maps. */
+function permission(name: string): Record<string, string | undefined>[] {
+  return (manifest.manifest['uses-permission'] ?? [])
+    .map((entry) => entry.$ as Record<string, string | undefined>)
+    .filter((attributes) => attributes['android:name'] === name);
+}
+
+async function expo(bin: 'cli' | 'autolinking', args: string[]): Promise<string> {
+  const { stdout } = await run(process.execPath, [path.join(ROOT, 'node_modules/expo/bin', bin), ...args], {
+    cwd: project,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  return stdout;
+}
+
+beforeAll(async () => {
+  project = mkdtempSync(path.join(os.tmpdir(), 'kovrel-prebuild-'));
+  for (const entry of PROJECT_FILES) cpSync(path.join(ROOT, entry), path.join(project, entry), { recursive: true });
+  symlinkSync(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'), 'dir');
+  await expo('cli', ['prebuild', '--platform', 'android', '--no-install']);
+  manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(android('app/src/main/AndroidManifest.xml'));
+}, 120_000);
+
+afterAll(() => {
+  if (project) rmSync(project, { recursive: true, force: true });
+});
+
+describe('generated AndroidManifest.xml', () => {
+  it.each(['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE'])(
+    'declares %s once, only up to API 29',
+    (name) => {
+      const entries = permission(name);
+      expect(entries).toHaveLength(1);
+      expect(entries[0]!['android:maxSdkVersion']).toBe('29');
+    },
+  );
+
+  it.each(['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE'])(
+    'declares %s for every API level',
+    (name) => {
+      const entries = permission(name);
+      expect(entries).toHaveLength(1);
+      expect(entries[0]!['android:maxSdkVersion']).toBeUndefined();
+    },
+  );
+
+  it('asks for the legacy storage model (Android 10) and leaves cleartext traffic at the default', () => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+    expect(application.$['android:requestLegacyExternalStorage']).toBe('true');
+    expect(application.$).not.toHaveProperty('android:usesCleartextTraffic');
+  });
+});
+
+describe('generated build files and resources', () => {
+  it('builds the application id and the app name', () => {
+    const appGradle = read('app/build.gradle');
+    expect(appGradle).toContain(`applicationId '${APPLICATION_ID}'`);
+    expect(appGradle).toContain(`namespace '${APPLICATION_ID}'`);
+    expect(read('app/src/main/res/values/strings.xml')).toContain('<string name="app_name">Kovrel Mods</string>');
+  });
+
+  it('adds the Google Play services that ironsource-mediation asks for', () => {
+    const appGradle = read('app/build.gradle');
+    for (const dependency of [
+      'com.google.android.gms:play-services-appset:',
+      'com.google.android.gms:play-services-ads-identifier:',
+      'com.google.android.gms:play-services-basement:',
+    ]) {
+      expect(appGradle).toContain(`implementation '${dependency}`);
+    }
+  });
+
+  it("uses the project's icon and launch screen", () => {
+    expect(read('app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml')).toContain('@color/iconBackground');
+    expect(existsSync(android('app/src/main/res/mipmap-xxxhdpi/ic_launcher_foreground.webp'))).toBe(true);
+
+    expect(read('app/src/main/res/drawable/splashscreen_logo.xml')).toContain('@drawable/splashscreen_mark');
+    expect(readFileSync(android('app/src/main/res/drawable-nodpi/splashscreen_mark.png'))).toEqual(
+      readFileSync(path.join(ROOT, 'assets/splash-icon.png')),
+    );
+    const res = android('app/src/main/res');
+    const stockPictures = readdirSync(res).filter((folder) => existsSync(path.join(res, folder, 'splashscreen_logo.png')));
+    expect(stockPictures).toEqual([]);
+    expect(read('app/src/main/res/values/colors.xml')).toContain('<color name="splashscreen_background">#121212</color>');
+  });
+
+  it('links the native modules the adapters use', async () => {
+    const reactNative = JSON.parse(await expo('autolinking', ['react-native-config', '--platform', 'android', '--json']));
+    for (const name of ['ironsource-mediation', 'react-native-webview']) {
+      expect(reactNative.dependencies[name]?.platforms?.android?.sourceDir).toEqual(expect.any(String));
+    }
+    const expoModules = JSON.parse(await expo('autolinking', ['resolve', '--platform', 'android', '--json']));
+    expect(expoModules.modules.map((module: { packageName: string }) => module.packageName)).toContain('expo-file-system');
+  });
+});

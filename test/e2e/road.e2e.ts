@@ -1,0 +1,133 @@
+import type { Page } from 'playwright-core';
+
+import { TEST_AD_LOAD_MS } from '../../src/platform/web/ads';
+import { type AppSession, readDeviceFile, startApp } from './browser';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { sampleCatalogue, sampleFile } = require('../../sample/server.js');
+
+let app: AppSession;
+
+beforeAll(async () => {
+  app = await startApp();
+});
+afterAll(() => app.close());
+afterEach(() => app.server.resetCatalogue());
+
+async function answerPrompt(page: Page, answer: 'Allow' | 'Deny'): Promise<void> {
+  await page.getByTestId('permission-prompt').getByText(answer, { exact: true }).click();
+  // Another request may follow at once (the item page asks twice in a row): let it arrive.
+  await page.waitForTimeout(100);
+}
+
+async function startAndAnswerPrompt(page: Page, answer: 'Allow' | 'Deny'): Promise<void> {
+  await page.getByRole('button', { name: 'Start' }).click();
+  await answerPrompt(page, answer);
+}
+
+const ITEM_TEXT = 'All Kovrel Mods & Livery are stored is this directory:';
+
+/** Closes the test interstitial when one was ready, and waits for the item page. */
+async function passInterstitial(page: Page): Promise<void> {
+  const ad = page.getByTestId('test-ad');
+  const itemPage = page.getByText(ITEM_TEXT, { exact: false });
+  await ad.or(itemPage).first().waitFor();
+  if (await ad.isVisible()) {
+    await ad.getByText('Close', { exact: true }).click();
+    await ad.waitFor({ state: 'detached' });
+  }
+  await itemPage.waitFor();
+}
+
+async function confirmDialog(page: Page, action: string): Promise<void> {
+  await page.getByText(action, { exact: true }).click();
+}
+
+describe('the whole road in a browser', () => {
+  it('lists the catalogue, opens an item past the test ad, downloads its mod, opens the guide and leaves', async () => {
+    const page = await app.open();
+    await startAndAnswerPrompt(page, 'Allow');
+
+    const items = sampleCatalogue(app.server.url) as { name: string; download: string }[];
+    for (const item of items) await page.getByText(item.name, { exact: true }).first().waitFor();
+    await page.screenshot({ path: 'test/e2e/screenshots/catalogue.png' });
+
+    const first = items[0]!;
+    // The interstitial that "Start" asked for is ready a moment after it; then the test ad shows first.
+    await page.waitForTimeout(TEST_AD_LOAD_MS + 200);
+    await page.getByText(first.name, { exact: true }).click();
+    const ad = page.getByTestId('test-ad');
+    await ad.waitFor();
+    await ad.getByText('Close', { exact: true }).click();
+    await page.getByText(ITEM_TEXT, { exact: false }).waitFor();
+    await page.screenshot({ path: 'test/e2e/screenshots/item.png' });
+
+    await page.getByRole('button', { name: 'Mod', exact: true }).click();
+    await page.getByText('глядзець рэкламу для загрузкі').waitFor();
+    await confirmDialog(page, 'Start Downloading Now');
+
+    await page.getByTestId('item-percent').getByText('100%').waitFor();
+    await page.getByRole('button', { name: 'Guide', exact: true }).waitFor();
+    const fileName = first.download.split('/').at(-1)!;
+    // The file is written once the body has ended, just after 100% is shown.
+    const expected: Buffer = sampleFile(fileName);
+    let saved: Buffer | null = null;
+    for (let tries = 0; tries < 100 && !saved?.equals(expected); tries++) {
+      saved = await readDeviceFile(page, `/sdcard/Download/KovrelMods/${fileName}`);
+      if (!saved?.equals(expected)) await page.waitForTimeout(50);
+    }
+    expect(saved?.length).toBe(expected.length);
+    expect(saved?.equals(expected)).toBe(true);
+    await page.screenshot({ path: 'test/e2e/screenshots/downloaded.png' });
+
+    await page.getByRole('button', { name: 'Guide', exact: true }).click();
+    await page.getByText('Follow this guide to add mods to game').waitFor();
+    await confirmDialog(page, 'Start Guide Now');
+    const frame = page.frameLocator('[data-testid="web-page"] iframe');
+    await frame.getByText('How to add mods and liveries to Kovrel').waitFor();
+    await page.screenshot({ path: 'test/e2e/screenshots/guide.png' });
+    await page.getByTestId('web-page').getByText('Back', { exact: true }).click();
+
+    await page.goBack();
+    await page.getByText(items[1]!.name, { exact: true }).waitFor();
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+  });
+
+  it('says "Permission needed" when the storage prompt is denied', async () => {
+    const page = await app.open();
+    await startAndAnswerPrompt(page, 'Deny');
+    await page.getByText('Kovrel Sport GT', { exact: true }).click();
+    await passInterstitial(page);
+    // The item page asks again, twice in a row, while the permission is refused.
+    await answerPrompt(page, 'Deny');
+    await answerPrompt(page, 'Deny');
+
+    await page.getByRole('button', { name: 'Mod', exact: true }).click();
+    await confirmDialog(page, 'Start Downloading Now');
+    await answerPrompt(page, 'Deny');
+
+    await page.getByText('Permission needed', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Mod', exact: true }).waitFor();
+  });
+
+  it('shows an empty list for an empty catalogue, with no indicator and no message', async () => {
+    app.server.setCatalogue(() => []);
+    const page = await app.open();
+    await startAndAnswerPrompt(page, 'Allow');
+    await page.getByTestId('catalogue-list').waitFor();
+    expect(await page.getByTestId('catalogue-loading').count()).toBe(0);
+    expect(await page.getByTestId('catalogue-failed').count()).toBe(0);
+  });
+
+  it('tells the user when the catalogue cannot be loaded, and "Retry" loads it once the server is fixed', async () => {
+    app.server.setCatalogue({ status: 500, body: '{"error":"down"}' });
+    const page = await app.open();
+    await startAndAnswerPrompt(page, 'Allow');
+    await page.getByTestId('catalogue-failed').waitFor();
+
+    app.server.resetCatalogue();
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await page.getByText('Kovrel Sport GT', { exact: true }).waitFor();
+  });
+});
