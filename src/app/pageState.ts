@@ -3,13 +3,10 @@
 // without it shows only at the next redraw, whatever causes that. Once the page has been
 // removed, `setState` changes nothing: flows that outlive the page may still finish their
 // work, but the dropped state stays as it was.
+import { Store } from './store';
 
-type Listener = () => void;
-
-export abstract class PageState {
-  private _redraws = 0;
+export abstract class PageState extends Store {
   private _dropped = false;
-  private readonly _listeners = new Set<Listener>();
 
   /** The steps run once, when the page is first placed on a stack. */
   created(): void {}
@@ -28,19 +25,11 @@ export abstract class PageState {
   setState(change?: () => void): void {
     if (this._dropped) return;
     change?.();
-    this._redraws++;
-    for (const listener of this._listeners) listener();
+    this.changed();
   }
 
   /** How many redraws have been asked for so far. */
   get redrawCount(): number {
-    return this._redraws;
+    return this.getSnapshot();
   }
-
-  subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  getSnapshot = (): number => this._redraws;
 }

@@ -1,6 +1,7 @@
 // The two presentation devices that every page shares, usable from state objects without
 // React: a transient message (4 seconds each, one at a time, queued in order) and a modal
 // two-button dialog. A host component draws whatever this holds.
+import { Store } from './store';
 
 export const MESSAGE_DURATION_MS = 4000;
 
@@ -19,15 +20,11 @@ export interface DialogHandle {
   close(): void;
 }
 
-type Listener = () => void;
-
-class Presentation {
+class Presentation extends Store {
   private _message: string | null = null;
   private readonly _queue: string[] = [];
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _dialogs: readonly DialogHandle[] = [];
-  private readonly _listeners = new Set<Listener>();
-  private _version = 0;
 
   /** The message on screen, or null. */
   get message(): string | null {
@@ -63,14 +60,6 @@ class Presentation {
     return handle;
   }
 
-  subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  /** Changes with every change of what is shown. */
-  getSnapshot = (): number => this._version;
-
   /** Clears everything; for tests and a fresh start. */
   reset(): void {
     if (this._timer !== null) clearTimeout(this._timer);
@@ -90,10 +79,6 @@ class Presentation {
     this.changed();
   }
 
-  private changed(): void {
-    this._version++;
-    for (const listener of this._listeners) listener();
-  }
 }
 
 export const presentation = new Presentation();

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { presentation, showDialog } from '../presentation';
 import { PresentationHost } from '../PresentationHost';
+import { captureBackAction } from '../../../test/support/backAction';
 
 function openDialog() {
   const onAction = jest.fn();
@@ -15,15 +15,11 @@ function openDialog() {
 }
 
 describe('two-button dialog on screen', () => {
-  let backHandlers: (() => boolean | null | undefined)[];
+  let back: ReturnType<typeof captureBackAction>;
 
   beforeEach(() => {
     presentation.reset();
-    backHandlers = [];
-    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
-      backHandlers.push(handler);
-      return { remove: () => backHandlers.splice(backHandlers.indexOf(handler), 1) };
-    });
+    back = captureBackAction();
     render(
       <PaperProvider>
         <PresentationHost />
@@ -52,7 +48,7 @@ describe('two-button dialog on screen', () => {
   it.each([
     ['"Cancel"', () => fireEvent.press(screen.getByText('Cancel'))],
     ['a tap outside', () => fireEvent.press(screen.getByLabelText('Close modal'))],
-    ['the back action', () => act(() => void backHandlers.at(-1)?.())],
+    ['the back action', () => act(() => back.press())],
   ])('closes on %s without running the action', (_, close) => {
     const { dialog, onAction } = openDialog();
     close();

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { PlatformHost } from '../PlatformHost';
 import { webPage } from '../webPage';
+import { captureBackAction } from '../../../test/support/backAction';
 
 // The web view stood in by a plain view that keeps the props it was given.
 jest.mock('react-native-webview', () => {
@@ -11,14 +11,10 @@ jest.mock('react-native-webview', () => {
   return { WebView: (props: object) => <View testID="web-view" {...props} /> };
 });
 
-let backHandlers: (() => boolean | null | undefined)[];
+let backHandlers: ReturnType<typeof captureBackAction>['handlers'];
 
 beforeEach(() => {
-  backHandlers = [];
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
-    backHandlers.push(handler);
-    return { remove: () => backHandlers.splice(backHandlers.indexOf(handler), 1) };
-  });
+  backHandlers = captureBackAction().handlers;
   render(
     <PaperProvider>
       <PlatformHost />

@@ -1,6 +1,7 @@
 // What the browser stand-ins put on screen over the pages: the storage-permission prompt
 // and the test ads. PlatformHost draws whatever this holds; the stand-ins wait here for the
 // user's answer. Holds no React, so the stand-ins' logic runs in plain Node tests too.
+import { Store } from '../../app/store';
 
 export type TestAdKind = 'interstitial' | 'rewardedVideo';
 
@@ -18,14 +19,10 @@ export interface TestAd {
   close(): void;
 }
 
-type Listener = () => void;
-
-export class WebOverlays {
+export class WebOverlays extends Store {
   private _prompt: PermissionPrompt | null = null;
   private _answer: Promise<boolean> | null = null;
   private _ads: readonly TestAd[] = [];
-  private _version = 0;
-  private readonly _listeners = new Set<Listener>();
 
   get prompt(): PermissionPrompt | null {
     return this._prompt;
@@ -75,18 +72,6 @@ export class WebOverlays {
     });
   }
 
-  subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  /** Changes with every change of what is shown. */
-  getSnapshot = (): number => this._version;
-
-  private changed(): void {
-    this._version++;
-    for (const listener of this._listeners) listener();
-  }
 }
 
 export const webOverlays = new WebOverlays();
