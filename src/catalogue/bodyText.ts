@@ -74,11 +74,13 @@ function strictAscii(body: Uint8Array): string {
 
 // Latin-1 maps each byte to the code point of the same number. TextDecoder is not used:
 // its 'latin1' label means windows-1252, which reads 0x80-0x9F differently.
+// The bytes go to fromCharCode in slices small enough for one call's arguments, without
+// spreading (which walks an iterator and is several times slower on large bodies).
 function latin1(body: Uint8Array): string {
-  const CHUNK = 0x8000;
-  let text = '';
-  for (let start = 0; start < body.length; start += CHUNK) {
-    text += String.fromCharCode(...body.subarray(start, start + CHUNK));
+  const SLICE = 4096;
+  const pieces: string[] = [];
+  for (let start = 0; start < body.length; start += SLICE) {
+    pieces.push(String.fromCharCode.apply(null, body.subarray(start, start + SLICE) as unknown as number[]));
   }
-  return text;
+  return pieces.join('');
 }

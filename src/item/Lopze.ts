@@ -83,13 +83,14 @@ export class Lopze extends PageState {
     const name = url.split('/').pop() ?? '';
     if (!isFileName(name)) return this.notAvailable();
 
-    const { head, chunks } = await services().http.open(parsed.href);
+    const { head, chunks } = await services()
+      .http.open(parsed.href)
+      .catch((error: unknown) => downloadFailed(error));
     if (head.status < 200 || head.status > 299) {
       // An error page is not the file: nothing is shown but the message, and nothing is saved.
       // How the unwanted body ends does not matter, so its errors are dropped.
       discardBody(chunks).catch(() => undefined);
-      showMessage('Download failed');
-      throw new Error(`The download of ${url} failed: the server answered with status ${head.status}`);
+      downloadFailed(new Error(`The download of ${url} failed: the server answered with status ${head.status}`));
     }
     const total = head.contentLength;
     this.setState(() => {
@@ -165,41 +166,63 @@ export class Lopze extends PageState {
   /**
    * Receives the body and saves it. The chunks are kept as they come and joined once at
    * the end; each chunk asks for one redraw when the length is known. A body that breaks
-   * off writes nothing; a failed write leaves what was at the target as it was.
+   * off writes nothing and keeps the fraction where it was; a failed write leaves what was
+   * at the target as it was. Either says "Download failed".
    */
   private async receive(chunks: AsyncIterable<Uint8Array>, total: number | null, target: FileHandle): Promise<void> {
     const received: Uint8Array[] = [];
     let length = 0;
-    for await (const chunk of chunks) {
-      received.push(chunk);
-      length += chunk.length;
-      if (total !== null) {
-        this.setState(() => {
-          this._progress = length / total;
-        });
+    try {
+      for await (const chunk of chunks) {
+        received.push(chunk);
+        length += chunk.length;
+        if (total !== null) {
+          this.setState(() => {
+            this._progress = length / total;
+          });
+        }
       }
+    } catch (error) {
+      downloadFailed(error);
     }
     this.setState(() => {
       this._progress = 1.0;
       this._guideVisible = true;
     });
-    try {
-      await services().files.writeFile(target.path, joinChunks(received, length));
-    } catch (error) {
-      // The page already shows 100% and "Guide", so the failure must be said out loud.
-      showMessage('Download failed');
-      throw error;
-    }
+    // The page already shows 100% and "Guide", so a failed write must be said out loud.
+    await services()
+      .files.writeFile(target.path, joinChunks(received, length))
+      .catch((error: unknown) => downloadFailed(error));
   }
 }
 
 /**
+ * Ends a download that got nothing saved (no answer, an error status, a body that broke
+ * off, a failed write): the user is told, and the error goes on to the uncaught-error
+ * report. Without the message a broken body would leave the page at its last fraction
+ * with no word of what happened.
+ */
+function downloadFailed(error: unknown): never {
+  showMessage('Download failed');
+  throw error;
+}
+
+/** The longest file name, in UTF-8 bytes, that the file systems of shared storage hold. */
+const MAX_NAME_BYTES = 255;
+
+/**
  * Whether a piece of a URL can name a file in the mods folder and nothing else: not
- * empty, not "." or "..", and without control characters or backslashes ("/" cannot
- * occur, the URL was split at it).
+ * empty, not "." or "..", without control characters or backslashes ("/" cannot occur,
+ * the URL was split at it), and short enough to be a file name at all.
  */
 function isFileName(name: string): boolean {
-  return name !== '' && name !== '.' && name !== '..' && !/[\p{Cc}\\]/u.test(name);
+  return (
+    name !== '' &&
+    name !== '.' &&
+    name !== '..' &&
+    !/[\p{Cc}\\]/u.test(name) &&
+    new TextEncoder().encode(name).length <= MAX_NAME_BYTES
+  );
 }
 
 /** Leaving the loop at its first turn cancels the rest of the body (see HttpStream). */

@@ -80,3 +80,31 @@ export async function readDeviceFile(page: Page, devicePath: string): Promise<Bu
   })(${JSON.stringify(devicePath)})`);
   return typeof base64 === 'string' ? Buffer.from(base64, 'base64') : null;
 }
+
+/** Answers the storage-permission prompt of the web stand-in. */
+export async function answerPrompt(page: Page, answer: 'Allow' | 'Deny'): Promise<void> {
+  await page.getByTestId('permission-prompt').getByText(answer, { exact: true }).click();
+  // Another request may follow at once (the item page asks twice in a row): let it arrive.
+  await page.waitForTimeout(100);
+}
+
+/** Presses "Start" on the splash page and answers the permission prompt that follows. */
+export async function startAndAnswerPrompt(page: Page, answer: 'Allow' | 'Deny'): Promise<void> {
+  await page.getByRole('button', { name: 'Start' }).click();
+  await answerPrompt(page, answer);
+}
+
+/** The start of the item page's fixed text, to know that the item page is open. */
+export const ITEM_TEXT = 'All Kovrel Mods & Livery are stored is this directory:';
+
+/** Closes the test interstitial when one was ready, and waits for the item page. */
+export async function passInterstitial(page: Page): Promise<void> {
+  const ad = page.getByTestId('test-ad');
+  const itemPage = page.getByText(ITEM_TEXT, { exact: false });
+  await ad.or(itemPage).first().waitFor();
+  if (await ad.isVisible()) {
+    await ad.getByText('Close', { exact: true }).click();
+    await ad.waitFor({ state: 'detached' });
+  }
+  await itemPage.waitFor();
+}

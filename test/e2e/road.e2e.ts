@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { TEST_AD_LOAD_MS } from '../../src/platform/web/ads';
-import { type AppSession, readDeviceFile, startApp } from './browser';
+import { answerPrompt, type AppSession, ITEM_TEXT, passInterstitial, readDeviceFile, startAndAnswerPrompt, startApp } from './browser';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { sampleCatalogue, sampleFile } = require('../../sample/server.js');
@@ -13,31 +13,6 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 afterEach(() => app.server.resetCatalogue());
-
-async function answerPrompt(page: Page, answer: 'Allow' | 'Deny'): Promise<void> {
-  await page.getByTestId('permission-prompt').getByText(answer, { exact: true }).click();
-  // Another request may follow at once (the item page asks twice in a row): let it arrive.
-  await page.waitForTimeout(100);
-}
-
-async function startAndAnswerPrompt(page: Page, answer: 'Allow' | 'Deny'): Promise<void> {
-  await page.getByRole('button', { name: 'Start' }).click();
-  await answerPrompt(page, answer);
-}
-
-const ITEM_TEXT = 'All Kovrel Mods & Livery are stored is this directory:';
-
-/** Closes the test interstitial when one was ready, and waits for the item page. */
-async function passInterstitial(page: Page): Promise<void> {
-  const ad = page.getByTestId('test-ad');
-  const itemPage = page.getByText(ITEM_TEXT, { exact: false });
-  await ad.or(itemPage).first().waitFor();
-  if (await ad.isVisible()) {
-    await ad.getByText('Close', { exact: true }).click();
-    await ad.waitFor({ state: 'detached' });
-  }
-  await itemPage.waitFor();
-}
 
 async function confirmDialog(page: Page, action: string): Promise<void> {
   await page.getByText(action, { exact: true }).click();

@@ -1,0 +1,73 @@
+// Faults the user sees, in the built web app in Chromium: a catalogue that fails at its last
+// item shows the failure and no part of the list, and a download that fails says so and
+// leaves nothing in the browser's device storage. The item files come from a loopback fault
+// server that this test starts beside the sample server.
+import type { Page } from 'playwright-core';
+
+import { type FixtureServer, startFixtureServer } from '../support/fixtureServer';
+import { type HeldAnswer, holdAnswer, rawHead, reply, routes } from '../faults/faultServer';
+import { type AppSession, passInterstitial, readDeviceFile, startAndAnswerPrompt, startApp } from './browser';
+
+let app: AppSession;
+let files: FixtureServer;
+
+/** Lets the app's page, on the sample server's origin, read the fault server's answers. */
+const CORS = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Expose-Headers': 'Content-Length' };
+
+beforeAll(async () => {
+  app = await startApp();
+  files = await startFixtureServer();
+});
+afterAll(async () => {
+  await files.close();
+  await app.close();
+});
+afterEach(() => app.server.resetCatalogue());
+
+/** Serves a one-item catalogue whose mod file is at `path` on the fault server, and opens that item. */
+async function openItemWithModAt(path: string): Promise<Page> {
+  app.server.setCatalogue(() => [{ name: 'Broken Bus', images: '', download: files.url(path), livery: '' }]);
+  const page = await app.open();
+  await startAndAnswerPrompt(page, 'Allow');
+  await page.getByText('Broken Bus', { exact: true }).click();
+  await passInterstitial(page);
+  await page.getByRole('button', { name: 'Mod', exact: true }).click();
+  await page.getByText('Start Downloading Now', { exact: true }).click();
+  return page;
+}
+
+describe('faults on screen', () => {
+  it('a catalogue whose last item is bad shows the failure with "Retry" and none of its items', async () => {
+    const good = Array.from({ length: 20 }, (_, i) => ({ name: `Good Bus ${i}` }));
+    app.server.setCatalogue({ status: 200, body: JSON.stringify([...good, { name: 7 }]), contentType: 'application/json; charset=utf-8' });
+    const page = await app.open();
+    await startAndAnswerPrompt(page, 'Allow');
+
+    await page.getByTestId('catalogue-failed').getByRole('button', { name: 'Retry' }).waitFor();
+    expect(await page.getByText('Good Bus 0', { exact: true }).count()).toBe(0);
+    expect(await page.getByTestId('catalogue-list').count()).toBe(0);
+  });
+
+  it('a 404 for the mod file says "Download failed" and saves nothing', async () => {
+    files.handle(routes({ '/files/missing.zip': reply(404, { ...CORS, 'content-type': 'text/html' }, '<h1>Not Found</h1>') }));
+    const page = await openItemWithModAt('/files/missing.zip');
+
+    await page.getByText('Download failed', { exact: true }).waitFor();
+    expect(await page.getByRole('button', { name: 'Guide', exact: true }).count()).toBe(0);
+    expect(await readDeviceFile(page, '/sdcard/Download/KovrelMods/missing.zip')).toBeNull();
+  });
+
+  it('a mod file whose connection is reset mid-body stops at its fraction, says "Download failed" and saves nothing', async () => {
+    const held: HeldAnswer = holdAnswer(rawHead(200, { ...CORS, 'Content-Length': 100_000 }), Buffer.alloc(40_000, 7));
+    files.handle(routes({ '/files/broken.zip': held.handler }));
+    const page = await openItemWithModAt('/files/broken.zip');
+
+    await page.getByTestId('item-percent').getByText('40%', { exact: true }).waitFor();
+    held.breakOff('reset');
+
+    await page.getByText('Download failed', { exact: true }).waitFor();
+    expect(await page.getByTestId('item-percent').innerText()).toBe('40%');
+    expect(await page.getByRole('button', { name: 'Guide', exact: true }).count()).toBe(0);
+    expect(await readDeviceFile(page, '/sdcard/Download/KovrelMods/broken.zip')).toBeNull();
+  });
+});

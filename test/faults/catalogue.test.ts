@@ -1,0 +1,221 @@
+// The catalogue list page's state against a catalogue server that misbehaves: every fault
+// ends in the uncaught-error report and the failure view, in one redraw and never with a
+// partial list; a server that does not answer leaves the page loading while the rest of the
+// app goes on.
+import { existsSync, mkdirSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+
+import { toBase64Utf8 } from '../../app.config';
+import { presentation, showDialog } from '../../src/app/presentation';
+import { overrideSettings } from '../../src/app/settings';
+import { Slima } from '../../src/catalogue/Slima';
+import { Lopze } from '../../src/item/Lopze';
+import { FILE_PATH_PREFIX, MODS_FOLDER } from '../../src/item/paths';
+import { type FixtureServer, type Handler, startFixtureServer } from '../support/fixtureServer';
+import { captureUncaught, settle, until } from '../support/flows';
+import { installTestServices, type TestServices } from '../support/services';
+import {
+  type Bytes,
+  drip,
+  holdAnswer,
+  raw,
+  rawHead,
+  redirectLoop,
+  reply,
+  routes,
+} from './faultServer';
+
+const JSON_UTF8 = { 'content-type': 'application/json; charset=utf-8' };
+
+let server: FixtureServer;
+let device: TestServices;
+let uncaught: ReturnType<typeof captureUncaught>;
+
+beforeEach(async () => {
+  presentation.reset();
+  server = await startFixtureServer();
+  device = installTestServices();
+  overrideSettings({
+    catalogueAddress: toBase64Utf8(server.url('/catalogue.json')),
+    guideAddress: toBase64Utf8(server.url('/guide.html')),
+    adAppKey: '000000000',
+  });
+  uncaught = captureUncaught();
+});
+
+afterEach(async () => {
+  uncaught.restore();
+  presentation.reset();
+  await server.close();
+  device.dispose();
+});
+
+const serveCatalogue = (handler: Handler) => server.handle(routes({ '/catalogue.json': handler }));
+
+/** A page state after its creation steps, with what every redraw would show. */
+function createState() {
+  const state = new Slima();
+  const redraws: { loading: boolean; failed: boolean; names: (string | null)[] }[] = [];
+  state.subscribe(() =>
+    redraws.push({ loading: state._loading, failed: state._failed, names: state._parts.map((part) => part.name) }),
+  );
+  state.created();
+  return { state, redraws };
+}
+
+const bytes = (...parts: (Bytes | number[])[]): Buffer =>
+  Buffer.concat(parts.map((part) => (Array.isArray(part) ? Buffer.from(part) : Buffer.from(part as string, 'latin1'))));
+
+/** A document of about 50 MB: many good items, then one bad item at the very end. */
+function fiftyMegabytes(): { body: Buffer; items: number } {
+  const item = JSON.stringify({
+    name: `Kovrel bus ${'x'.repeat(100)}`,
+    images: `http://pics.test/${'p'.repeat(60)}.png`,
+    download: `http://files.test/${'m'.repeat(60)}.zip`,
+    livery: `http://files.test/${'l'.repeat(60)}.zip`,
+  });
+  const items = Math.ceil(50_000_000 / (item.length + 1));
+  return { body: Buffer.from(`[${`${item},`.repeat(items)}{"name":7}]`), items };
+}
+
+const DEEP = 100_000;
+
+describe('a catalogue that cannot be read', () => {
+  const big = fiftyMegabytes();
+
+  test.each<[string, Handler, RegExp | string]>([
+    [
+      'binary garbage',
+      reply(200, { 'content-type': 'application/octet-stream' }, Uint8Array.from({ length: 4096 }, (_, i) => (i * 151) % 256)),
+      /^The catalogue is not valid JSON/,
+    ],
+    ['a top-level object', reply(200, JSON_UTF8, '{"name":"Bus"}'), 'The catalogue must be a JSON array of objects, found an object'],
+    ['an element that is an array, after a good one', reply(200, JSON_UTF8, '[{"name":"A"},["B"]]'), 'catalogue item 2: must be an object, found an array'],
+    [
+      'a number where a text belongs, after good items',
+      reply(200, JSON_UTF8, '[{"name":"A"},{"name":"B","download":12}]'),
+      'catalogue item 2: "download" must be a text or null, found a number (12)',
+    ],
+    [
+      `arrays nested ${DEEP} deep`,
+      reply(200, JSON_UTF8, `${'['.repeat(DEEP)}${']'.repeat(DEEP)}`),
+      'catalogue item 1: must be an object, found an array',
+    ],
+    [
+      `a name that is an object nested ${DEEP} deep`,
+      reply(200, JSON_UTF8, `[{"name":${'{"a":'.repeat(DEEP)}1${'}'.repeat(DEEP)}}]`),
+      'catalogue item 1: "name" must be a text or null, found an object',
+    ],
+    [
+      'a 50 MB document whose last item is bad',
+      reply(200, JSON_UTF8, big.body),
+      `catalogue item ${big.items + 1}: "name" must be a text or null, found a number (7)`,
+    ],
+    ['invalid UTF-8 under charset=utf-8', reply(200, JSON_UTF8, bytes('[{"name":"Bus', [0xc3, 0x28], '"}]')), /not valid UTF-8/],
+    ['a high byte under charset=us-ascii', reply(200, { 'content-type': 'application/json; charset=us-ascii' }, bytes('[{"name":"B', [0xe9], '"}]')), /not ASCII/],
+    ['an unparsable Content-Type over a valid body', reply(200, { 'content-type': 'application json' }, '[]'), /"application json" is not a media type/],
+    ['a redirect loop', redirectLoop, /Too many redirects/],
+    ['a head that is not HTTP', raw(['<html>not a response</html>\r\n\r\n']), /fetch failed/],
+    [
+      'a whole JSON document that is shorter than its declared length',
+      raw([rawHead(200, { 'Content-Type': 'application/json', 'Content-Length': 200 }), '[{"name":"A"}]']),
+      /terminated|broke off/,
+    ],
+    [
+      'a chunked body cut off after a chunk that is a whole JSON document',
+      raw([rawHead(200, { 'Content-Type': 'application/json', 'Transfer-Encoding': 'chunked' }), 'e\r\n[{"name":"A"}]\r\n']),
+      /terminated/,
+    ],
+    [
+      'a reset after a whole JSON document, short of its declared length',
+      raw([rawHead(200, { 'Content-Type': 'application/json', 'Content-Length': 200 }), '[{"name":"A"}]'], 'reset'),
+      /terminated|ECONNRESET|broke off/,
+    ],
+  ])('%s: one redraw to the failure, no list, the error in the report', async (_, handler, message) => {
+    serveCatalogue(handler);
+    const { state, redraws } = createState();
+
+    await until(() => redraws.length > 0, 'the failure');
+    await settle();
+
+    expect(redraws).toEqual([{ loading: false, failed: true, names: [] }]);
+    expect(state._parts).toEqual([]);
+    const said = typeof message === 'string' ? expect.stringContaining(message) : expect.stringMatching(message);
+    expect(uncaught.messages()).toEqual([said]);
+  });
+
+  it('follows a redirect loop only to the limit', async () => {
+    serveCatalogue(redirectLoop);
+    const { redraws } = createState();
+    await until(() => redraws.length > 0, 'the failure');
+    expect(server.requests).toBe(6);
+  });
+});
+
+describe('a catalogue that arrives in an odd shape', () => {
+  const NAMES = ['Škoda 706 RTO', 'Ікарус 260', '🚌'];
+  const document = Buffer.from(JSON.stringify(NAMES.map((name) => ({ name }))));
+
+  test.each<[string, Handler, string[]]>([
+    // Multibyte letters split between pieces: the body is decoded only once it is whole.
+    ['dripped one byte at a time', drip(document, document.length, { headers: JSON_UTF8 }), NAMES],
+    ['dripped without a declared length', drip(document, 7, { headers: JSON_UTF8, declareLength: false }), NAMES],
+    [
+      // Its declared length is that of the compressed bytes, here longer than the text itself.
+      'gzip-compressed, shorter than its compressed form',
+      reply(200, { ...JSON_UTF8, 'content-encoding': 'gzip' }, gzipSync(Buffer.from('[{"name":"A"}]'))),
+      ['A'],
+    ],
+  ])('%s: loads every record', async (_, handler, names) => {
+    serveCatalogue(handler);
+    const { redraws } = createState();
+    await until(() => redraws.length > 0, 'the catalogue');
+    await settle();
+
+    expect(redraws).toEqual([{ loading: false, failed: false, names }]);
+    expect(uncaught.errors).toEqual([]);
+  });
+
+  it(`loads an item whose ignored key holds arrays nested ${DEEP} deep`, async () => {
+    serveCatalogue(reply(200, JSON_UTF8, `[{"name":"Bus","extra":${'['.repeat(DEEP)}${']'.repeat(DEEP)}}]`));
+    const { redraws } = createState();
+    await until(() => redraws.length > 0, 'the catalogue');
+    expect(redraws).toEqual([{ loading: false, failed: false, names: ['Bus'] }]);
+  });
+});
+
+describe('a catalogue server that does not answer', () => {
+  const DOCUMENT = '[{"name":"Bus A"},{"name":"Bus B"}]';
+  const HEAD = rawHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': DOCUMENT.length });
+
+  test.each([
+    ['sends nothing at all', () => holdAnswer(null), HEAD + DOCUMENT],
+    ['sends the head, then stalls mid-body', () => holdAnswer(HEAD, DOCUMENT.slice(0, 10)), DOCUMENT.slice(10)],
+  ])('%s: the page keeps loading with no time limit while the app goes on, and loads once the answer comes', async (_, hold, rest) => {
+    const held = hold();
+    const file = Buffer.from('a mod file');
+    server.handle(routes({ '/catalogue.json': held.handler, '/files/mod.zip': reply(200, {}, file) }));
+    mkdirSync(device.local(MODS_FOLDER), { recursive: true });
+
+    const { state, redraws } = createState();
+    await held.arrived;
+
+    // Meanwhile the rest of the app works: a download runs to its end, a dialog opens and closes.
+    const item = new Lopze({ name: 'Bus', image: '', download: '', livery: '' });
+    await item.loadFiles(server.url('/files/mod.zip'));
+    await until(() => existsSync(device.local(`${FILE_PATH_PREFIX}mod.zip`)), 'the download');
+    const dialog = showDialog({ title: 'Download', text: '', actionLabel: 'OK', onAction: () => undefined });
+    dialog.close();
+    state.retry(); // not failed: does nothing
+    await settle();
+
+    expect(state).toMatchObject({ _loading: true, _failed: false, _parts: [] });
+    expect(redraws).toEqual([]);
+    expect(uncaught.errors).toEqual([]);
+    expect(server.requests).toBe(2);
+
+    held.resume(rest);
+    await until(() => redraws.length > 0, 'the catalogue');
+    expect(redraws).toEqual([{ loading: false, failed: false, names: ['Bus A', 'Bus B'] }]);
+  });
+});
