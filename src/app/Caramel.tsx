@@ -16,7 +16,8 @@ import { APP_LOCALE, pinkTheme } from './theme';
 const Stack = createNativeStackNavigator<CaramelStack>();
 
 // In a browser the page stack follows the address bar, so that the browser's back button
-// is the platform's back action. A run always starts on the splash page.
+// is the platform's back action. A run always starts on the splash page: no address given
+// to the app opens a page of its own (see startAddress.web.ts for the browser's).
 const linking: LinkingOptions<CaramelStack> = {
   prefixes: [],
   config: {

@@ -4,8 +4,10 @@ import { registerRootComponent } from 'expo';
 import { defaultServices } from '../platform/defaultServices';
 import { installServices } from '../platform/services';
 import { Caramel } from './Caramel';
+import { startFromSplashAddress } from './startAddress';
 
 export function main(): void {
   installServices(defaultServices());
+  startFromSplashAddress();
   registerRootComponent(Caramel);
 }

@@ -19,8 +19,8 @@ export interface AppSession {
   page: Page;
   /** What the page wrote to console.error. */
   consoleErrors: string[];
-  /** A fresh page on the app, as a user opening it. */
-  open(): Promise<Page>;
+  /** A fresh page on the app, as a user opening it (at the app's start, or at `path`). */
+  open(path?: string): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -39,7 +39,7 @@ export async function startApp(): Promise<AppSession> {
     context: undefined as unknown as BrowserContext,
     page: undefined as unknown as Page,
     consoleErrors: [],
-    async open() {
+    async open(path = '/') {
       await session.context?.close();
       session.consoleErrors.length = 0;
       session.context = await browser.newContext({ viewport: { width: 412, height: 870 } });
@@ -49,7 +49,7 @@ export async function startApp(): Promise<AppSession> {
       });
       page.on('pageerror', (error) => session.consoleErrors.push(`page error: ${error.message}`));
       await page.goto('about:blank');
-      await page.goto(`${server.url}/`);
+      await page.goto(`${server.url}${path}`);
       session.page = page;
       return page;
     },

@@ -31,4 +31,11 @@ describe('splash page', () => {
     await page.goBack();
     expect(page.url()).toBe('about:blank');
   });
+
+  it('starts on the splash page whatever address the browser opens', async () => {
+    const page = await app.open('/item?name=Deep&image=&download=http%3A%2F%2Fexample.invalid%2Fa.zip&livery=');
+    await page.getByRole('button', { name: 'Start' }).waitFor();
+    expect(await page.getByText('Deep', { exact: true }).count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe('/');
+  });
 });
