@@ -1,7 +1,9 @@
 // Gives a page its state object: made once when the page is first placed on its stack,
 // its creation steps run once, and dropped with the page (told through `dropped()`). The
-// page redraws only when the state asks for a redraw.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+// page redraws only when the state asks for a redraw; requests that arrive before the next
+// frame are merged into one redraw at that frame (a download asks once per chunk, and
+// chunks come far faster than frames).
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
 import type { PageState } from './pageState';
 
@@ -10,7 +12,8 @@ const mountCounts = new WeakMap<PageState, number>();
 
 export function usePageState<S extends PageState>(create: () => S): S {
   const [state] = useState(create);
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const subscribe = useCallback((onRedraw: () => void) => subscribeByFrame(state, onRedraw), [state]);
+  useSyncExternalStore(subscribe, state.getSnapshot, state.getSnapshot);
   useEffect(() => {
     mountCounts.set(state, (mountCounts.get(state) ?? 0) + 1);
     // Guarded so that a development double-mount does not run the creation steps twice.
@@ -28,4 +31,19 @@ export function usePageState<S extends PageState>(create: () => S): S {
     };
   }, [state]);
   return state;
+}
+
+/** Passes the state's redraw requests on at most once per frame. */
+function subscribeByFrame(state: PageState, onRedraw: () => void): () => void {
+  let frame: ReturnType<typeof requestAnimationFrame> | null = null;
+  const unsubscribe = state.subscribe(() => {
+    frame ??= requestAnimationFrame(() => {
+      frame = null;
+      onRedraw();
+    });
+  });
+  return () => {
+    unsubscribe();
+    if (frame !== null) cancelAnimationFrame(frame);
+  };
 }

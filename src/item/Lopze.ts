@@ -4,10 +4,10 @@
 import { decodeAddress } from '../app/address';
 import { startFlow } from '../app/errors';
 import { PageState } from '../app/pageState';
-import { type DialogHandle, showDialog, showMessage } from '../app/presentation';
+import { type DialogHandle, showMessage } from '../app/presentation';
 import type { ItemInput } from '../app/routes';
 import { settings } from '../app/settings';
-import { joinChunks } from '../platform/bytes';
+import { ByteCollector } from '../platform/bytes';
 import { services } from '../platform/services';
 import { FILE_PATH_PREFIX, MODS_FOLDER } from './paths';
 import { ToHadd } from './ToHadd';
@@ -106,7 +106,7 @@ export class Lopze extends PageState {
    * its own download flow.
    */
   askDownload(file: ItemFile): DialogHandle {
-    return showDialog({
+    return this.showDialog({
       title: 'Download',
       text: 'глядзець рэкламу для загрузкі',
       actionLabel: 'Start Downloading Now',
@@ -135,7 +135,7 @@ export class Lopze extends PageState {
 
   /** "Guide" pressed: asks for confirmation; "Start Guide Now" opens the guide page. */
   askGuide(): DialogHandle {
-    return showDialog({
+    return this.showDialog({
       title: 'Guide',
       text: 'Follow this guide to add mods to game',
       actionLabel: 'Start Guide Now',
@@ -164,18 +164,18 @@ export class Lopze extends PageState {
   }
 
   /**
-   * Receives the body and saves it. The chunks are kept as they come and joined once at
-   * the end; each chunk asks for one redraw when the length is known. A body that breaks
+   * Receives the body and saves it. The bytes are collected into one buffer as they come
+   * (no copy of what has arrived per chunk); each chunk asks for one redraw when the length
+   * is known. A body that breaks
    * off writes nothing and keeps the fraction where it was; a failed write leaves what was
    * at the target as it was. Either says "Download failed".
    */
   private async receive(chunks: AsyncIterable<Uint8Array>, total: number | null, target: FileHandle): Promise<void> {
-    const received: Uint8Array[] = [];
-    let length = 0;
+    const received = new ByteCollector(total);
     try {
       for await (const chunk of chunks) {
-        received.push(chunk);
-        length += chunk.length;
+        received.append(chunk);
+        const length = received.length;
         if (total !== null) {
           this.setState(() => {
             this._progress = length / total;
@@ -191,7 +191,7 @@ export class Lopze extends PageState {
     });
     // The page already shows 100% and "Guide", so a failed write must be said out loud.
     await services()
-      .files.writeFile(target.path, joinChunks(received, length))
+      .files.writeFile(target.path, received.bytes())
       .catch((error: unknown) => downloadFailed(error));
   }
 }

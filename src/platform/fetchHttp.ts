@@ -1,7 +1,7 @@
 // An Http built on a WHATWG fetch: the browser's, Node's, or expo/fetch on the device.
 // Redirects are followed by hand where the fetch lets us see them, so that the limit is
 // ours; a body that ends short of its declared length is reported as an error, not an end.
-import { joinChunks } from './bytes';
+import { ByteCollector } from './bytes';
 import { type Http, type HttpHead, type HttpResponse, type HttpStream, MAX_REDIRECTS } from './http';
 
 interface FetchResponseLike {
@@ -49,9 +49,9 @@ export function fetchHttp(fetchFn: FetchLike, options: FetchHttpOptions): Http {
   return {
     async get(url: string): Promise<HttpResponse> {
       const { response, head } = await openResponse(url);
-      const chunks: Uint8Array[] = [];
-      for await (const chunk of bodyChunks(response, head)) chunks.push(chunk);
-      return { ...head, body: joinChunks(chunks) };
+      const body = new ByteCollector(head.contentLength);
+      for await (const chunk of bodyChunks(response, head)) body.append(chunk);
+      return { ...head, body: body.bytes() };
     },
     async open(url: string): Promise<HttpStream> {
       const { response, head } = await openResponse(url);

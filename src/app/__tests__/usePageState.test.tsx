@@ -5,6 +5,8 @@ import { Text } from 'react-native';
 import { PageState } from '../pageState';
 import { usePageState } from '../usePageState';
 
+let renders = 0;
+
 class CountingState extends PageState {
   creations = 0;
   count = 0;
@@ -17,6 +19,7 @@ function renderPage(wrap: (page: React.ReactElement) => React.ReactElement = (pa
   let state!: CountingState;
   function Page() {
     state = usePageState(() => new CountingState());
+    renders++;
     return <Text>{state.count}</Text>;
   }
   const view = render(wrap(<Page />));
@@ -47,5 +50,22 @@ describe('usePageState', () => {
 
     expect(state.count).toBe(0);
     expect(state.redrawCount).toBe(0);
+  });
+
+  it('draws a field written without a redraw request only at the next redraw, and merges requests within a frame', async () => {
+    const { state, view } = renderPage();
+    await act(async () => undefined);
+    const before = renders;
+
+    state.count = 1;
+    await act(async () => new Promise((resolve) => requestAnimationFrame(resolve)));
+    expect(view.getByText('0')).toBeTruthy();
+
+    await act(async () => {
+      for (let i = 0; i < 50; i++) state.setState(() => (state.count = 2 + i));
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    });
+    expect(view.getByText('51')).toBeTruthy();
+    expect(renders - before).toBe(1);
   });
 });

@@ -135,7 +135,8 @@ describe('the page', () => {
 
     await act(async () => response.resolve(jsonResponse([ITEM, { ...ITEM, name: 'Bus B' }])));
 
-    expect(screen.queryByTestId('catalogue-loading')).toBeNull();
+    // The redraw comes at the next frame.
+    await waitFor(() => expect(screen.queryByTestId('catalogue-loading')).toBeNull());
     expect(screen.getByTestId('catalogue-item-1')).toHaveTextContent(/Bus B/);
     expect(screen.queryByTestId('catalogue-item-2')).toBeNull();
   });
