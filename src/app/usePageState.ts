@@ -35,15 +35,18 @@ export function usePageState<S extends PageState>(create: () => S): S {
 
 /** Passes the state's redraw requests on at most once per frame. */
 function subscribeByFrame(state: PageState, onRedraw: () => void): () => void {
-  let frame: ReturnType<typeof requestAnimationFrame> | null = null;
+  let pending = false;
+  let frame: ReturnType<typeof requestAnimationFrame> | undefined;
   const unsubscribe = state.subscribe(() => {
-    frame ??= requestAnimationFrame(() => {
-      frame = null;
+    if (pending) return;
+    pending = true;
+    frame = requestAnimationFrame(() => {
+      pending = false;
       onRedraw();
     });
   });
   return () => {
     unsubscribe();
-    if (frame !== null) cancelAnimationFrame(frame);
+    if (pending && frame !== undefined) cancelAnimationFrame(frame);
   };
 }

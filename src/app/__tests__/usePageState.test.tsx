@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 
 import { PageState } from '../pageState';
 import { usePageState } from '../usePageState';
+import { nextFrame } from '../../../test/support/frames';
 
 let renders = 0;
 
@@ -58,13 +59,13 @@ describe('usePageState', () => {
     const before = renders;
 
     state.count = 1;
-    await act(async () => new Promise((resolve) => requestAnimationFrame(resolve)));
+    await nextFrame();
     expect(view.getByText('0')).toBeTruthy();
 
     await act(async () => {
       for (let i = 0; i < 50; i++) state.setState(() => (state.count = 2 + i));
-      await new Promise((resolve) => requestAnimationFrame(resolve));
     });
+    await nextFrame();
     expect(view.getByText('51')).toBeTruthy();
     expect(renders - before).toBe(1);
   });

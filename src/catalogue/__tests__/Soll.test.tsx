@@ -8,6 +8,7 @@ import type { Http, HttpResponse } from '../../platform/http';
 import { installServices } from '../../platform/services';
 import { deferred, FakeAds, FakeLauncher, FakePermission } from '../../platform/testing/doubles';
 import { Soll } from '../Soll';
+import { nextFrame } from '../../../test/support/frames';
 
 const CATALOGUE_URL = 'http://catalogue.test/catalogue.json';
 
@@ -135,8 +136,8 @@ describe('the page', () => {
 
     await act(async () => response.resolve(jsonResponse([ITEM, { ...ITEM, name: 'Bus B' }])));
 
-    // The redraw comes at the next frame.
-    await waitFor(() => expect(screen.queryByTestId('catalogue-loading')).toBeNull());
+    await nextFrame();
+    expect(screen.queryByTestId('catalogue-loading')).toBeNull();
     expect(screen.getByTestId('catalogue-item-1')).toHaveTextContent(/Bus B/);
     expect(screen.queryByTestId('catalogue-item-2')).toBeNull();
   });

@@ -13,6 +13,7 @@ import type { Http, HttpStream } from '../../platform/http';
 import { installServices } from '../../platform/services';
 import { FakeAds, FakeLauncher, FakePermission } from '../../platform/testing/doubles';
 import { ITEM_TEXT, Tytp } from '../GtData';
+import { nextFrame } from '../../../test/support/frames';
 
 const MOD_URL = 'http://files.test/mods/bus.zip';
 const LIVERY_URL = 'http://files.test/liveries/bus.png';
@@ -103,11 +104,13 @@ async function download(button: 'Mod' | 'Livery') {
   await waitFor(() => expect(screen.queryByText('Start Downloading Now')).toBeNull());
 }
 
+/** Feeds the download a step of its body, then lets the redraw it asked for be drawn. */
 async function feed(step: () => void) {
   await act(async () => {
     step();
     await new Promise((resolve) => setTimeout(resolve, 0));
   });
+  await nextFrame();
 }
 
 const percentText = () => screen.getByTestId('item-percent').props.children;
