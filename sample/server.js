@@ -9,6 +9,8 @@ const http = require('node:http');
 const path = require('node:path');
 const zlib = require('node:zlib');
 
+const { listenOnLoopback } = require('./listen');
+
 const DEFAULT_PORT = 8357;
 
 /** The sample items: [name, picture colour, mod file size, livery file size]; 0 = no file. */
@@ -104,7 +106,6 @@ const CONTENT_TYPES = {
 function startSampleServer({ port = DEFAULT_PORT, host = '127.0.0.1', appDir = null } = {}) {
   const images = new Map();
   let catalogue = sampleCatalogue;
-  const sockets = new Set();
 
   const server = http.createServer((request, response) => {
     response.setHeader('Access-Control-Allow-Origin', '*');
@@ -147,31 +148,16 @@ function startSampleServer({ port = DEFAULT_PORT, host = '127.0.0.1', appDir = n
     }
     send(404, 'text/plain; charset=utf-8', Buffer.from('Not found\n'));
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      const address = `http://${host}:${server.address().port}`;
-      resolve({
-        url: address,
-        setCatalogue(next) {
-          catalogue = next;
-        },
-        resetCatalogue() {
-          catalogue = sampleCatalogue;
-        },
-        close: () =>
-          new Promise((done) => {
-            for (const socket of sockets) socket.destroy();
-            server.close(() => done());
-          }),
-      });
-    });
-  });
+  return listenOnLoopback(server, { host, port }).then(({ url, close }) => ({
+    url,
+    setCatalogue(next) {
+      catalogue = next;
+    },
+    resetCatalogue() {
+      catalogue = sampleCatalogue;
+    },
+    close,
+  }));
 }
 
 module.exports = { startSampleServer, sampleCatalogue, sampleFile, DEFAULT_PORT };

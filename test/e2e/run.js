@@ -6,31 +6,12 @@
 
 const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
-const net = require('node:net');
 const os = require('node:os');
 const path = require('node:path');
 
+const { findChromium, freePort } = require('../support/tools');
+
 const root = path.resolve(__dirname, '../..');
-
-function findChromium() {
-  const candidates = [process.env.CHROMIUM_PATH];
-  for (const dir of (process.env.PATH || '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) candidates.push(path.join(dir, name));
-  }
-  candidates.push('/usr/bin/chromium');
-  return candidates.find((candidate) => candidate && fs.existsSync(candidate)) || null;
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 function run(command, args, env) {
   const result = spawnSync(command, args, { cwd: root, env: { ...process.env, ...env }, stdio: 'inherit' });

@@ -1,0 +1,356 @@
+#!/usr/bin/env node
+// `npm run bench`: measures the app's own code paths against the best reference a user could
+// pick instead, side by side in the same run, and prints a table. The machines are shared
+// and noisy, so each figure is a ratio to a reference measured in the same run (or a
+// multiple of the file size), taken over several runs; the table shows the median. Nothing
+// here asserts a timing: the goals are printed beside the figures for the reader.
+//   node bench/run.js [--runs N] [--only node,browser,catalogue,startup]
+'use strict';
+
+const { execFile, execFileSync } = require('node:child_process');
+const fs = require('node:fs');
+const os = require('node:os');
+const path = require('node:path');
+const zlib = require('node:zlib');
+
+const { startSampleServer } = require('../sample/server.js');
+const { catalogueRun, downloadRun, launchBrowser, startupRun } = require('./browser');
+const { REFERENCE_PAGE } = require('./pageProbes');
+const { findChromium, freePort } = require('../test/support/tools');
+const { MIB, startBenchServer } = require('./server');
+
+const root = path.resolve(__dirname, '..');
+const CURL = '/usr/bin/curl';
+const NODE_FILE_SIZE = 256 * MIB;
+const BROWSER_FILE_SIZE = 64 * MIB;
+const CATALOGUE_SIZES = [10, 10000];
+// The catalogue and start-up runs are short (about 0.1 s timed), so the noise of a shared
+// machine weighs more on them: they take this many times the runs.
+const SHORT_RUN_FACTOR = 2;
+// Time for the pictures of the first cards to arrive before the heap is read.
+const CATALOGUE_SETTLE_MS = 1000;
+const PARTS = ['node', 'browser', 'catalogue', 'startup'];
+
+function options(argv) {
+  const value = (name) => {
+    const at = argv.indexOf(name);
+    return at >= 0 ? argv[at + 1] : undefined;
+  };
+  const runs = Number(value('--runs') ?? 7);
+  const only = (value('--only') ?? PARTS.join(',')).split(',');
+  if (!Number.isInteger(runs) || runs < 1) throw new Error(`--runs must be a whole number of at least 1, got "${value('--runs')}"`);
+  for (const part of only) {
+    if (!PARTS.includes(part)) throw new Error(`--only takes some of ${PARTS.join(', ')}; got "${part}"`);
+  }
+  return { runs, only: new Set(only) };
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** The median of one figure over runs: `of` picks it from a run. */
+const med = (runs, of) => median(runs.map(of));
+
+/** Installs Debian's curl when it is missing, the way the CI script installs Chromium. */
+function ensureCurl() {
+  if (fs.existsSync(CURL)) return;
+  if (process.getuid?.() === 0) {
+    progress('curl is missing: installing Debian\'s curl');
+    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
+    execFileSync('apt-get', ['install', '-y', '-qq', 'curl'], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  }
+  if (!fs.existsSync(CURL)) {
+    throw new Error(`${CURL} is missing: install Debian's curl (apt-get install -y curl) to run the Node download benchmark`);
+  }
+}
+
+/** Runs a program to its end; completes with its standard output. */
+function run(command, args, env = {}) {
+  return new Promise((resolve, reject) => {
+    execFile(command, args, { cwd: root, env: { ...process.env, ...env }, maxBuffer: 64 * MIB }, (error, stdout, stderr) => {
+      if (error) reject(new Error(`${command} ${args.join(' ')} failed:\n${stderr || error.message}`));
+      else resolve(stdout);
+    });
+  });
+}
+
+function progress(text) {
+  process.stderr.write(`${text}\n`);
+}
+
+// --- 1. The download pipeline in Node, against curl ---------------------------------------
+
+async function benchNode(bench, runs) {
+  ensureCurl();
+  const url = bench.fileUrl(NODE_FILE_SIZE, 'bench-256.bin');
+  const curlTarget = path.join(os.tmpdir(), `kovrel-bench-curl-${process.pid}.bin`);
+  const results = [];
+  try {
+    for (let i = 0; i < runs; i++) {
+      progress(`  node download run ${i + 1}/${runs}`);
+      // curl's own clock: from its start of the transfer to the last byte written to the file.
+      const curlMs = Number(await run(CURL, ['-s', '-o', curlTarget, '-w', '%{time_total}', url])) * 1000;
+      fs.rmSync(curlTarget, { force: true });
+      const output = await run(process.execPath, [path.join(__dirname, 'nodeDownload.js'), url, String(NODE_FILE_SIZE)]);
+      const app = JSON.parse(output.trim().split('\n').pop());
+      results.push({ ...app, curlMs });
+    }
+  } finally {
+    fs.rmSync(curlTarget, { force: true });
+  }
+  const mib = NODE_FILE_SIZE / MIB;
+  return [
+    {
+      measure: 'Node download, 256 MiB: time, `loadFiles` to file written / `curl -s -o FILE`',
+      app: `${ms(med(results, (r) => r.ms))} (head ${ms(med(results, (r) => r.headMs))}, body ${ms(med(results, (r) => r.bodyMs))}, join ${ms(med(results, (r) => r.joinMs))}, write ${ms(med(results, (r) => r.writeMs))})`,
+      reference: ms(med(results, (r) => r.curlMs)),
+      figure: spread(results.map((r) => r.ms / r.curlMs)),
+      goal: '≤ 1.15x',
+      met: med(results, (r) => r.ms / r.curlMs) <= 1.15,
+    },
+    {
+      measure: 'Node download: peak resident memory above baseline, as a multiple of the file size',
+      app: mebibytes(med(results, (r) => r.peakAboveBaseline)),
+      reference: '',
+      figure: spread(results.map((r) => r.peakAboveBaseline / NODE_FILE_SIZE)),
+      goal: '≤ 1.3x',
+      met: med(results, (r) => r.peakAboveBaseline / NODE_FILE_SIZE) <= 1.3,
+      note: results.every((r) => r.peakReset) ? '' : 'peak not reset before the download (no /proc/self/clear_refs)',
+    },
+    {
+      measure: 'Node download: redraw requests per MiB',
+      app: String(med(results, (r) => r.redraws)),
+      reference: '',
+      figure: (med(results, (r) => r.redraws) / mib).toFixed(1),
+    },
+    {
+      measure: 'Node download: state changes per MiB (of which change what is drawn)',
+      app: `${med(results, (r) => r.changes)} (${med(results, (r) => r.visibleChanges)})`,
+      reference: '',
+      figure: `${(med(results, (r) => r.changes) / mib).toFixed(1)} (${(med(results, (r) => r.visibleChanges) / mib).toFixed(2)})`,
+    },
+  ];
+}
+
+// --- The web app, built against the loopback servers --------------------------------------
+
+async function buildWebApp(port, appDir) {
+  const origin = `http://127.0.0.1:${port}`;
+  // --clear: the addresses are baked in at build time, and Metro would keep a cached build.
+  await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', appDir, '--clear'], {
+    EXPO_OFFLINE: '1',
+    CATALOGUE_URL: `${origin}/catalogue.json`,
+    GUIDE_URL: `${origin}/guide.html`,
+  });
+}
+
+function catalogueBody(entries) {
+  // Made once, so that the server answers from memory and its own work is not timed.
+  return { status: 200, body: JSON.stringify(entries, null, 2), contentType: 'application/json; charset=utf-8' };
+}
+
+// --- 2. The download in the browser, against the browser's own fetch ----------------------
+
+async function benchBrowserDownload(browser, sample, bench, runs) {
+  const item = {
+    name: 'Benchmark 64 MiB',
+    images: bench.imageUrl(0),
+    download: bench.fileUrl(BROWSER_FILE_SIZE, 'bench-64.bin'),
+    livery: '',
+  };
+  sample.setCatalogue(catalogueBody([item]));
+  const results = [];
+  for (let i = 0; i < runs; i++) {
+    progress(`  browser download run ${i + 1}/${runs}`);
+    results.push(await downloadRun(browser, { appUrl: `${sample.url}/`, item, size: BROWSER_FILE_SIZE }));
+  }
+  const ratio = med(results, (r) => r.appMs / r.referenceMs);
+  return [
+    {
+      measure: 'Browser download, 64 MiB: time, response head to file written / `fetch().arrayBuffer()` + one write',
+      app: `${ms(med(results, (r) => r.appMs))} (write ${ms(med(results, (r) => r.appWriteMs))})`,
+      reference: `${ms(med(results, (r) => r.referenceMs))} (write ${ms(med(results, (r) => r.referenceWriteMs))})`,
+      figure: spread(results.map((r) => r.appMs / r.referenceMs)),
+      goal: '≤ 1.3x',
+      met: ratio <= 1.3,
+    },
+    {
+      measure: 'Browser download: JS heap peak above the heap before it, as a multiple of the file size',
+      app: times(med(results, (r) => r.appHeapPeak / BROWSER_FILE_SIZE)),
+      reference: times(med(results, (r) => r.referenceHeapPeak / BROWSER_FILE_SIZE)),
+      figure: spread(results.map((r) => r.appHeapPeak / BROWSER_FILE_SIZE)),
+    },
+  ];
+}
+
+// --- 3. The catalogue list at two sizes ---------------------------------------------------
+
+async function benchCatalogue(browser, sample, bench, runs) {
+  const catalogue = (size) =>
+    catalogueBody(
+      Array.from({ length: size }, (_, i) => ({
+        name: `Item ${i + 1}`,
+        images: bench.imageUrl(i),
+        download: `${bench.url}/bytes/1024/item-${i + 1}-mod.zip`,
+        livery: `${bench.url}/bytes/1024/item-${i + 1}-livery.zip`,
+      })),
+    );
+  const bodies = new Map(CATALOGUE_SIZES.map((size) => [size, catalogue(size)]));
+  const [small, large] = CATALOGUE_SIZES;
+  const results = [];
+  for (let i = 0; i < runs; i++) {
+    progress(`  catalogue run ${i + 1}/${runs}`);
+    const pair = {};
+    // The order alternates from run to run, so that a drift of the machine favours neither size.
+    for (const size of i % 2 === 0 ? CATALOGUE_SIZES : [...CATALOGUE_SIZES].reverse()) {
+      sample.setCatalogue(bodies.get(size));
+      pair[size] = await catalogueRun(browser, { appUrl: `${sample.url}/`, settleMs: CATALOGUE_SETTLE_MS });
+    }
+    results.push(pair);
+  }
+  const timeRatio = med(results, (r) => r[large].firstCardMs / r[small].firstCardMs);
+  const heapRatio = med(results, (r) => r[large].heap / r[small].heap);
+  return [
+    {
+      measure: `Catalogue: "Start" to first card drawn, ${large.toLocaleString('en')} entries / ${small}`,
+      app: ms(med(results, (r) => r[large].firstCardMs)),
+      reference: ms(med(results, (r) => r[small].firstCardMs)),
+      figure: spread(results.map((r) => r[large].firstCardMs / r[small].firstCardMs)),
+      goal: '< 1.5x',
+      met: timeRatio < 1.5,
+    },
+    {
+      measure: `Catalogue: JS heap after load, ${large.toLocaleString('en')} entries / ${small}`,
+      app: mebibytes(med(results, (r) => r[large].heap)),
+      reference: mebibytes(med(results, (r) => r[small].heap)),
+      figure: spread(results.map((r) => r[large].heap / r[small].heap)),
+      goal: '< 1.5x',
+      met: heapRatio < 1.5,
+    },
+  ];
+}
+
+// --- 4. Start-up ---------------------------------------------------------------------------
+
+function bundleSize(appDir) {
+  const folder = path.join(appDir, '_expo/static/js/web');
+  let bytes = 0;
+  let gzipBytes = 0;
+  for (const name of fs.readdirSync(folder).filter((file) => file.endsWith('.js'))) {
+    const content = fs.readFileSync(path.join(folder, name));
+    bytes += content.length;
+    gzipBytes += zlib.gzipSync(content).length;
+  }
+  return { bytes, gzipBytes };
+}
+
+async function benchStartup(browser, sample, appDir, runs) {
+  fs.writeFileSync(path.join(appDir, 'bench-reference.html'), REFERENCE_PAGE);
+  const results = [];
+  for (let i = 0; i < runs; i++) {
+    progress(`  start-up run ${i + 1}/${runs}`);
+    const app = await startupRun(browser, `${sample.url}/`);
+    const reference = await startupRun(browser, `${sample.url}/bench-reference.html`);
+    results.push({ app, reference });
+  }
+  const { bytes, gzipBytes } = bundleSize(appDir);
+  return [
+    {
+      measure: 'Start-up: exported web bundle (JS), bytes and gzip bytes',
+      app: `${bytes.toLocaleString('en')} B, gzip ${gzipBytes.toLocaleString('en')} B`,
+      reference: '',
+      figure: mebibytes(bytes),
+    },
+    {
+      measure: 'Start-up: navigation to the splash page\'s "Start" drawn / a bare page drawing a "Start" button',
+      app: ms(med(results, (r) => r.app)),
+      reference: ms(med(results, (r) => r.reference)),
+      figure: spread(results.map((r) => r.app / r.reference)),
+    },
+  ];
+}
+
+// --- The table -----------------------------------------------------------------------------
+
+const ms = (value) => `${Math.round(value)} ms`;
+const times = (value) => `${value.toFixed(2)}x`;
+/** The median of per-run ratios, with the lowest and highest run beside it. */
+const spread = (values) => `${times(median(values))} (${times(Math.min(...values))}–${times(Math.max(...values))})`;
+const mebibytes = (value) => `${(value / MIB).toFixed(1)} MiB`;
+
+function table(rows, runs) {
+  const lines = [
+    `Median of ${runs} runs (catalogue and start-up: ${runs * SHORT_RUN_FACTOR}), with the lowest and highest run in brackets.`,
+    'Each figure is a ratio to the reference measured in the same run, or a multiple of the file size.',
+    '',
+    '| Measure | App | Reference | Figure | Goal |',
+    '|---|---|---|---|---|',
+  ];
+  for (const row of rows) {
+    const goal = row.goal ? `${row.goal} ${row.met ? '(met)' : '(missed)'}` : '';
+    const measure = row.note ? `${row.measure} (${row.note})` : row.measure;
+    lines.push(`| ${measure} | ${row.app} | ${row.reference} | ${row.figure} | ${goal} |`);
+  }
+  return lines.join('\n');
+}
+
+async function main() {
+  const { runs, only } = options(process.argv.slice(2));
+  const began = Date.now();
+  const needsBrowser = ['browser', 'catalogue', 'startup'].some((part) => only.has(part));
+  const chromium = needsBrowser ? findChromium() : null;
+  if (needsBrowser && !chromium) throw new Error("No Chromium found: install Debian's chromium, or set CHROMIUM_PATH");
+
+  const closers = [];
+  const rows = [];
+  try {
+    let sample = null;
+    let appDir = null;
+    if (needsBrowser) {
+      const port = await freePort();
+      appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kovrel-bench-web-'));
+      closers.push(async () => fs.rmSync(appDir, { recursive: true, force: true }));
+      progress('Building the web app...');
+      await buildWebApp(port, appDir);
+      sample = await startSampleServer({ port, appDir });
+      closers.push(() => sample.close());
+    }
+    // The catalogue's pictures are the sample server's first picture, under many addresses.
+    const picture = sample ? Buffer.from(await (await fetch(`${sample.url}/images/0.png`)).arrayBuffer()) : Buffer.alloc(0);
+    const bench = await startBenchServer({ picture });
+    closers.push(() => bench.close());
+
+    if (only.has('node')) {
+      progress('Node download...');
+      rows.push(...(await benchNode(bench, runs)));
+    }
+    if (needsBrowser) {
+      const browser = await launchBrowser(chromium);
+      closers.push(() => browser.close());
+      if (only.has('browser')) {
+        progress('Browser download...');
+        rows.push(...(await benchBrowserDownload(browser, sample, bench, runs)));
+      }
+      if (only.has('catalogue')) {
+        progress('Catalogue...');
+        rows.push(...(await benchCatalogue(browser, sample, bench, runs * SHORT_RUN_FACTOR)));
+      }
+      if (only.has('startup')) {
+        progress('Start-up...');
+        rows.push(...(await benchStartup(browser, sample, appDir, runs * SHORT_RUN_FACTOR)));
+      }
+    }
+  } finally {
+    for (const close of closers.reverse()) await close();
+  }
+  console.log(table(rows, runs));
+  console.log(`\nNode ${process.version}, ${os.cpus().length} CPUs; took ${Math.round((Date.now() - began) / 1000)} s.`);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
