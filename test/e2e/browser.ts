@@ -108,3 +108,13 @@ export async function passInterstitial(page: Page): Promise<void> {
   }
   await itemPage.waitFor();
 }
+
+/** Reads `read` until `ok` holds of its value (or the time is up) and gives the last value read. */
+export async function eventually<T>(read: () => Promise<T>, ok: (value: T) => boolean, timeoutMs = 10000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (ok(value) || Date.now() > deadline) return value;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}

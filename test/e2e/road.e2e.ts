@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { TEST_AD_LOAD_MS } from '../../src/platform/web/ads';
-import { answerPrompt, type AppSession, ITEM_TEXT, passInterstitial, readDeviceFile, startAndAnswerPrompt, startApp } from './browser';
+import { answerPrompt, type AppSession, ITEM_TEXT, eventually, passInterstitial, readDeviceFile, startAndAnswerPrompt, startApp } from './browser';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { sampleCatalogue, sampleFile } = require('../../sample/server.js');
@@ -16,6 +16,19 @@ afterEach(() => app.server.resetCatalogue());
 
 async function confirmDialog(page: Page, action: string): Promise<void> {
   await page.getByText(action, { exact: true }).click();
+}
+
+/** Confirms a download, closing the test rewarded video when one was available. */
+async function confirmDownload(page: Page): Promise<void> {
+  const confirm = page.getByText('Start Downloading Now', { exact: true });
+  await confirm.click();
+  const ad = page.getByTestId('test-ad');
+  await eventually(
+    async () => (await ad.isVisible()) || !(await confirm.isVisible()),
+    (settled) => settled,
+  );
+  if (await ad.isVisible()) await ad.getByText('Close', { exact: true }).click();
+  await confirm.waitFor({ state: 'detached' });
 }
 
 describe('the whole road in a browser', () => {
@@ -46,11 +59,10 @@ describe('the whole road in a browser', () => {
     const fileName = first.download.split('/').at(-1)!;
     // The file is written once the body has ended, just after 100% is shown.
     const expected: Buffer = sampleFile(fileName);
-    let saved: Buffer | null = null;
-    for (let tries = 0; tries < 100 && !saved?.equals(expected); tries++) {
-      saved = await readDeviceFile(page, `/sdcard/Download/KovrelMods/${fileName}`);
-      if (!saved?.equals(expected)) await page.waitForTimeout(50);
-    }
+    const saved = await eventually(
+      () => readDeviceFile(page, `/sdcard/Download/KovrelMods/${fileName}`),
+      (bytes) => bytes?.equals(expected) === true,
+    );
     expect(saved?.length).toBe(expected.length);
     expect(saved?.equals(expected)).toBe(true);
     await page.screenshot({ path: 'test/e2e/screenshots/downloaded.png' });
@@ -104,5 +116,35 @@ describe('the whole road in a browser', () => {
     app.server.resetCatalogue();
     await page.getByRole('button', { name: 'Retry' }).click();
     await page.getByText('Kovrel Sport GT', { exact: true }).waitFor();
+  });
+
+  it('shows every sample item with its picture, and downloads each of its files', async () => {
+    const page = await app.open();
+    await startAndAnswerPrompt(page, 'Allow');
+    const items = sampleCatalogue(app.server.url) as { name: string; download: string; livery: string }[];
+
+    for (const [index, item] of items.entries()) {
+      const picture = page.getByTestId(`catalogue-item-${index}-image`).locator('img');
+      await picture.scrollIntoViewIfNeeded();
+      const width = () => picture.evaluate((image: HTMLImageElement) => image.naturalWidth);
+      expect(await eventually(width, (value) => value > 0)).toBe(450);
+
+      await page.getByText(item.name, { exact: true }).click();
+      await passInterstitial(page);
+      for (const [button, url] of [['Livery', item.livery], ['Mod', item.download]] as const) {
+        if (url === '') continue;
+        await page.getByRole('button', { name: button, exact: true }).click();
+        await confirmDownload(page);
+        const fileName = url.split('/').at(-1)!;
+        const expected: Buffer = sampleFile(fileName);
+        const saved = await eventually(
+          () => readDeviceFile(page, `/sdcard/Download/KovrelMods/${fileName}`),
+          (bytes) => bytes?.equals(expected) === true,
+        );
+        expect(saved?.equals(expected)).toBe(true);
+      }
+      await page.goBack();
+      await page.getByTestId('catalogue-list').waitFor();
+    }
   });
 });
