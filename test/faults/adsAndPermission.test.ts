@@ -1,51 +1,33 @@
 // The ad service and the permission service failing or never answering. The pages stay
 // usable: the download dialog stays open, "Cancel" closes it and the flow then ends without
 // downloading; the list page still loads and still opens items.
-import { mkdirSync, readdirSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 
-import { toBase64Utf8 } from '../../app.config';
 import { startFlow } from '../../src/app/errors';
 import { presentation } from '../../src/app/presentation';
 import type { ItemInput } from '../../src/app/routes';
-import { overrideSettings } from '../../src/app/settings';
 import { Slima } from '../../src/catalogue/Slima';
 import { Lopze } from '../../src/item/Lopze';
 import { MODS_FOLDER } from '../../src/item/paths';
 import { type Answer, deferred } from '../../src/platform/testing/doubles';
-import { type FixtureServer, startFixtureServer } from '../support/fixtureServer';
-import { captureUncaught, settle, until } from '../support/flows';
-import { installTestServices, type TestServices } from '../support/services';
+import type { FixtureServer } from '../support/fixtureServer';
+import { type CapturedUncaught, settle, until } from '../support/flows';
+import { loopbackDeviceForEachTest } from '../support/loopbackDevice';
+import type { TestServices } from '../support/services';
 import { reply, routes } from './faultServer';
 
 let server: FixtureServer;
 let device: TestServices;
-let uncaught: ReturnType<typeof captureUncaught>;
+let uncaught: CapturedUncaught;
 
 const CATALOGUE = [{ name: 'Bus A', download: '' }, { name: 'Bus B' }];
 
-beforeEach(async () => {
-  presentation.reset();
-  server = await startFixtureServer(
-    routes({
-      '/catalogue.json': reply(200, { 'content-type': 'application/json; charset=utf-8' }, JSON.stringify(CATALOGUE)),
-      '/files/mod.zip': reply(200, {}, 'mod file'),
-    }),
-  );
-  device = installTestServices();
-  overrideSettings({
-    catalogueAddress: toBase64Utf8(server.url('/catalogue.json')),
-    guideAddress: toBase64Utf8(server.url('/guide.html')),
-    adAppKey: '000000000',
-  });
-  uncaught = captureUncaught();
-  mkdirSync(device.local(MODS_FOLDER), { recursive: true });
-});
-
-afterEach(async () => {
-  uncaught.restore();
-  presentation.reset();
-  await server.close();
-  device.dispose();
+loopbackDeviceForEachTest((opened) => ({ server, device, uncaught } = opened), {
+  handler: routes({
+    '/catalogue.json': reply(200, { 'content-type': 'application/json; charset=utf-8' }, JSON.stringify(CATALOGUE)),
+    '/files/mod.zip': reply(200, {}, 'mod file'),
+  }),
+  modsFolder: true,
 });
 
 type Mode = 'fails' | 'never answers';

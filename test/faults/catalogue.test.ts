@@ -5,15 +5,14 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 
-import { toBase64Utf8 } from '../../app.config';
-import { presentation, showDialog } from '../../src/app/presentation';
-import { overrideSettings } from '../../src/app/settings';
-import { Slima } from '../../src/catalogue/Slima';
+import { showDialog } from '../../src/app/presentation';
 import { Lopze } from '../../src/item/Lopze';
 import { FILE_PATH_PREFIX, MODS_FOLDER } from '../../src/item/paths';
-import { type FixtureServer, type Handler, startFixtureServer } from '../support/fixtureServer';
-import { captureUncaught, settle, until } from '../support/flows';
-import { installTestServices, type TestServices } from '../support/services';
+import type { FixtureServer, Handler } from '../support/fixtureServer';
+import { type CapturedUncaught, settle, until } from '../support/flows';
+import { createListState } from '../support/listPage';
+import { loopbackDeviceForEachTest } from '../support/loopbackDevice';
+import type { TestServices } from '../support/services';
 import {
   type Bytes,
   drip,
@@ -29,39 +28,11 @@ const JSON_UTF8 = { 'content-type': 'application/json; charset=utf-8' };
 
 let server: FixtureServer;
 let device: TestServices;
-let uncaught: ReturnType<typeof captureUncaught>;
+let uncaught: CapturedUncaught;
 
-beforeEach(async () => {
-  presentation.reset();
-  server = await startFixtureServer();
-  device = installTestServices();
-  overrideSettings({
-    catalogueAddress: toBase64Utf8(server.url('/catalogue.json')),
-    guideAddress: toBase64Utf8(server.url('/guide.html')),
-    adAppKey: '000000000',
-  });
-  uncaught = captureUncaught();
-});
-
-afterEach(async () => {
-  uncaught.restore();
-  presentation.reset();
-  await server.close();
-  device.dispose();
-});
+loopbackDeviceForEachTest((opened) => ({ server, device, uncaught } = opened));
 
 const serveCatalogue = (handler: Handler) => server.handle(routes({ '/catalogue.json': handler }));
-
-/** A page state after its creation steps, with what every redraw would show. */
-function createState() {
-  const state = new Slima();
-  const redraws: { loading: boolean; failed: boolean; names: (string | null)[] }[] = [];
-  state.subscribe(() =>
-    redraws.push({ loading: state._loading, failed: state._failed, names: state._parts.map((part) => part.name) }),
-  );
-  state.created();
-  return { state, redraws };
-}
 
 const bytes = (...parts: (Bytes | number[])[]): Buffer =>
   Buffer.concat(parts.map((part) => (Array.isArray(part) ? Buffer.from(part) : Buffer.from(part as string, 'latin1'))));
@@ -133,7 +104,7 @@ describe('a catalogue that cannot be read', () => {
     ],
   ])('%s: one redraw to the failure, no list, the error in the report', async (_, handler, message) => {
     serveCatalogue(handler);
-    const { state, redraws } = createState();
+    const { state, redraws } = createListState();
 
     await until(() => redraws.length > 0, 'the failure');
     await settle();
@@ -146,7 +117,7 @@ describe('a catalogue that cannot be read', () => {
 
   it('follows a redirect loop only to the limit', async () => {
     serveCatalogue(redirectLoop);
-    const { redraws } = createState();
+    const { redraws } = createListState();
     await until(() => redraws.length > 0, 'the failure');
     expect(server.requests).toBe(6);
   });
@@ -168,7 +139,7 @@ describe('a catalogue that arrives in an odd shape', () => {
     ],
   ])('%s: loads every record', async (_, handler, names) => {
     serveCatalogue(handler);
-    const { redraws } = createState();
+    const { redraws } = createListState();
     await until(() => redraws.length > 0, 'the catalogue');
     await settle();
 
@@ -178,7 +149,7 @@ describe('a catalogue that arrives in an odd shape', () => {
 
   it(`loads an item whose ignored key holds arrays nested ${DEEP} deep`, async () => {
     serveCatalogue(reply(200, JSON_UTF8, `[{"name":"Bus","extra":${'['.repeat(DEEP)}${']'.repeat(DEEP)}}]`));
-    const { redraws } = createState();
+    const { redraws } = createListState();
     await until(() => redraws.length > 0, 'the catalogue');
     expect(redraws).toEqual([{ loading: false, failed: false, names: ['Bus'] }]);
   });
@@ -197,7 +168,7 @@ describe('a catalogue server that does not answer', () => {
     server.handle(routes({ '/catalogue.json': held.handler, '/files/mod.zip': reply(200, {}, file) }));
     mkdirSync(device.local(MODS_FOLDER), { recursive: true });
 
-    const { state, redraws } = createState();
+    const { state, redraws } = createListState();
     await held.arrived;
 
     // Meanwhile the rest of the app works: a download runs to its end, a dialog opens and closes.

@@ -3,19 +3,18 @@
 // each fault: the page's fields, the message the user sees, and the exact files in the
 // folder, which hold either nothing new or the complete file; the earlier file is never
 // emptied, cut short or replaced by an error page.
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import fsPromises from 'node:fs/promises';
 import { gzipSync } from 'node:zlib';
 
-import { toBase64Utf8 } from '../../app.config';
 import { type DialogHandle, presentation } from '../../src/app/presentation';
 import type { ItemInput } from '../../src/app/routes';
-import { overrideSettings } from '../../src/app/settings';
 import { Lopze } from '../../src/item/Lopze';
 import { MODS_FOLDER } from '../../src/item/paths';
-import { type FixtureServer, type Handler, startFixtureServer } from '../support/fixtureServer';
-import { captureUncaught, settle, until } from '../support/flows';
-import { installTestServices, type TestServices } from '../support/services';
+import type { FixtureServer, Handler } from '../support/fixtureServer';
+import { type CapturedUncaught, settle, until } from '../support/flows';
+import { loopbackDeviceForEachTest } from '../support/loopbackDevice';
+import type { TestServices } from '../support/services';
 import {
   drip,
   type HeldAnswer,
@@ -50,14 +49,13 @@ const BEFORE = { 'mod.zip': base64(EARLIER), 'other.zip': base64(OTHER) };
 
 let server: FixtureServer;
 let device: TestServices;
-let uncaught: ReturnType<typeof captureUncaught>;
+let uncaught: CapturedUncaught;
 /** Completed writes into the mods folder. */
 let writes: number;
 
-beforeEach(async () => {
-  presentation.reset();
-  server = await startFixtureServer();
-  device = installTestServices();
+loopbackDeviceForEachTest((opened) => ({ server, device, uncaught } = opened), { modsFolder: true });
+
+beforeEach(() => {
   const files = device.files;
   writes = 0;
   device.files = {
@@ -67,24 +65,11 @@ beforeEach(async () => {
       writes++;
     },
   };
-  overrideSettings({
-    catalogueAddress: toBase64Utf8(server.url('/catalogue.json')),
-    guideAddress: toBase64Utf8(server.url('/guide.html')),
-    adAppKey: '000000000',
-  });
-  uncaught = captureUncaught();
-  mkdirSync(device.local(MODS_FOLDER), { recursive: true });
   writeFileSync(device.local(`${MODS_FOLDER}/mod.zip`), EARLIER);
   writeFileSync(device.local(`${MODS_FOLDER}/other.zip`), OTHER);
 });
 
-afterEach(async () => {
-  uncaught.restore();
-  jest.restoreAllMocks();
-  presentation.reset();
-  await server.close();
-  device.dispose();
-});
+afterEach(() => jest.restoreAllMocks());
 
 /** Every entry of the mods folder, hidden ones too, with its bytes (as base64). */
 function modsFolder(): Record<string, string> {
@@ -124,6 +109,18 @@ function progressSeen(state: Lopze): number[] {
 }
 
 const serveFiles = (handler: Handler) => server.handle(routes({ '/files/*': handler }));
+
+/** A "Mod" download of BODY whose server holds after 400 of its 1000 bytes, once the page shows those 400. */
+async function downloadHeldAt400Bytes(): Promise<{ held: HeldAnswer; state: Lopze }> {
+  const held = holdAnswer(rawHead(200, { 'Content-Length': 1000 }), BODY.subarray(0, 400));
+  serveFiles(held.handler);
+  const state = itemFor(server.url('/files/mod.zip'));
+
+  confirm(state);
+  await until(() => state._progress === 0.4, 'the first bytes');
+  await settle();
+  return { held, state };
+}
 
 describe('a download that fails before its body', () => {
   test.each<[string, string, Handler, RegExp]>([
@@ -230,13 +227,7 @@ describe('a body that arrives in an odd way, but whole', () => {
   });
 
   it('waits through a stall with the earlier file untouched, then saves the whole file', async () => {
-    const held = holdAnswer(rawHead(200, { 'Content-Length': 1000 }), BODY.subarray(0, 400));
-    serveFiles(held.handler);
-    const state = itemFor(server.url('/files/mod.zip'));
-
-    confirm(state);
-    await until(() => state._progress === 0.4, 'the first bytes');
-    await settle();
+    const { held, state } = await downloadHeldAt400Bytes();
     expect(modsFolder()).toEqual(BEFORE);
     expect(fields(state)).toEqual({ ...AFTER_CONFIRM, progress: 0.4, percent: true, bar: true });
 
@@ -359,13 +350,7 @@ describe('downloads that meet each other or the page closing', () => {
   });
 
   it('a page closed mid-body whose body then breaks off writes nothing and says so', async () => {
-    const held = holdAnswer(rawHead(200, { 'Content-Length': 1000 }), BODY.subarray(0, 400));
-    serveFiles(held.handler);
-    const state = itemFor(server.url('/files/mod.zip'));
-
-    confirm(state);
-    await until(() => state._progress === 0.4, 'the first bytes');
-    await settle();
+    const { held, state } = await downloadHeldAt400Bytes();
     state.dropped();
     held.breakOff('reset');
     await until(() => uncaught.errors.length > 0, 'the failure');

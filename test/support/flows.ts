@@ -1,7 +1,14 @@
 // Helpers for watching flows that run without being waited for.
 
+/** What reached the uncaught-error report while it was captured. */
+export interface CapturedUncaught {
+  errors: unknown[];
+  messages(): string[];
+  restore(): void;
+}
+
 /** Collects what reaches the uncaught-error report until restore() is called. */
-export function captureUncaught(): { errors: unknown[]; messages(): string[]; restore(): void } {
+export function captureUncaught(): CapturedUncaught {
   const errors: unknown[] = [];
   const spy = jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
     errors.push(args.length > 1 ? args[1] : args[0]);

@@ -1,6 +1,7 @@
 // Installs the services a Node test runs against: the real fetch-based HTTP client, a real
 // file system under a fresh temporary folder standing for the device root, and doubles for
-// the device-only services. Any of them can be replaced.
+// the device-only services. Any of them can be replaced. Tests that touch neither the network
+// nor files can install doubles alone.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -37,4 +38,19 @@ export function installTestServices(overrides: Partial<Services> = {}): TestServ
   } as TestServices;
   installServices(installed);
   return installed;
+}
+
+/**
+ * Installs doubles for every service, for tests that touch neither the network nor files:
+ * the HTTP client and file system are bare mocks that answer nothing.
+ */
+export function installServiceDoubles(overrides: Partial<Services> = {}): void {
+  installServices({
+    permission: new FakePermission(),
+    ads: new FakeAds(),
+    launcher: new FakeLauncher(),
+    http: { get: jest.fn(), open: jest.fn() },
+    files: { folderExists: jest.fn(), createFolder: jest.fn(), writeFile: jest.fn() },
+    ...overrides,
+  });
 }

@@ -1,18 +1,10 @@
-import { installServices } from '../../platform/services';
-import { FakeAds, FakeLauncher, FakePermission } from '../../platform/testing/doubles';
+import { FakeAds } from '../../platform/testing/doubles';
 import { captureUncaught, settle } from '../../../test/support/flows';
+import { installServiceDoubles } from '../../../test/support/services';
 import { overrideSettings } from '../settings';
 import { _TabtabaState } from '../TabtabaState';
 
-function install(ads: FakeAds): void {
-  installServices({
-    ads,
-    permission: new FakePermission(),
-    launcher: new FakeLauncher(),
-    http: { get: jest.fn(), open: jest.fn() },
-    files: { folderExists: jest.fn(), createFolder: jest.fn(), writeFile: jest.fn() },
-  });
-}
+const install = (ads: FakeAds) => installServiceDoubles({ ads });
 
 beforeEach(() => {
   overrideSettings({ catalogueAddress: 'eA==', guideAddress: 'eA==', adAppKey: '123456789' });

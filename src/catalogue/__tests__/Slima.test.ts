@@ -1,13 +1,12 @@
 import type { ServerResponse } from 'node:http';
 
-import { toBase64Utf8 } from '../../../app.config';
 import type { ItemInput } from '../../app/routes';
-import { overrideSettings } from '../../app/settings';
 import { deferred } from '../../platform/testing/doubles';
-import { startFixtureServer, type FixtureServer, type Handler } from '../../../test/support/fixtureServer';
-import { captureUncaught, settle, until } from '../../../test/support/flows';
-import { installTestServices, type TestServices } from '../../../test/support/services';
-import { Slima } from '../Slima';
+import type { FixtureServer, Handler } from '../../../test/support/fixtureServer';
+import { type CapturedUncaught, settle, until } from '../../../test/support/flows';
+import { createListState } from '../../../test/support/listPage';
+import { loopbackDeviceForEachTest } from '../../../test/support/loopbackDevice';
+import type { TestServices } from '../../../test/support/services';
 
 const CATALOGUE = [
   { name: 'Bus A', images: 'http://pics/a.png', download: 'http://files/a.zip', livery: 'http://files/a-livery.zip' },
@@ -26,40 +25,14 @@ const serveCatalogue = serveJson(JSON.stringify(CATALOGUE));
 
 let server: FixtureServer;
 let device: TestServices;
-let uncaught: ReturnType<typeof captureUncaught>;
+let uncaught: CapturedUncaught;
 
-beforeEach(async () => {
-  server = await startFixtureServer(serveCatalogue);
-  device = installTestServices();
-  overrideSettings({
-    catalogueAddress: toBase64Utf8(server.url('/catalogue.json')),
-    guideAddress: toBase64Utf8(server.url('/guide.html')),
-    adAppKey: '000000000',
-  });
-  uncaught = captureUncaught();
-});
-
-afterEach(async () => {
-  uncaught.restore();
-  device.dispose();
-  await server.close();
-});
-
-/** A page state after its creation steps, with every redraw's view of the fields recorded. */
-function createState() {
-  const state = new Slima();
-  const redraws: { loading: boolean; failed: boolean; names: (string | null)[] }[] = [];
-  state.subscribe(() =>
-    redraws.push({ loading: state._loading, failed: state._failed, names: state._parts.map((part) => part.name) }),
-  );
-  state.created();
-  return { state, redraws };
-}
+loopbackDeviceForEachTest((opened) => ({ server, device, uncaught } = opened), { handler: serveCatalogue });
 
 describe('loading the catalogue', () => {
   it('starts the permission check without waiting for it, then sets the records and ends loading in one redraw', async () => {
     device.permission.statusAnswer = deferred<'granted'>().promise; // never answers
-    const { state, redraws } = createState();
+    const { state, redraws } = createListState();
 
     expect(device.permission.statusCalls).toBe(1);
     expect(state._loading).toBe(true);
@@ -76,7 +49,7 @@ describe('loading the catalogue', () => {
 
   it('ends loading with an empty list for an empty catalogue', async () => {
     server.handle(serveJson('[]'));
-    const { redraws } = createState();
+    const { redraws } = createListState();
     await until(() => redraws.length > 0, 'the catalogue');
     expect(redraws).toEqual([{ loading: false, failed: false, names: [] }]);
   });
@@ -88,7 +61,7 @@ describe('loading the catalogue', () => {
     ['a name is a number', serveJson('[{"name": 7}]')],
   ])('when %s, stops loading, shows the failure and reports the error', async (_, handler) => {
     server.handle(handler);
-    const { state, redraws } = createState();
+    const { state, redraws } = createListState();
 
     await until(() => redraws.length > 0, 'the failure');
     await settle();
@@ -101,7 +74,7 @@ describe('loading the catalogue', () => {
 
   it('fetches again on "Retry" and shows the list once the server is fixed', async () => {
     server.handle(serveJson('not json'));
-    const { state, redraws } = createState();
+    const { state, redraws } = createListState();
     await until(() => redraws.length === 1, 'the failure');
 
     server.handle(serveCatalogue);
@@ -118,7 +91,7 @@ describe('loading the catalogue', () => {
 
 describe('opening an item', () => {
   async function loadedState() {
-    const { state, redraws } = createState();
+    const { state, redraws } = createListState();
     await until(() => redraws.length > 0, 'the catalogue');
     device.ads.calls.length = 0;
     const opened: ItemInput[] = [];

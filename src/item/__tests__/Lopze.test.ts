@@ -3,9 +3,10 @@ import type { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
 import { toBase64Utf8 } from '../../../app.config';
-import { captureUncaught, settle, until } from '../../../test/support/flows';
-import { type FixtureServer, startFixtureServer } from '../../../test/support/fixtureServer';
-import { installTestServices, type TestServices } from '../../../test/support/services';
+import { type CapturedUncaught, settle, until } from '../../../test/support/flows';
+import type { FixtureServer } from '../../../test/support/fixtureServer';
+import { loopbackDeviceForEachTest } from '../../../test/support/loopbackDevice';
+import type { TestServices } from '../../../test/support/services';
 import { type DialogHandle, presentation } from '../../app/presentation';
 import type { ItemInput } from '../../app/routes';
 import { overrideSettings } from '../../app/settings';
@@ -16,24 +17,11 @@ import { FILE_PATH_PREFIX, MODS_FOLDER } from '../paths';
 
 let device: TestServices;
 let server: FixtureServer;
-let uncaught: ReturnType<typeof captureUncaught>;
+let uncaught: CapturedUncaught;
 
 const ITEM: ItemInput = { name: 'Bus A', image: 'http://pics.test/a.png', download: '', livery: '' };
 
-beforeEach(async () => {
-  presentation.reset();
-  device = installTestServices();
-  server = await startFixtureServer();
-  uncaught = captureUncaught();
-  mkdirSync(device.local(MODS_FOLDER), { recursive: true });
-});
-
-afterEach(async () => {
-  uncaught.restore();
-  presentation.reset();
-  await server.close();
-  device.dispose();
-});
+loopbackDeviceForEachTest((opened) => ({ server, device, uncaught } = opened), { modsFolder: true });
 
 /** Distinct bytes, so that a misplaced or missing chunk shows. */
 function bytes(length: number, seed = 0): Uint8Array {

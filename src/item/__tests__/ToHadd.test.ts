@@ -1,18 +1,10 @@
 import { settle } from '../../../test/support/flows';
+import { installServiceDoubles } from '../../../test/support/services';
 import type { PermissionStatus, StoragePermission } from '../../platform/permission';
-import { installServices } from '../../platform/services';
-import { deferred, FakeAds, FakeLauncher, FakePermission } from '../../platform/testing/doubles';
+import { deferred, FakePermission } from '../../platform/testing/doubles';
 import { ToHadd } from '../ToHadd';
 
-function install(permission: StoragePermission): void {
-  installServices({
-    permission,
-    ads: new FakeAds(),
-    launcher: new FakeLauncher(),
-    http: { get: jest.fn(), open: jest.fn() },
-    files: { folderExists: jest.fn(), createFolder: jest.fn(), writeFile: jest.fn() },
-  });
-}
+const install = (permission: StoragePermission) => installServiceDoubles({ permission });
 
 describe('storage permission check', () => {
   it('completes with true and asks nothing when the permission is granted', async () => {

@@ -1,0 +1,20 @@
+// The catalogue list page's state as its page creates it, for tests that watch its redraws.
+import { Slima } from '../../src/catalogue/Slima';
+
+/** What one redraw of the list page would show. */
+export interface ListRedraw {
+  loading: boolean;
+  failed: boolean;
+  names: (string | null)[];
+}
+
+/** A list page state after its creation steps, with every redraw's view of the fields recorded. */
+export function createListState(): { state: Slima; redraws: ListRedraw[] } {
+  const state = new Slima();
+  const redraws: ListRedraw[] = [];
+  state.subscribe(() =>
+    redraws.push({ loading: state._loading, failed: state._failed, names: state._parts.map((part) => part.name) }),
+  );
+  state.created();
+  return { state, redraws };
+}

@@ -1,0 +1,68 @@
+// A device for one test, wired to a fixture server on loopback: the test services over a
+// fresh device root, the catalogue and guide addresses pointing at the server, the
+// uncaught-error report captured, and the shared message and dialogs cleared before and after.
+import { mkdirSync } from 'node:fs';
+
+import { toBase64Utf8 } from '../../app.config';
+import { presentation } from '../../src/app/presentation';
+import { overrideSettings } from '../../src/app/settings';
+import { MODS_FOLDER } from '../../src/item/paths';
+import { type FixtureServer, type Handler, startFixtureServer } from './fixtureServer';
+import { type CapturedUncaught, captureUncaught } from './flows';
+import { installTestServices, type TestServices } from './services';
+
+export interface LoopbackDevice {
+  /** The settings' catalogue and guide addresses are its /catalogue.json and /guide.html. */
+  server: FixtureServer;
+  device: TestServices;
+  uncaught: CapturedUncaught;
+  /** Stops capturing, clears the presentation, closes the server and removes the device root. */
+  close(): Promise<void>;
+}
+
+export interface LoopbackOptions {
+  /** The server's handler until the test swaps it; by default every request gets an empty 200. */
+  handler?: Handler;
+  /** Makes the mods folder on the device, as a device where the game is installed has it. */
+  modsFolder?: boolean;
+}
+
+export async function openLoopbackDevice({ handler, modsFolder = false }: LoopbackOptions = {}): Promise<LoopbackDevice> {
+  presentation.reset();
+  const server = await startFixtureServer(handler);
+  const device = installTestServices();
+  overrideSettings({
+    catalogueAddress: toBase64Utf8(server.url('/catalogue.json')),
+    guideAddress: toBase64Utf8(server.url('/guide.html')),
+    adAppKey: '000000000',
+  });
+  const uncaught = captureUncaught();
+  if (modsFolder) mkdirSync(device.local(MODS_FOLDER), { recursive: true });
+  return {
+    server,
+    device,
+    uncaught,
+    close: async () => {
+      uncaught.restore();
+      presentation.reset();
+      await server.close();
+      device.dispose();
+    },
+  };
+}
+
+/**
+ * Opens a loopback device before each test of the enclosing block and closes it after;
+ * `opened` receives each test's device, for the file to keep at hand.
+ */
+export function loopbackDeviceForEachTest(opened: (loopback: LoopbackDevice) => void, options?: LoopbackOptions): void {
+  let current: LoopbackDevice | undefined;
+  beforeEach(async () => {
+    current = await openLoopbackDevice(options);
+    opened(current);
+  });
+  afterEach(async () => {
+    await current?.close();
+    current = undefined;
+  });
+}
