@@ -49,6 +49,10 @@ export function Soll({ navigation }: NativeStackScreenProps<LoppezStack, 'Catalo
       testID="catalogue-list"
       data={state._parts}
       keyExtractor={(_, index) => String(index)}
+      // A card is about a third of a phone screen high: a screenful first, then a few
+      // screens around what is shown, so a long catalogue costs no more than a short one.
+      initialNumToRender={4}
+      windowSize={5}
       renderItem={({ item, index }) => (
         <CatalogueCard part={item} testID={`catalogue-item-${index}`} onOpen={() => state.open(item, openItem)} />
       )}
