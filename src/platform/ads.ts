@@ -7,10 +7,10 @@ export interface AdService {
   validateIntegration(): Promise<void>;
   loadInterstitial(): Promise<void>;
   isInterstitialReady(): Promise<boolean>;
-  /** Completes when the ad has been dismissed. */
+  /** Asks for the ad to be shown; completes with that call, while the ad may still be on screen. */
   showInterstitial(placementName: string): Promise<void>;
   loadRewardedVideo(): Promise<void>;
   isRewardedVideoAvailable(): Promise<boolean>;
-  /** Completes when the video has been dismissed. */
+  /** Asks for the video to be shown; completes with that call, while the video may still be on screen. */
   showRewardedVideo(): Promise<void>;
 }

@@ -1,15 +1,21 @@
-// The device's URL launcher: Linking answers whether an address can be opened, and a web
-// address opens on the in-app web page (PlatformHost draws it in a react-native-webview).
+// The device's URL launcher. A web address opens on the in-app web page (PlatformHost draws
+// it in a react-native-webview), so the app itself can open every http: and https: address;
+// for any other address Linking answers whether some app on the device can take it.
 import { Linking } from 'react-native';
 
 import type { UrlLauncher } from '../launcher';
 import { webPage } from '../webPage';
 
+function isWebAddress(url: string): boolean {
+  return /^https?:/i.test(url);
+}
+
 export function androidLauncher(): UrlLauncher {
   return {
-    canOpen: (url) => Linking.canOpenURL(url),
+    canOpen: async (url) => isWebAddress(url) || Linking.canOpenURL(url),
     async open(url) {
-      webPage.show(url);
+      if (isWebAddress(url)) webPage.show(url);
+      else await Linking.openURL(url);
     },
   };
 }

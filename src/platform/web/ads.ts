@@ -1,6 +1,7 @@
 // Test ads for the browser, standing in for the ad network: a load makes an ad ready a
 // moment later, a show puts a full-screen overlay marked "Test ad" on screen until the user
-// closes it, and a shown ad is used up until the next load.
+// closes it (the show call itself completes at once, like the network's), and a shown ad is
+// used up until the next load.
 import type { AdService, AdUnit } from '../ads';
 import { type TestAdKind, type WebOverlays, webOverlays } from './overlays';
 
@@ -68,6 +69,6 @@ export class TestAds implements AdService {
       throw new Error(`No test ${KIND_NAMES[kind]} is ready to show: load one and wait until it is ready`);
     }
     this._ready[kind] = false;
-    await this._overlays.showTestAd(kind, placementName);
+    void this._overlays.showTestAd(kind, placementName);
   }
 }

@@ -12,33 +12,10 @@ jest.mock('ironsource-mediation', () => ({
     loadRewardedVideo: jest.fn(async () => undefined),
     isRewardedVideoAvailable: jest.fn(async () => false),
     showRewardedVideo: jest.fn(async () => undefined),
-    setLevelPlayInterstitialListener: jest.fn(),
-    setLevelPlayRewardedVideoListener: jest.fn(),
   },
 }));
 
 const sdk = IronSource as unknown as Record<string, jest.Mock>;
-
-interface Listener {
-  onAdClosed?: () => void;
-  onAdShowFailed?: () => void;
-}
-
-/** The listener the adapter handed to the SDK's setter. */
-function listenerOf(setter: 'setLevelPlayInterstitialListener' | 'setLevelPlayRewardedVideoListener'): Listener {
-  return sdk[setter]!.mock.calls.at(-1)![0] as Listener;
-}
-
-/** Whether the promise has settled, after pending callbacks have run. */
-async function settled(promise: Promise<unknown>): Promise<boolean> {
-  let done = false;
-  void promise.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-  return done;
-}
 
 beforeEach(() => jest.clearAllMocks());
 
@@ -76,51 +53,15 @@ describe('Android ad service on ironsource-mediation', () => {
     await expect(androidAds()[operation]()).resolves.toBe(answer);
   });
 
-  describe('showing an interstitial', () => {
-    it('passes the placement name and completes only when the ad is closed', async () => {
-      const ads = androidAds();
-      const shown = ads.showInterstitial('DefaultInterstitial');
+  it.each([
+    ['showInterstitial', ['DefaultInterstitial'], ['DefaultInterstitial']],
+    ['showRewardedVideo', [], []],
+  ] as const)('%s passes %j to the SDK and completes with its call, passing its error on', async (operation, args, sdkArgs) => {
+    const ads = androidAds() as unknown as Record<string, (...a: readonly string[]) => Promise<void>>;
+    await expect(ads[operation]!(...args)).resolves.toBeUndefined();
+    expect(sdk[operation]).toHaveBeenCalledWith(...sdkArgs);
 
-      expect(sdk.showInterstitial).toHaveBeenCalledWith('DefaultInterstitial');
-      expect(await settled(shown)).toBe(false);
-
-      listenerOf('setLevelPlayRewardedVideoListener').onAdClosed!();
-      expect(await settled(shown)).toBe(false);
-
-      listenerOf('setLevelPlayInterstitialListener').onAdClosed!();
-      await expect(shown).resolves.toBeUndefined();
-    });
-
-    it('completes when the ad fails to show', async () => {
-      const shown = androidAds().showInterstitial('DefaultInterstitial');
-      listenerOf('setLevelPlayInterstitialListener').onAdShowFailed!();
-      await expect(shown).resolves.toBeUndefined();
-    });
-
-    it("fails with the show call's own error", async () => {
-      sdk.showInterstitial!.mockRejectedValueOnce(new Error('Current Activity does not exist.'));
-      await expect(androidAds().showInterstitial('DefaultInterstitial')).rejects.toThrow(
-        'Current Activity does not exist.',
-      );
-    });
-  });
-
-  describe('showing a rewarded video', () => {
-    it('passes no placement name and completes only when the video is closed', async () => {
-      const shown = androidAds().showRewardedVideo();
-
-      expect(sdk.showRewardedVideo).toHaveBeenCalledWith();
-      listenerOf('setLevelPlayInterstitialListener').onAdClosed!();
-      expect(await settled(shown)).toBe(false);
-
-      listenerOf('setLevelPlayRewardedVideoListener').onAdClosed!();
-      await expect(shown).resolves.toBeUndefined();
-    });
-
-    it('completes when the video fails to show', async () => {
-      const shown = androidAds().showRewardedVideo();
-      listenerOf('setLevelPlayRewardedVideoListener').onAdShowFailed!();
-      await expect(shown).resolves.toBeUndefined();
-    });
+    sdk[operation]!.mockRejectedValueOnce(new Error('Current Activity does not exist.'));
+    await expect(ads[operation]!(...args)).rejects.toThrow('Current Activity does not exist.');
   });
 });

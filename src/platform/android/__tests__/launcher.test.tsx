@@ -9,10 +9,19 @@ afterEach(() => {
 });
 
 describe('Android URL launcher', () => {
-  it.each([true, false])('answers canOpen with what Linking.canOpenURL says (%s)', async (answer) => {
+  it.each(['https://guide.example/how-to', 'http://127.0.0.1:8357/guide.html'])(
+    'can open the web address %s itself, whatever other apps the device has',
+    async (url) => {
+      const canOpenURL = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(false);
+      await expect(androidLauncher().canOpen(url)).resolves.toBe(true);
+      expect(canOpenURL).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([true, false])('asks Linking.canOpenURL for any other address (%s)', async (answer) => {
     const canOpenURL = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(answer);
-    await expect(androidLauncher().canOpen('https://guide.example/how-to')).resolves.toBe(answer);
-    expect(canOpenURL).toHaveBeenCalledWith('https://guide.example/how-to');
+    await expect(androidLauncher().canOpen('market://details?id=x')).resolves.toBe(answer);
+    expect(canOpenURL).toHaveBeenCalledWith('market://details?id=x');
   });
 
   it('opens the address on the in-app web page, not in another app', async () => {

@@ -39,23 +39,16 @@ describe.each(kinds)('test $kind', ({ kind, load, ready, show, placementName }) 
     expect(await ready(ads)).toBe(true);
   });
 
-  it('shows an overlay of its kind until the user closes it, and is used up by the show', async () => {
+  it('shows an overlay of its kind until the user closes it, completing the show call at once, and is used up by it', async () => {
     const { ads, overlays } = setUp();
     await load(ads);
     jest.advanceTimersByTime(TEST_AD_LOAD_MS);
-    let closed = false;
 
-    const shown = show(ads).then(() => {
-      closed = true;
-    });
-    await Promise.resolve();
+    await show(ads);
 
     expect(overlays.ads).toEqual([expect.objectContaining({ kind, placementName })]);
     expect(await ready(ads)).toBe(false);
-    expect(closed).toBe(false);
-
     overlays.ads[0]!.close();
-    await shown;
     expect(overlays.ads).toEqual([]);
     await expect(show(ads)).rejects.toThrow(/is ready to show/);
   });
@@ -73,10 +66,8 @@ describe.each(kinds)('test $kind', ({ kind, load, ready, show, placementName }) 
     const { ads, overlays } = setUp();
     await load(ads);
     jest.advanceTimersByTime(TEST_AD_LOAD_MS);
-    const shown = show(ads);
-    await Promise.resolve();
+    await show(ads);
     overlays.ads[0]!.close();
-    await shown;
 
     await load(ads);
     jest.advanceTimersByTime(TEST_AD_LOAD_MS);
