@@ -72,8 +72,8 @@ export class Lopze extends PageState {
 
   /**
    * loadFiles: downloads `url` into the mods folder under the last piece of the URL,
-   * keeping `_progress` and the flags up to date. Completes once the body has begun to be
-   * received; the rest of the download runs on by itself.
+   * keeping `_progress` and the flags up to date. Completes once the response head has
+   * arrived and the body is being received; the rest of the download runs on by itself.
    */
   async loadFiles(url: string): Promise<void> {
     if (url === '') return this.notAvailable();
@@ -83,13 +83,12 @@ export class Lopze extends PageState {
     const name = url.split('/').pop() ?? '';
     if (!isFileName(name)) return this.notAvailable();
 
-    const { head, chunks } = await services()
+    const { head, chunks, cancel } = await services()
       .http.open(parsed.href)
       .catch((error: unknown) => downloadFailed(error));
     if (head.status < 200 || head.status > 299) {
       // An error page is not the file: nothing is shown but the message, and nothing is saved.
-      // How the unwanted body ends does not matter, so its errors are dropped.
-      discardBody(chunks).catch(() => undefined);
+      void cancel();
       downloadFailed(new Error(`The download of ${url} failed: the server answered with status ${head.status}`));
     }
     const total = head.contentLength;
@@ -171,8 +170,9 @@ export class Lopze extends PageState {
    * at the target as it was. Either says "Download failed".
    */
   private async receive(chunks: AsyncIterable<Uint8Array>, total: number | null, target: FileHandle): Promise<void> {
-    const received = new ByteCollector(total);
+    let received: ByteCollector;
     try {
+      received = new ByteCollector(total);
       for await (const chunk of chunks) {
         received.append(chunk);
         const length = received.length;
@@ -225,8 +225,3 @@ function isFileName(name: string): boolean {
   );
 }
 
-/** Leaving the loop at its first turn cancels the rest of the body (see HttpStream). */
-async function discardBody(chunks: AsyncIterable<Uint8Array>): Promise<void> {
-  // eslint-disable-next-line @typescript-eslint/no-unused-vars
-  for await (const _ of chunks) break;
-}

@@ -55,7 +55,13 @@ export function fetchHttp(fetchFn: FetchLike, options: FetchHttpOptions): Http {
     },
     async open(url: string): Promise<HttpStream> {
       const { response, head } = await openResponse(url);
-      return { head, chunks: bodyChunks(response, head) };
+      return {
+        head,
+        chunks: bodyChunks(response, head),
+        cancel: async () => {
+          if (response.body && !response.body.locked) await response.body.cancel().catch(() => undefined);
+        },
+      };
     },
   };
 }

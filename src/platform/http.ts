@@ -26,6 +26,8 @@ export interface HttpStream {
    * Leaving the loop early cancels the rest of the body.
    */
   chunks: AsyncIterable<Uint8Array>;
+  /** Drops the body unread and lets the connection go; iterating afterwards gives nothing. */
+  cancel(): Promise<void>;
 }
 
 export interface Http {

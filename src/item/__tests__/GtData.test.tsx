@@ -52,7 +52,7 @@ function fedHttp(contentLength: number | null) {
     async open(url): Promise<HttpStream> {
       const body = new FedBody();
       bodies.push({ url, body });
-      return { head: { url, status: 200, header: () => null, contentLength }, chunks: body.chunks() };
+      return { head: { url, status: 200, header: () => null, contentLength }, chunks: body.chunks(), cancel: async () => undefined };
     },
   };
   return { http, bodies };

@@ -1,6 +1,6 @@
-import { ByteCollector } from '../bytes';
+import { ByteCollector, RESERVE_AFTER_BYTES } from '../bytes';
 
-const piece = (length: number, fill: number) => new Uint8Array(length).fill(fill);
+const MIB = 1024 * 1024;
 
 describe('ByteCollector', () => {
   it.each([
@@ -11,15 +11,21 @@ describe('ByteCollector', () => {
     ['an announced length of zero', 0, [2]],
     ['a claim too large to reserve', 2 ** 40, [4, 6]],
     ['nothing at all', 10, []],
+    ['a large body, reserved once its first MiBs have come', 6 * MIB, [3 * MIB, 2 * MIB, MIB]],
+    ['a large body that brings more than it announced after the reservation', 6 * MIB, [3 * MIB, 3 * MIB, MIB]],
+    ['a large body that stops short of its announced length', 6 * MIB, [RESERVE_AFTER_BYTES, MIB]],
   ])('gives every byte in order for %s', (_, announced, lengths) => {
     const collector = new ByteCollector(announced);
-    const expected: number[] = [];
+    const total = lengths.reduce((sum, length) => sum + length, 0);
+    const expected = new Uint8Array(total);
+    let offset = 0;
     lengths.forEach((length, index) => {
-      collector.append(piece(length, index + 1));
-      expected.push(...piece(length, index + 1));
+      const chunk = new Uint8Array(length).fill(index + 1);
+      collector.append(chunk);
+      expected.set(chunk, offset);
+      offset += length;
     });
-    expect(collector.length).toBe(expected.length);
-    expect(Array.from(collector.bytes())).toEqual(expected);
+    expect(collector.length).toBe(total);
+    expect(Buffer.from(collector.bytes()).equals(Buffer.from(expected))).toBe(true);
   });
-
 });
