@@ -5,8 +5,9 @@
 // The library checks each path against File.canRead()/canWrite() before it touches it, and
 // outside the app's sandbox those answer false for a path that does not exist yet. So a new
 // folder or file is made through its parent (Directory.createDirectory / createFile, checked
-// on the parent, which exists), and a new target is reached by renaming the temporary file;
-// move() is used only where the target already exists.
+// on the parent, which exists), and the temporary file reaches its name by a rename. An
+// existing file is not replaced by move(), which deletes the target before it renames: the
+// old file is renamed aside first, and renamed back if the new one cannot take its place.
 import { Directory, File } from 'expo-file-system';
 
 import type { FileSystem } from '../files';
@@ -62,9 +63,20 @@ export function androidFileSystem(): FileSystem {
       try {
         temporary.write(bytes);
         if (target.exists) {
-          // The library removes the old file just before the rename; the new bytes are
-          // complete on disk by then.
-          await temporary.move(target, { overwrite: true });
+          const asideName = temporaryName();
+          target.rename(asideName);
+          const aside = new File(fileUri(`${folder === '/' ? '' : folder}/${asideName}`));
+          try {
+            temporary.rename(savedName);
+          } catch (error) {
+            aside.rename(savedName);
+            throw error;
+          }
+          try {
+            aside.delete();
+          } catch {
+            // The new file is in place; a hidden leftover of the old one is harmless.
+          }
         } else {
           temporary.rename(savedName);
         }

@@ -70,6 +70,10 @@ jest.mock('expo-file-system', () => {
       if (mockDisk.entries.has(renamed)) throw new Error(`FileAlreadyExistsException: ${renamed}`);
       mockDisk.calls.push(`rename ${this.uri} ${name}`);
       if (mockDisk.moveError) throw mockDisk.moveError;
+      if (mockDisk.failNextRenameTo === name) {
+        mockDisk.failNextRenameTo = null;
+        throw new Error('Read-only file system');
+      }
       mockDisk.entries.set(renamed, mockDisk.entries.get(path)!);
       mockDisk.entries.delete(path);
     }
@@ -87,6 +91,8 @@ const mockDisk = {
   calls: [] as string[],
   writeError: null as Error | null,
   moveError: null as Error | null,
+  /** The next rename to this name fails. */
+  failNextRenameTo: null as string | null,
   mkdirFails: false,
 };
 
@@ -107,6 +113,7 @@ beforeEach(() => {
   mockDisk.calls = [];
   mockDisk.writeError = null;
   mockDisk.moveError = null;
+  mockDisk.failNextRenameTo = null;
   mockDisk.mkdirFails = false;
 });
 
@@ -148,20 +155,31 @@ describe('writing a file', () => {
     ]);
   });
 
-  it('moves the temporary file over an existing file', async () => {
+  it('replaces an existing file by renames: the old one aside, the new one into place, the old one deleted', async () => {
     mockDisk.entries.set(`${MODS}/mod.zip`, bytes('old bytes'));
     await androidFileSystem().writeFile(`${MODS}/mod.zip`, bytes('new bytes'));
 
     expect(filesIn(MODS)).toEqual(['mod.zip']);
     expect(text(`${MODS}/mod.zip`)).toBe('new bytes');
-    expect(mockDisk.calls).toContainEqual(
-      expect.stringMatching(/^move file:\/\/\/sdcard\/Download\/KovrelMods\/\.\S+ file:\/\/\/sdcard\/Download\/KovrelMods\/mod\.zip$/),
-    );
+    expect(mockDisk.calls.filter((call) => /^(write|rename|move) /.test(call)).map((call) => call.split(' ')[0])).toEqual([
+      'write',
+      'rename',
+      'rename',
+    ]);
+  });
+
+  it('puts the old file back when the new one cannot take its name', async () => {
+    mockDisk.entries.set(`${MODS}/mod.zip`, bytes('old bytes'));
+    mockDisk.failNextRenameTo = 'mod.zip';
+
+    await expect(androidFileSystem().writeFile(`${MODS}/mod.zip`, bytes('new bytes'))).rejects.toThrow('Read-only');
+    expect(filesIn(MODS)).toEqual(['mod.zip']);
+    expect(text(`${MODS}/mod.zip`)).toBe('old bytes');
   });
 
   it.each([
     ['the write', 'writeError'],
-    ['the move', 'moveError'],
+    ['a rename', 'moveError'],
   ] as const)('leaves an earlier file untouched and no temporary file when %s fails', async (_, failure) => {
     mockDisk.entries.set(`${MODS}/mod.zip`, bytes('old bytes'));
     mockDisk[failure] = new Error('No space left on device');
