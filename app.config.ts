@@ -59,8 +59,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   slug: 'kovrel-mods',
   version: '1.0.0',
   orientation: 'portrait',
-  userInterfaceStyle: 'dark',
-  backgroundColor: '#121212',
   android: {
     package: 'com.kovrel.mods',
     versionCode: 1,

@@ -111,6 +111,13 @@ function startSampleServer({ port = DEFAULT_PORT, host = '127.0.0.1', appDir = n
     response.setHeader('Access-Control-Allow-Origin', '*');
     response.setHeader('Access-Control-Expose-Headers', 'Content-Length, Content-Type');
     const url = new URL(request.url, 'http://localhost');
+    let pathname;
+    try {
+      pathname = decodeURIComponent(url.pathname);
+    } catch {
+      response.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
+      return response.end('Bad address\n');
+    }
     const origin = `http://${request.headers.host || `${host}:${port}`}`;
     const send = (status, type, body) => {
       response.writeHead(status, { 'Content-Type': type, 'Content-Length': body.length });
@@ -131,7 +138,7 @@ function startSampleServer({ port = DEFAULT_PORT, host = '127.0.0.1', appDir = n
     }
     const file = /^\/files\/([^/]+)$/.exec(url.pathname);
     if (file) {
-      const bytes = sampleFile(decodeURIComponent(file[1]));
+      const bytes = sampleFile(pathname.slice('/files/'.length));
       if (bytes) return send(200, 'application/zip', bytes);
       return send(404, 'text/plain; charset=utf-8', Buffer.from('No such file\n'));
     }
@@ -140,7 +147,7 @@ function startSampleServer({ port = DEFAULT_PORT, host = '127.0.0.1', appDir = n
     }
     if (appDir) {
       // The web app: its files as they are, and index.html for the app's own page addresses.
-      const wanted = path.normalize(path.join(appDir, decodeURIComponent(url.pathname)));
+      const wanted = path.normalize(path.join(appDir, pathname));
       const inside = wanted.startsWith(path.resolve(appDir) + path.sep);
       const target = inside && fs.existsSync(wanted) && fs.statSync(wanted).isFile() ? wanted : path.join(appDir, 'index.html');
       const type = CONTENT_TYPES[path.extname(target)] || 'application/octet-stream';

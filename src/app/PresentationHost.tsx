@@ -11,8 +11,8 @@ export function PresentationHost() {
   return (
     <>
       <Portal>
-        {presentation.dialogs.map((dialog, index) => (
-          <Dialog key={index} visible onDismiss={dialog.close} testID="dialog">
+        {presentation.dialogs.map((dialog) => (
+          <Dialog key={dialog.id} visible onDismiss={dialog.close} testID="dialog">
             <Dialog.Title>{dialog.spec.title}</Dialog.Title>
             <Dialog.Content>
               <Text variant="bodyMedium">{dialog.spec.text}</Text>
@@ -24,7 +24,9 @@ export function PresentationHost() {
           </Dialog>
         ))}
       </Portal>
+      {/* A new message is a new bar, so that it comes in anew even when its text is the same. */}
       <Snackbar
+        key={presentation.messageNumber}
         visible={message !== null}
         onDismiss={() => undefined}
         duration={Number.POSITIVE_INFINITY}

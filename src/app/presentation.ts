@@ -14,6 +14,8 @@ export interface DialogSpec {
 }
 
 export interface DialogHandle {
+  /** Tells this dialog apart from every other one shown in this run. */
+  readonly id: number;
   readonly spec: DialogSpec;
   readonly isOpen: boolean;
   /** Closes this dialog. Closing a dialog that is already closed does nothing. */
@@ -22,6 +24,9 @@ export interface DialogHandle {
 
 class Presentation extends Store {
   private _message: string | null = null;
+  /** Counts the messages shown, so that one message is told apart from the next. */
+  private _shown = 0;
+  private _dialogsShown = 0;
   private readonly _queue: string[] = [];
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _dialogs: readonly DialogHandle[] = [];
@@ -29,6 +34,11 @@ class Presentation extends Store {
   /** The message on screen, or null. */
   get message(): string | null {
     return this._message;
+  }
+
+  /** Which message is on screen: a new number for each message shown, even for the same text. */
+  get messageNumber(): number {
+    return this._shown;
   }
 
   /** The open dialogs, the topmost last. */
@@ -44,6 +54,7 @@ class Presentation extends Store {
   showDialog(spec: DialogSpec): DialogHandle {
     let open = true;
     const handle: DialogHandle = {
+      id: ++this._dialogsShown,
       spec,
       get isOpen() {
         return open;
@@ -72,6 +83,7 @@ class Presentation extends Store {
 
   private nextMessage(): void {
     this._message = this._queue.shift() ?? null;
+    if (this._message !== null) this._shown++;
     this._timer = null;
     if (this._message !== null) {
       this._timer = setTimeout(() => this.nextMessage(), MESSAGE_DURATION_MS);

@@ -66,7 +66,7 @@ function CatalogueCard({ part, testID, onOpen }: { part: AllParts; testID: strin
   return (
     <Card style={styles.card} contentStyle={styles.cardContent} testID={testID}>
       <Pressable onPress={onOpen} style={styles.pictureBox} testID={`${testID}-picture`}>
-        {part.image !== null && (
+        {part.image ? (
           <Image
             source={{ uri: part.image }}
             testID={`${testID}-image`}
@@ -74,7 +74,7 @@ function CatalogueCard({ part, testID, onOpen }: { part: AllParts; testID: strin
             resizeMode="contain"
             onError={(event) => console.log(`Could not load the picture ${part.image}:`, event.nativeEvent.error)}
           />
-        )}
+        ) : null}
       </Pressable>
       <Pressable onPress={onOpen} style={[styles.shrinkToContent, styles.nameBox]} testID={`${testID}-name`}>
         <Text variant="titleMedium" style={styles.name}>

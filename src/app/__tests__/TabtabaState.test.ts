@@ -28,12 +28,13 @@ describe('splash page state', () => {
     install(ads);
     const state = new _TabtabaState();
     state.created();
-    const openCatalogue = jest.fn();
+    let askedBeforeLeaving: string[] = [];
+    const openCatalogue = jest.fn(() => (askedBeforeLeaving = ads.ops()));
 
     state.start(openCatalogue);
 
     expect(openCatalogue).toHaveBeenCalledTimes(1);
-    expect(ads.ops()).toContain('loadInterstitial');
+    expect(askedBeforeLeaving).toEqual(['start', 'validateIntegration', 'loadInterstitial']);
   });
 
   it('sends ad service errors to the uncaught-error report and still leads on', async () => {
