@@ -36,6 +36,19 @@ function splitPath(devicePath: string): { folder: string; name: string } {
   return { folder: devicePath.slice(0, cut) || '/', name: devicePath.slice(cut + 1) };
 }
 
+/**
+ * Each write call runs on the JS thread until it returns, so a large file goes in slices,
+ * with a turn of the event loop between them: the screen and other downloads keep moving.
+ */
+export const WRITE_SLICE_BYTES = 4 * 1024 * 1024;
+
+async function writeInSlices(file: File, bytes: Uint8Array): Promise<void> {
+  for (let offset = 0; offset === 0 || offset < bytes.length; offset += WRITE_SLICE_BYTES) {
+    if (offset > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    file.write(bytes.subarray(offset, offset + WRITE_SLICE_BYTES), { append: offset > 0 });
+  }
+}
+
 function temporaryName(): string {
   return `.kovrel-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}.part`;
 }
@@ -61,7 +74,7 @@ export function androidFileSystem(): FileSystem {
       // leaves whatever the target held untouched.
       const temporary = new Directory(fileUri(folder)).createFile(temporaryName(), null);
       try {
-        temporary.write(bytes);
+        await writeInSlices(temporary, bytes);
         if (target.exists) {
           const asideName = temporaryName();
           target.rename(asideName);

@@ -1,4 +1,4 @@
-import { androidFileSystem, sharedStorageName } from '../files';
+import { androidFileSystem, sharedStorageName, WRITE_SLICE_BYTES } from '../files';
 
 // expo-file-system stood in by an in-memory disk that keeps the library's rules the adapter
 // depends on: URIs are file:// URLs (a raw "?" or "#" would cut the path short); outside the
@@ -47,11 +47,15 @@ jest.mock('expo-file-system', () => {
     get exists() {
       return mockDisk.entries.get(pathOf(this.uri)) instanceof Uint8Array;
     }
-    write(bytes: Uint8Array) {
+    write(bytes: Uint8Array, options?: { append?: boolean }) {
       if (!this.exists) throw missingPermission('WRITE');
       mockDisk.calls.push(`write ${this.uri}`);
       if (mockDisk.writeError) throw mockDisk.writeError;
-      mockDisk.entries.set(pathOf(this.uri), bytes.slice());
+      const before = options?.append ? (mockDisk.entries.get(pathOf(this.uri)) as Uint8Array) : new Uint8Array();
+      const after = new Uint8Array(before.length + bytes.length);
+      after.set(before);
+      after.set(bytes, before.length);
+      mockDisk.entries.set(pathOf(this.uri), after);
     }
     async move(destination: File, options?: { overwrite?: boolean }) {
       if (!this.exists || !destination.exists) throw missingPermission('READ');
@@ -189,6 +193,14 @@ describe('writing a file', () => {
     );
     expect(filesIn(MODS)).toEqual(['mod.zip']);
     expect(text(`${MODS}/mod.zip`)).toBe('old bytes');
+  });
+
+  it('writes a large file in slices, every byte in its place', async () => {
+    const large = Uint8Array.from({ length: 2 * WRITE_SLICE_BYTES + 5 }, (_, i) => (i * 31) % 251);
+    await androidFileSystem().writeFile(`${MODS}/big.zip`, large);
+
+    expect(mockDisk.calls.filter((call) => call.startsWith('write '))).toHaveLength(3);
+    expect(Buffer.from(mockDisk.entries.get(`${MODS}/big.zip`) as Uint8Array).equals(Buffer.from(large))).toBe(true);
   });
 
   it('leaves no file behind when a first write fails', async () => {
