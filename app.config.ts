@@ -78,6 +78,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundler: 'metro',
     output: 'single',
     name: 'Kovrel Mods',
+    // The app's one locale.
     lang: 'en-US',
   },
   extra: { ...buildSettings() },

@@ -11,7 +11,7 @@ import { Loppez } from './Loppez';
 import { PresentationHost } from './PresentationHost';
 import type { CaramelStack } from './routes';
 import { Tabtaba } from './Tabtaba';
-import { APP_LOCALE, pinkTheme } from './theme';
+import { pinkTheme } from './theme';
 
 const Stack = createNativeStackNavigator<CaramelStack>();
 
@@ -48,5 +48,3 @@ export function Caramel() {
     </SafeAreaProvider>
   );
 }
-
-export const CARAMEL_LOCALES = [APP_LOCALE] as const;

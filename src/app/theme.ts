@@ -16,6 +16,3 @@ export const pinkTheme: MD3Theme = {
     inversePrimary: '#ff80ab',
   },
 };
-
-/** The single locale the app declares. */
-export const APP_LOCALE = { language: 'en', country: 'US', tag: 'en-US' } as const;
