@@ -1,8 +1,9 @@
 // Base of every page's state object: the changing fields and flows of one page, kept apart
 // from React. `setState` applies a change and asks for exactly one redraw; a field written
 // without it shows only at the next redraw, whatever causes that. Once the page has been
-// removed, `setState` changes nothing: flows that outlive the page may still finish their
-// work, but the dropped state stays as it was, and the dialogs the page opened close with it.
+// removed, `setState` changes nothing and asks for no redraw: flows that outlive the page may
+// still finish their work, but what the page showed stays as it was, and the dialogs the
+// page opened close with it.
 import { type DialogHandle, type DialogSpec, showDialog } from './presentation';
 import { Store } from './store';
 

@@ -165,9 +165,8 @@ export class Lopze extends PageState {
   /**
    * Receives the body and saves it. The bytes are collected into one buffer as they come
    * (no copy of what has arrived per chunk); each chunk asks for one redraw when the length
-   * is known. A body that breaks
-   * off writes nothing and keeps the fraction where it was; a failed write leaves what was
-   * at the target as it was. Either says "Download failed".
+   * is known. A body that breaks off writes nothing and keeps the fraction where it was; a
+   * failed write leaves what was at the target as it was. Either says "Download failed".
    */
   private async receive(chunks: AsyncIterable<Uint8Array>, total: number | null, target: FileHandle): Promise<void> {
     let received: ByteCollector;
