@@ -81,10 +81,3 @@ function join(chunks: readonly Uint8Array[], length: number): Uint8Array {
   }
   return joined;
 }
-
-/** Joins chunks into one buffer. */
-export function joinChunks(chunks: readonly Uint8Array[]): Uint8Array {
-  const collector = new ByteCollector(null);
-  for (const chunk of chunks) collector.append(chunk);
-  return collector.bytes();
-}

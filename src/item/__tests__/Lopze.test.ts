@@ -10,7 +10,6 @@ import type { TestServices } from '../../../test/support/services';
 import { type DialogHandle, presentation } from '../../app/presentation';
 import type { ItemInput } from '../../app/routes';
 import { overrideSettings } from '../../app/settings';
-import { joinChunks } from '../../platform/bytes';
 import { deferred } from '../../platform/testing/doubles';
 import { Lopze } from '../Lopze';
 import { FILE_PATH_PREFIX, MODS_FOLDER } from '../paths';
@@ -194,7 +193,7 @@ describe('loadFiles', () => {
       (response: ServerResponse) => {
         const socket = response.socket as Socket;
         socket.write(`HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n190\r\n`);
-        socket.write(joinChunks([bytes(400), new TextEncoder().encode('\r\n')]));
+        socket.write(Buffer.concat([bytes(400), new TextEncoder().encode('\r\n')]));
         return () => socket.end();
       },
       0,
@@ -357,8 +356,8 @@ describe('loadFiles', () => {
     held.get('/mod.zip')!.end(bytes(500, 4));
     await until(() => isSaved('mod.zip') && isSaved('livery.png'), 'both files');
 
-    expect(savedFile('mod.zip')).toEqual(joinChunks([mod, bytes(500, 4)]));
-    expect(savedFile('livery.png')).toEqual(joinChunks([livery, bytes(300, 3)]));
+    expect(savedFile('mod.zip')).toEqual(new Uint8Array(Buffer.concat([mod, bytes(500, 4)])));
+    expect(savedFile('livery.png')).toEqual(new Uint8Array(Buffer.concat([livery, bytes(300, 3)])));
   });
 
   it('goes on to save the file when the page is closed mid-body, but changes the closed page no more', async () => {

@@ -51,7 +51,10 @@ describe('browser platform host', () => {
     expect(screen.queryByTestId('web-page')).toBeNull();
   });
 
-  it('asks for storage access and "Allow" grants it', async () => {
+  it.each([
+    ['Allow', 'granted'],
+    ['Deny', 'denied'],
+  ])('asks for storage access; "%s" closes the prompt and leaves the permission %s', async (button, status) => {
     renderHost();
     const permission = new WebStoragePermission();
     let answer!: Promise<string>;
@@ -61,26 +64,10 @@ describe('browser platform host', () => {
 
     expect(screen.getByTestId('permission-prompt')).toBeOnTheScreen();
     expect(screen.getByText(PERMISSION_PROMPT_TEXT)).toBeOnTheScreen();
-    fireEvent.press(screen.getByText('Allow'));
+    fireEvent.press(screen.getByText(button));
 
     await act(async () => {
-      expect(await answer).toBe('granted');
-    });
-    expect(screen.queryByTestId('permission-prompt')).toBeNull();
-  });
-
-  it('"Deny" closes the prompt and leaves the permission denied', async () => {
-    renderHost();
-    const permission = new WebStoragePermission();
-    let answer!: Promise<string>;
-    act(() => {
-      answer = permission.request();
-    });
-
-    fireEvent.press(screen.getByText('Deny'));
-
-    await act(async () => {
-      expect(await answer).toBe('denied');
+      expect(await answer).toBe(status);
     });
     expect(screen.queryByTestId('permission-prompt')).toBeNull();
   });
