@@ -1,7 +1,7 @@
 // The in-app web page that the URL launcher opens: which address is on screen, if any.
 // PlatformHost draws it (a web view on the device, a frame in the browser) with a way back.
 
-import { Store } from '../app/store';
+import { Store } from './store';
 
 class WebPageView extends Store {
   private _url: string | null = null;

@@ -1,7 +1,7 @@
 // What the browser stand-ins put on screen over the pages: the storage-permission prompt
 // and the test ads. PlatformHost draws whatever this holds; the stand-ins wait here for the
 // user's answer. Holds no React, so the stand-ins' logic runs in plain Node tests too.
-import { Store } from '../../app/store';
+import { Store } from '../store';
 
 export type TestAdKind = 'interstitial' | 'rewardedVideo';
 
