@@ -58,7 +58,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   name: 'Kovrel Mods',
   slug: 'kovrel-mods',
   version: '1.0.0',
-  orientation: 'portrait',
+  // Turns with the phone, as the toolkit does by default. Left out, the native template's
+  // portrait lock would stay.
+  orientation: 'default',
   android: {
     package: 'com.kovrel.mods',
     versionCode: 1,

@@ -8,7 +8,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PlatformHost } from '../platform/PlatformHost';
 import { Loppez } from './Loppez';
-import { PresentationHost } from './PresentationHost';
 import type { CaramelStack } from './routes';
 import { Tabtaba } from './Tabtaba';
 import { pinkTheme } from './theme';
@@ -42,7 +41,6 @@ export function Caramel() {
             <Stack.Screen name="Loppez" component={Loppez} />
           </Stack.Navigator>
         </NavigationContainer>
-        <PresentationHost />
         <PlatformHost />
       </PaperProvider>
     </SafeAreaProvider>

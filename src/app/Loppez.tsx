@@ -1,11 +1,13 @@
 // Loppez: the second application root, with its own page stack: the catalogue list and
 // the item pages opened from it. It sets no theme of its own, so its pages take the
-// toolkit's default look.
+// toolkit's default look, and so do the dialogs and messages they show: those are drawn
+// here, under this root's own provider, not under the first root's pink one.
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { Soll } from '../catalogue/Soll';
 import { Tytp } from '../item/GtData';
+import { PresentationHost } from './PresentationHost';
 import type { LoppezStack } from './routes';
 
 const Stack = createNativeStackNavigator<LoppezStack>();
@@ -21,6 +23,7 @@ export function Loppez() {
           options={({ route }) => ({ title: route.params.name, headerTitleAlign: 'center' })}
         />
       </Stack.Navigator>
+      <PresentationHost />
     </PaperProvider>
   );
 }

@@ -3,16 +3,19 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
+import { useDialogStyle, useMessageBarStyle } from '../platform/dialogWidth';
 import { presentation } from './presentation';
 
 export function PresentationHost() {
   useSyncExternalStore(presentation.subscribe, presentation.getSnapshot, presentation.getSnapshot);
   const message = presentation.message;
+  const dialogStyle = useDialogStyle();
+  const messageBarStyle = useMessageBarStyle();
   return (
     <>
       <Portal>
         {presentation.dialogs.map((dialog) => (
-          <Dialog key={dialog.id} visible onDismiss={dialog.close} testID="dialog">
+          <Dialog key={dialog.id} visible onDismiss={dialog.close} style={dialogStyle} testID="dialog">
             <Dialog.Title>{dialog.spec.title}</Dialog.Title>
             <Dialog.Content>
               <Text variant="bodyMedium">{dialog.spec.text}</Text>
@@ -31,6 +34,7 @@ export function PresentationHost() {
         onDismiss={() => undefined}
         duration={Number.POSITIVE_INFINITY}
         style={styles.message}
+        wrapperStyle={messageBarStyle}
         testID="message"
       >
         {message ?? ''}

@@ -2,12 +2,13 @@
 // per item, built as it scrolls into view; a tap on an item's picture, name or badges opens
 // its item page. A failed load shows a short message with "Retry".
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { FlatList, Image, Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Text, useTheme } from 'react-native-paper';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { ItemInput, LoppezStack } from '../app/routes';
-import { PAGE_BACKGROUND, PAGE_TEXT } from '../app/theme';
+import { PAGE_BACKGROUND, PAGE_COLUMN_MAX_WIDTH, PAGE_TEXT } from '../app/theme';
 import { usePageState } from '../app/usePageState';
+import { Picture } from '../platform/Picture';
 import type { AllParts } from './AllParts';
 import { Slima } from './Slima';
 
@@ -15,6 +16,8 @@ export const CATALOGUE_FAILED_TEXT = 'The catalogue could not be loaded.';
 
 const PICTURE = { width: 450, height: 235 } as const;
 const BADGE_HEIGHT = 29;
+/** A long name wraps inside its card and is cut, with an ellipsis, after this many lines. */
+const NAME_LINES = 3;
 const BADGES = [
   { text: 'New', width: 135 },
   { text: 'Kovrel', width: 150 },
@@ -62,34 +65,39 @@ export function Soll({ navigation }: NativeStackScreenProps<LoppezStack, 'Catalo
 
 function CatalogueCard({ part, testID, onOpen }: { part: AllParts; testID: string; onOpen: () => void }) {
   const { colors } = useTheme();
-  // The card itself takes no taps: only the picture, the name and the badge row do.
+  // The card itself takes no taps: only the picture, the name and the badge row do, each with
+  // the toolkit's pressed feedback (a ripple on Android, a ripple shade in the browser).
   return (
     <Card style={styles.card} contentStyle={styles.cardContent} testID={testID}>
-      <Pressable onPress={onOpen} style={styles.pictureBox} testID={`${testID}-picture`}>
-        {part.image ? (
-          <Image
-            source={{ uri: part.image }}
-            testID={`${testID}-image`}
-            style={styles.picture}
-            resizeMode="contain"
-            onError={(event) => console.log(`Could not load the picture ${part.image}:`, event.nativeEvent.error)}
-          />
-        ) : null}
-      </Pressable>
-      <Pressable onPress={onOpen} style={[styles.shrinkToContent, styles.nameBox]} testID={`${testID}-name`}>
-        <Text variant="titleMedium" style={styles.name}>
+      <TouchableRipple onPress={onOpen} style={styles.pictureBox} testID={`${testID}-picture`}>
+        <View style={styles.picture}>
+          {part.image ? (
+            <Picture
+              uri={part.image}
+              testID={`${testID}-image`}
+              style={styles.picture}
+              resizeMode="contain"
+              onError={(error) => console.log(`Could not load the picture ${part.image}:`, error)}
+            />
+          ) : null}
+        </View>
+      </TouchableRipple>
+      <TouchableRipple onPress={onOpen} style={[styles.shrinkToContent, styles.nameBox]} testID={`${testID}-name`}>
+        <Text variant="titleMedium" style={styles.name} numberOfLines={NAME_LINES}>
           {part.name ?? ''}
         </Text>
-      </Pressable>
-      <Pressable onPress={onOpen} style={[styles.shrinkToContent, styles.badgeRow]} testID={`${testID}-badges`}>
-        {BADGES.map((badge) => (
-          <View key={badge.text} style={[styles.badge, { width: badge.width, backgroundColor: colors.primary }]}>
-            <Text style={[styles.badgeText, { color: colors.onPrimary }]} numberOfLines={1} adjustsFontSizeToFit>
-              {badge.text}
-            </Text>
-          </View>
-        ))}
-      </Pressable>
+      </TouchableRipple>
+      <TouchableRipple onPress={onOpen} style={styles.shrinkToContent} testID={`${testID}-badges`}>
+        <View style={styles.badgeRow}>
+          {BADGES.map((badge) => (
+            <View key={badge.text} style={[styles.badge, { width: badge.width, backgroundColor: colors.primary }]}>
+              <Text style={[styles.badgeText, { color: colors.onPrimary }]} numberOfLines={1} adjustsFontSizeToFit>
+                {badge.text}
+              </Text>
+            </View>
+          ))}
+        </View>
+      </TouchableRipple>
     </Card>
   );
 }
@@ -98,15 +106,16 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
   centred: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   failedText: { color: PAGE_TEXT, fontSize: 16, textAlign: 'center', marginBottom: 16 },
-  listContent: { paddingVertical: 8 },
+  // On a wide screen the cards keep a phone's column, centred.
+  listContent: { paddingVertical: 8, width: '100%', maxWidth: PAGE_COLUMN_MAX_WIDTH, alignSelf: 'center' },
   card: { marginHorizontal: 12, marginVertical: 8 },
   // Clips the picture to the card's rounded corners (MD3 cards are rounded by 12).
   cardContent: { overflow: 'hidden', borderRadius: 12, paddingBottom: 12 },
   // 450 wide where the screen allows it; a narrower screen keeps the box within the card.
   pictureBox: { ...PICTURE, maxWidth: '100%', alignSelf: 'center' },
   picture: { width: '100%', height: '100%' },
-  shrinkToContent: { alignSelf: 'center' },
-  nameBox: { marginVertical: 8 },
+  shrinkToContent: { alignSelf: 'center', maxWidth: '100%' },
+  nameBox: { marginVertical: 8, paddingHorizontal: 12 },
   name: { textAlign: 'center' },
   badgeRow: { flexDirection: 'row', gap: 8 },
   badge: {

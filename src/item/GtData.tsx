@@ -3,12 +3,14 @@
 // changes lives in its state, `Lopze`; the title bar and its back control come from the
 // page stack.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Image, StyleSheet, Text, View } from 'react-native';
-import { Button, Card, ProgressBar } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, Card, useTheme } from 'react-native-paper';
 
 import type { LoppezStack } from '../app/routes';
-import { PAGE_BACKGROUND, PAGE_TEXT } from '../app/theme';
+import { PAGE_BACKGROUND, PAGE_COLUMN_MAX_WIDTH, PAGE_TEXT } from '../app/theme';
+import { BackClosesOverlay } from '../app/BackClosesOverlay';
 import { usePageState } from '../app/usePageState';
+import { Picture } from '../platform/Picture';
 import { Lopze } from './Lopze';
 
 export { Lopze } from './Lopze';
@@ -26,32 +28,54 @@ export function Tytp({ route }: NativeStackScreenProps<LoppezStack, 'Item'>) {
   const shown = Math.min(state._progress, 1);
   return (
     <View style={styles.page}>
-      <Card style={styles.card} testID="item-card">
-        {image !== '' && (
-          <Image source={{ uri: image }} style={styles.picture} resizeMode="cover" testID="item-picture" />
+      <BackClosesOverlay />
+      <View style={styles.column}>
+        <Card style={styles.card} testID="item-card">
+          {image !== '' && (
+            <Picture
+              uri={image}
+              style={styles.picture}
+              resizeMode="cover"
+              testID="item-picture"
+              onError={(error) => console.log(`Could not load the picture ${image}:`, error)}
+            />
+          )}
+        </Card>
+        <View style={styles.gap} />
+        <Text style={styles.text}>{ITEM_TEXT}</Text>
+        <View style={styles.gap} />
+        {state._percentVisible && (
+          <Text style={styles.percent} testID="item-percent">
+            {`${Math.round(shown * 100)}%`}
+          </Text>
         )}
-      </Card>
-      <View style={styles.gap} />
-      <Text style={styles.text}>{ITEM_TEXT}</Text>
-      <View style={styles.gap} />
-      {state._percentVisible && (
-        <Text style={styles.percent} testID="item-percent">
-          {`${Math.round(shown * 100)}%`}
-        </Text>
-      )}
-      <View style={styles.gap} />
-      {state._barVisible && (
-        // The bar measures its outer box to size its fill, so that box is the bar's size too.
-        <View style={styles.bar}>
-          <ProgressBar progress={shown} style={styles.bar} testID="item-bar" />
-        </View>
-      )}
-      <View style={styles.gap} />
-      {state._liveryVisible && <ItemButton label="Livery" onPress={() => state.askDownload('livery')} />}
-      <View style={styles.gap} />
-      {state._modVisible && <ItemButton label="Mod" onPress={() => state.askDownload('mod')} />}
-      <View style={styles.gap} />
-      {state._guideVisible && <ItemButton label="Guide" onPress={() => state.askGuide()} />}
+        <View style={styles.gap} />
+        {state._barVisible && <ProgressLine fraction={shown} />}
+        <View style={styles.gap} />
+        {state._liveryVisible && <ItemButton label="Livery" onPress={() => state.askDownload('livery')} />}
+        <View style={styles.gap} />
+        {state._modVisible && <ItemButton label="Mod" onPress={() => state.askDownload('mod')} />}
+        <View style={styles.gap} />
+        {state._guideVisible && <ItemButton label="Guide" onPress={() => state.askGuide()} />}
+      </View>
+    </View>
+  );
+}
+
+/**
+ * The download's bar, filled to the same fraction as the percentage above it in the same
+ * redraw. The toolkit's bar animates towards each new value and so lags behind the text.
+ */
+function ProgressLine({ fraction }: { fraction: number }) {
+  const { colors } = useTheme();
+  return (
+    <View
+      style={[styles.bar, { backgroundColor: colors.surfaceVariant }]}
+      accessibilityRole="progressbar"
+      accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}
+      testID="item-bar"
+    >
+      <View style={[styles.barFill, { width: `${fraction * 100}%`, backgroundColor: colors.primary }]} testID="item-bar-fill" />
     </View>
   );
 }
@@ -67,12 +91,15 @@ function ItemButton({ label, onPress }: { label: string; onPress: () => void }) 
 const styles = StyleSheet.create({
   // One column that does not scroll: on a short screen its lower part is cut off.
   page: { flex: 1, backgroundColor: PAGE_BACKGROUND, alignItems: 'center', overflow: 'hidden' },
+  // As wide as a phone's page at most: a wide screen centres it.
+  column: { flex: 1, width: '100%', maxWidth: PAGE_COLUMN_MAX_WIDTH, alignItems: 'center' },
   card: { alignSelf: 'stretch', height: 200, borderRadius: CARD_RADIUS },
   picture: { width: '100%', height: 200, borderRadius: CARD_RADIUS },
   gap: { height: 16 },
   text: { color: PAGE_TEXT, fontSize: 16, textAlign: 'center', paddingHorizontal: 16 },
   percent: { color: PAGE_TEXT, fontSize: 20 },
-  bar: { width: 300, height: 10 },
+  bar: { width: 300, height: 10, overflow: 'hidden' },
+  barFill: { height: '100%' },
   button: { width: 250, height: 40, borderRadius: 20 },
   buttonContent: { width: 250, height: 40 },
 });

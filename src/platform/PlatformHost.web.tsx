@@ -4,6 +4,7 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { useDialogStyle } from './dialogWidth';
 import { type TestAd, webOverlays } from './web/overlays';
 import { webPage } from './webPage';
 
@@ -21,6 +22,7 @@ export function PlatformHost() {
   const url = webPage.url;
   const prompt = webOverlays.prompt;
   const ads = webOverlays.ads;
+  const dialogStyle = useDialogStyle();
   // Mounted only while it shows something: a portal mounted later lies above those mounted
   // before, such as the shared dialogs' (the portal host stacks its first ones backwards).
   if (url === null && ads.length === 0 && prompt === null) return null;
@@ -58,7 +60,7 @@ export function PlatformHost() {
         </View>
       ))}
       {prompt !== null && (
-        <Dialog visible dismissable={false} dismissableBackButton={false} testID="permission-prompt">
+        <Dialog visible dismissable={false} dismissableBackButton={false} style={dialogStyle} testID="permission-prompt">
           <Dialog.Title>{PERMISSION_PROMPT_TITLE}</Dialog.Title>
           <Dialog.Content>
             <Text variant="bodyMedium">{PERMISSION_PROMPT_TEXT}</Text>

@@ -72,6 +72,11 @@ describe('generated AndroidManifest.xml', () => {
     expect(application.$['android:requestLegacyExternalStorage']).toBe('true');
     expect(application.$).not.toHaveProperty('android:usesCleartextTraffic');
   });
+
+  it('lets the main activity turn with the phone', () => {
+    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+    expect(activity.$['android:screenOrientation'] ?? 'unspecified').toBe('unspecified');
+  });
 });
 
 describe('generated build files and resources', () => {

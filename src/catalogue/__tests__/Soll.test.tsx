@@ -38,6 +38,12 @@ function fakeHttp(...answers: (HttpResponse | Error | Promise<HttpResponse>)[]):
   };
 }
 
+/** A touch on the screen's top left corner, as the responder system reports it. */
+function touch() {
+  const nativeEvent = { identifier: 0, locationX: 0, locationY: 0, pageX: 0, pageY: 0, timestamp: Date.now(), touches: [], changedTouches: [] };
+  return { nativeEvent, persist: () => undefined, currentTarget: { measure: () => undefined } };
+}
+
 let ads: FakeAds;
 let errors: jest.SpyInstance;
 
@@ -81,6 +87,21 @@ describe('an item card', () => {
     expect(ads.ops()).toEqual(['isInterstitialReady', 'loadInterstitial']);
   });
 
+  test.each(['picture', 'name', 'badges'])('shows the pressed shade on the %s while it is held, and not after', async (region) => {
+    install(fakeHttp(jsonResponse([ITEM])));
+    renderPage();
+    const target = await screen.findByTestId(`catalogue-item-0-${region}`);
+    const shades = () => screen.queryAllByTestId('touchable-ripple-underlay');
+    expect(shades()).toHaveLength(0);
+
+    fireEvent(target, 'responderGrant', touch());
+    expect(shades()).toHaveLength(1);
+    expect(target).toContainElement(shades()[0]!);
+
+    fireEvent(target, 'responderRelease', touch());
+    await waitFor(() => expect(shades()).toHaveLength(0));
+  });
+
   it('takes no tap on the card outside its picture, name and badges', async () => {
     install(fakeHttp(jsonResponse([ITEM])));
     const navigation = renderPage();
@@ -95,7 +116,10 @@ describe('an item card', () => {
     install(fakeHttp(jsonResponse([ITEM])));
     renderPage();
 
-    expect((await screen.findByTestId('catalogue-item-0-image')).props.source).toEqual({ uri: 'http://pics/a.png' });
+    const picture = await screen.findByTestId('catalogue-item-0-image');
+    expect(picture.props.source).toEqual({ uri: 'http://pics/a.png' });
+    // Decoded at the size of its box on Android, not at the file's own size.
+    expect(picture.props.resizeMethod).toBe('resize');
     expect(screen.getByText('Bus A')).toBeTruthy();
     expect(screen.getByText('New')).toBeTruthy();
     expect(screen.getByText('Kovrel')).toBeTruthy();

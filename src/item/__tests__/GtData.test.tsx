@@ -1,5 +1,7 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { toBase64Utf8 } from '../../../app.config';
@@ -11,6 +13,7 @@ import { overrideSettings } from '../../app/settings';
 import type { FileSystem } from '../../platform/files';
 import type { Http, HttpStream } from '../../platform/http';
 import { installServices } from '../../platform/services';
+import { webPage } from '../../platform/webPage';
 import { FakeAds, FakeLauncher, FakePermission } from '../../platform/testing/doubles';
 import { ITEM_TEXT, Tytp } from '../GtData';
 import { nextFrame } from '../../../test/support/frames';
@@ -82,19 +85,26 @@ function install(contentLength: number | null = 1000) {
   installServices({ http: network.http, files: storage.files, permission, launcher, ads: new FakeAds() });
 }
 
-type Props = NativeStackScreenProps<LoppezStack, 'Item'>;
+const Stack = createNativeStackNavigator<LoppezStack>();
+const CATALOGUE_TEXT = 'The catalogue below the item';
 
-/** The page as the page stack gives it: its route with the item's texts. */
+/** The page on top of a page stack, over a stand-in for the catalogue, given the item's texts. */
 async function renderPage(input: ItemInput = ITEM) {
-  const props = { route: { key: 'Item-1', name: 'Item', params: input }, navigation: {} } as unknown as Props;
+  const navigation = createNavigationContainerRef<LoppezStack>();
   render(
     <PaperProvider>
-      <Tytp {...props} />
+      <NavigationContainer ref={navigation} initialState={{ index: 1, routes: [{ name: 'Catalogue' }, { name: 'Item', params: input }] }}>
+        <Stack.Navigator>
+          <Stack.Screen name="Catalogue" component={() => <Text>{CATALOGUE_TEXT}</Text>} />
+          <Stack.Screen name="Item" component={Tytp} />
+        </Stack.Navigator>
+      </NavigationContainer>
       <PresentationHost />
     </PaperProvider>,
   );
   // Let the creation steps (permission check, folder lookup) finish.
   await act(async () => undefined);
+  return navigation;
 }
 
 /** Presses a download button and confirms its dialog. */
@@ -128,7 +138,10 @@ beforeEach(() => {
 
 afterEach(() => {
   uncaught.restore();
-  act(() => presentation.reset());
+  act(() => {
+    presentation.reset();
+    webPage.close();
+  });
 });
 
 describe('the item page', () => {
@@ -136,6 +149,7 @@ describe('the item page', () => {
     await renderPage();
 
     expect(screen.getByTestId('item-picture').props.source).toEqual({ uri: ITEM.image });
+    expect(screen.getByTestId('item-picture').props.resizeMethod).toBe('resize');
     expect(screen.getByText(ITEM_TEXT)).toBeOnTheScreen();
     expect(ITEM_TEXT).toContain('directory: \n\n/sdcard/Download/KovrelMods/\n\nClick');
     expect(screen.getAllByText(/^(Livery|Mod|Guide)$/).map((node) => node.props.children)).toEqual(['Livery', 'Mod']);
@@ -220,6 +234,9 @@ describe('the item page', () => {
 
     expect(percentText()).toBe(text);
     expect(screen.getByTestId('item-bar').props.accessibilityValue).toMatchObject({ now: barValue, max: 100 });
+    // The bar's fill is drawn from the same fraction in the same redraw, with no animation.
+    const fill = StyleSheet.flatten(screen.getByTestId('item-bar-fill').props.style);
+    expect(fill.width).toBe(`${Math.min(received / 1000, 1) * 100}%`);
   });
 
   it('"Guide" where the launcher cannot open the page: closes the dialog, says "Cant Launch", reports "Could not launch!"', async () => {
@@ -238,5 +255,43 @@ describe('the item page', () => {
     expect(launcher.canOpenCalls).toEqual(['http://guide.test/how-to.html']);
     expect(launcher.opened).toEqual([]);
     expect(uncaught.messages()).toEqual(['Could not launch!']);
+  });
+
+  it.each(['Mod', 'Livery', 'Guide'])('the back action with the "%s" dialog open closes it like "Cancel" and keeps the page', async (button) => {
+    const navigation = await renderPage();
+    if (button === 'Guide') {
+      await download('Mod');
+      await feed(() => network.bodies[0]!.body.end());
+    }
+    fireEvent.press(screen.getByText(button));
+    expect(await screen.findByTestId('dialog')).toBeOnTheScreen();
+
+    act(() => navigation.goBack());
+    expect(screen.queryByTestId('dialog')).toBeNull();
+    expect(screen.getByText(ITEM_TEXT)).toBeOnTheScreen();
+    expect(launcher.opened).toEqual([]);
+    expect(network.bodies).toHaveLength(button === 'Guide' ? 1 : 0);
+
+    act(() => navigation.goBack());
+    expect(await screen.findByText(CATALOGUE_TEXT)).toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByText(ITEM_TEXT)).toBeNull());
+  });
+
+  it('the back action with the guide page open closes it and keeps the item page; a second one leaves it', async () => {
+    const navigation = await renderPage();
+    await download('Mod');
+    await feed(() => network.bodies[0]!.body.end());
+    fireEvent.press(screen.getByText('Guide'));
+    fireEvent.press(screen.getByText('Start Guide Now'));
+    await waitFor(() => expect(launcher.opened).toEqual(['http://guide.test/how-to.html']));
+    // What the device's launcher does with a web address: the in-app web page over the item page.
+    act(() => webPage.show(launcher.opened[0]!));
+
+    act(() => navigation.goBack());
+    expect(webPage.url).toBeNull();
+    expect(screen.getByText(ITEM_TEXT)).toBeOnTheScreen();
+
+    act(() => navigation.goBack());
+    expect(await screen.findByText(CATALOGUE_TEXT)).toBeOnTheScreen();
   });
 });

@@ -1,0 +1,24 @@
+// While a two-button dialog or the in-app web page is open over a page, the back action
+// closes the topmost of them (a dialog with the effect of "Cancel") and the page stays.
+// On the device the dialog and the web page take the hardware back action themselves; in a
+// browser the back button asks the page stack to remove the page, which is refused here,
+// and the page stack then moves the browser's history forward again, so a second back
+// leaves the page as usual. It is a component of its own that draws nothing, so that the
+// dialogs and the web page coming and going never redraw the page it sits in.
+import { usePreventRemove } from '@react-navigation/native';
+import { useSyncExternalStore } from 'react';
+
+import { webPage } from '../platform/webPage';
+import { presentation } from './presentation';
+
+export function BackClosesOverlay(): null {
+  useSyncExternalStore(presentation.subscribe, presentation.getSnapshot, presentation.getSnapshot);
+  useSyncExternalStore(webPage.subscribe, webPage.getSnapshot, webPage.getSnapshot);
+  const open = webPage.url !== null || presentation.dialogs.length > 0;
+  usePreventRemove(open, () => {
+    // The web page is drawn over every dialog, so it is the one on top.
+    if (webPage.url !== null) webPage.close();
+    else presentation.dialogs.at(-1)?.close();
+  });
+  return null;
+}

@@ -1,0 +1,64 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { MD3LightTheme, type MD3Theme, PaperProvider } from 'react-native-paper';
+
+import { installServiceDoubles } from '../../../test/support/services';
+import { Loppez } from '../Loppez';
+import { presentation, showDialog, showMessage } from '../presentation';
+import { pinkTheme } from '../theme';
+
+/** The first root's theme with every colour changed, so that any colour it lends shows. */
+function loudTheme(): MD3Theme {
+  const loud = (colours: object): object =>
+    Object.fromEntries(Object.entries(colours).map(([name, value]) => [name, typeof value === 'string' ? '#e91e63' : loud(value)]));
+  return { ...pinkTheme, colors: loud(pinkTheme.colors) as MD3Theme['colors'] };
+}
+
+function colourOf(node: { props: { style?: unknown } }, property: 'color' | 'backgroundColor'): unknown {
+  return (StyleSheet.flatten(node.props.style as never) as Record<string, unknown> | undefined)?.[property];
+}
+
+/** The colours drawn on the nearest node at or above `node` that sets `property`. */
+function drawnColour(node: ReturnType<typeof screen.getByText>, property: 'color' | 'backgroundColor'): unknown {
+  for (let at: typeof node | null = node; at; at = at.parent) {
+    const colour = colourOf(at, property);
+    if (colour !== undefined) return colour;
+  }
+  return undefined;
+}
+
+beforeEach(() => {
+  presentation.reset();
+  // The catalogue never arrives: the list page stays on its busy indicator.
+  installServiceDoubles({ http: { get: () => new Promise(() => undefined), open: jest.fn() } });
+});
+afterEach(() => act(() => presentation.reset()));
+
+describe('the second root', () => {
+  beforeEach(() => {
+    render(
+      <PaperProvider theme={loudTheme()}>
+        <NavigationContainer>
+          <Loppez />
+        </NavigationContainer>
+      </PaperProvider>,
+    );
+  });
+
+  it("draws its pages' dialogs in the toolkit's default colours, not the first root's", () => {
+    act(() => void showDialog({ title: 'Download', text: 'Some text', actionLabel: 'Start Downloading Now', onAction: () => undefined }));
+
+    expect(drawnColour(screen.getByText('Cancel'), 'color')).toBe(MD3LightTheme.colors.primary);
+    expect(drawnColour(screen.getByText('Start Downloading Now'), 'color')).toBe(MD3LightTheme.colors.primary);
+    expect(drawnColour(screen.getByText('Download'), 'color')).toBe(MD3LightTheme.colors.onSurface);
+    expect(drawnColour(screen.getByText('Download'), 'backgroundColor')).toBe(MD3LightTheme.colors.elevation.level3);
+  });
+
+  it("draws its pages' messages in the toolkit's default colours, not the first root's", () => {
+    act(() => showMessage('Not Available'));
+
+    expect(drawnColour(screen.getByText('Not Available'), 'color')).toBe(MD3LightTheme.colors.inverseOnSurface);
+    expect(drawnColour(screen.getByText('Not Available'), 'backgroundColor')).toBe(MD3LightTheme.colors.inverseSurface);
+  });
+});
