@@ -19,10 +19,20 @@ export interface AppSession {
   page: Page;
   /** What the page wrote to console.error. */
   consoleErrors: string[];
-  /** A fresh page on the app, as a user opening it (at the app's start, or at `path`). */
-  open(path?: string): Promise<Page>;
+  /** A fresh page on the app, as a user opening it (at the app's start, or at `path`), on a window of `viewport`. */
+  open(path?: string, viewport?: Viewport): Promise<Page>;
   close(): Promise<void>;
 }
+
+export interface Viewport {
+  width: number;
+  height: number;
+}
+
+/** A phone held upright, the same phone on its side, and a laptop's window. */
+export const PHONE: Viewport = { width: 412, height: 915 };
+export const PHONE_LANDSCAPE: Viewport = { width: 915, height: 412 };
+export const WIDE: Viewport = { width: 1280, height: 800 };
 
 export async function startApp(): Promise<AppSession> {
   const appDir = process.env.E2E_APP_DIR;
@@ -39,10 +49,10 @@ export async function startApp(): Promise<AppSession> {
     context: undefined as unknown as BrowserContext,
     page: undefined as unknown as Page,
     consoleErrors: [],
-    async open(path = '/') {
+    async open(path = '/', viewport = { width: 412, height: 870 }) {
       await session.context?.close();
       session.consoleErrors.length = 0;
-      session.context = await browser.newContext({ viewport: { width: 412, height: 870 } });
+      session.context = await browser.newContext({ viewport });
       const page = await session.context.newPage();
       page.on('console', (message) => {
         if (message.type() === 'error') session.consoleErrors.push(message.text());
