@@ -188,6 +188,23 @@ describe.each([
   });
 });
 
+describe('a card', () => {
+  it.each(['picture', 'name', 'badges'])('shades its %s while it is held, and only that region', async (region) => {
+    const page = await openList(PHONE);
+    const target = page.getByTestId(`catalogue-item-0-${region}`);
+    const shade = page.locator('[data-paper-ripple]');
+    const { x, y, width, height } = await box(target);
+    await page.mouse.move(x + width / 2, y + height / 2);
+    await page.mouse.down();
+    await target.locator('[data-paper-ripple]').waitFor({ state: 'attached' });
+    expect(await shade.count()).toBe(1);
+    // Dragged off before release, so the press opens nothing.
+    await page.mouse.move(0, 0);
+    await page.mouse.up();
+    await shade.waitFor({ state: 'detached' });
+  });
+});
+
 describe('on a wide window', () => {
   it('keeps the prompt, the dialog and the message at most 560 wide, and the cards in a centred phone-wide column', async () => {
     const page = await app.open('/', WIDE);
