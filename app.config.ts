@@ -58,8 +58,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   name: 'Kovrel Mods',
   slug: 'kovrel-mods',
   version: '1.0.0',
-  // Turns with the phone, as the toolkit does by default. Left out, the native template's
-  // portrait lock would stay.
+  // No orientation lock: the app turns with the phone, as the toolkit does by default.
   orientation: 'default',
   android: {
     package: 'com.kovrel.mods',

@@ -16,6 +16,11 @@ export const CATALOGUE_FAILED_TEXT = 'The catalogue could not be loaded.';
 
 const PICTURE = { width: 450, height: 235 } as const;
 const BADGE_HEIGHT = 29;
+/**
+ * The pressed feedback on Android: a ripple drawn over the region's content (a ripple behind
+ * it would be hidden by the picture), in Material's pressed shade of 12% of the text colour.
+ */
+const RIPPLE = { color: 'rgba(0, 0, 0, 0.12)', foreground: true } as const;
 /** A long name wraps inside its card and is cut, with an ellipsis, after this many lines. */
 const NAME_LINES = 3;
 const BADGES = [
@@ -69,7 +74,7 @@ function CatalogueCard({ part, testID, onOpen }: { part: AllParts; testID: strin
   // the toolkit's pressed feedback (a ripple on Android, a ripple shade in the browser).
   return (
     <Card style={styles.card} contentStyle={styles.cardContent} testID={testID}>
-      <TouchableRipple onPress={onOpen} style={styles.pictureBox} testID={`${testID}-picture`}>
+      <TouchableRipple onPress={onOpen} background={RIPPLE} style={styles.pictureBox} testID={`${testID}-picture`}>
         <View style={styles.picture}>
           {part.image ? (
             <Picture
@@ -82,12 +87,12 @@ function CatalogueCard({ part, testID, onOpen }: { part: AllParts; testID: strin
           ) : null}
         </View>
       </TouchableRipple>
-      <TouchableRipple onPress={onOpen} style={[styles.shrinkToContent, styles.nameBox]} testID={`${testID}-name`}>
+      <TouchableRipple onPress={onOpen} background={RIPPLE} style={[styles.shrinkToContent, styles.nameBox]} testID={`${testID}-name`}>
         <Text variant="titleMedium" style={styles.name} numberOfLines={NAME_LINES}>
           {part.name ?? ''}
         </Text>
       </TouchableRipple>
-      <TouchableRipple onPress={onOpen} style={styles.shrinkToContent} testID={`${testID}-badges`}>
+      <TouchableRipple onPress={onOpen} background={RIPPLE} style={styles.shrinkToContent} testID={`${testID}-badges`}>
         <View style={styles.badgeRow}>
           {BADGES.map((badge) => (
             <View key={badge.text} style={[styles.badge, { width: badge.width, backgroundColor: colors.primary }]}>

@@ -98,8 +98,9 @@ describe('an item card', () => {
     expect(shades()).toHaveLength(1);
     expect(target).toContainElement(shades()[0]!);
 
+    // The press ends once the toolkit's shortest press has passed, then the shade goes.
     fireEvent(target, 'responderRelease', touch());
-    await waitFor(() => expect(shades()).toHaveLength(0));
+    await waitFor(() => expect(shades()).toHaveLength(0), { timeout: 5000 });
   });
 
   it('takes no tap on the card outside its picture, name and badges', async () => {
