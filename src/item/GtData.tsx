@@ -6,9 +6,9 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Card, useTheme } from 'react-native-paper';
 
+import { BackClosesOverlay } from '../app/BackClosesOverlay';
 import type { LoppezStack } from '../app/routes';
 import { PAGE_BACKGROUND, PAGE_COLUMN_MAX_WIDTH, PAGE_TEXT } from '../app/theme';
-import { BackClosesOverlay } from '../app/BackClosesOverlay';
 import { usePageState } from '../app/usePageState';
 import { Picture } from '../platform/Picture';
 import { Lopze } from './Lopze';

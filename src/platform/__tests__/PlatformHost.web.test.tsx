@@ -10,7 +10,7 @@ import { WebStoragePermission } from '../web/permission';
 import { webOverlays } from '../web/overlays';
 import { webPage } from '../webPage';
 
-// As the app's first root places them: the shared dialogs first, then this host.
+// As the app places them: the shared dialogs (drawn under the second root) first, then this host.
 function renderHost() {
   render(
     <PaperProvider>
