@@ -65,7 +65,9 @@ export function createExpoFetchNativeFake() {
   const SharedObject = (globalThis as unknown as { expo: { SharedObject: new () => object } }).expo.SharedObject;
 
   class NativeResponse extends (SharedObject as new () => Emitter) {
-    private state: State = 'INITIALIZED';
+    /** Every response made so far, newest last: a test can wait on a response's state. */
+    static readonly made: NativeResponse[] = [];
+    state: State = 'INITIALIZED';
     private readonly stateListeners: ((state: State) => boolean)[] = [];
     private queue: Uint8Array[] = [];
     responseInit: ResponseInit | null = null;
@@ -73,6 +75,11 @@ export function createExpoFetchNativeFake() {
     redirectMode: NativeRequestInit['redirect'] = 'follow';
     /** Closes the connection (OkHttp's response.close()). */
     closeBody: (() => void) | null = null;
+
+    constructor() {
+      super();
+      NativeResponse.made.push(this);
+    }
 
     private setState(next: State): void {
       this.state = next;
