@@ -59,6 +59,15 @@ describe('Android Http over expo/fetch', () => {
     expect((await readAll(chunks)).equals(BODY)).toBe(true);
   });
 
+  it('counts the redirects itself: the sixth one is refused', async () => {
+    server.handle((request, response) => {
+      response.writeHead(302, { Location: `/hop${Number(request.url!.slice(4)) + 1}` });
+      response.end();
+    });
+    await expect(androidHttp().open(server.url('/hop0'))).rejects.toThrow('Too many redirects: more than 5');
+    expect(server.requests).toBe(6);
+  });
+
   it.each([
     ['before the app reads it, with a declared length: the short body is an error', true, 'The body broke off after 4000'],
     ['before the app reads it, with no declared length: the library ends it as complete', false, null],
