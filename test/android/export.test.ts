@@ -21,7 +21,11 @@ beforeAll(async () => {
   output = mkdtempSync(path.join(os.tmpdir(), 'kovrel-export-'));
   await run(
     process.execPath,
-    [path.join(ROOT, 'node_modules/expo/bin/cli'), 'export', '--platform', 'android', '--output-dir', output, '--source-maps'],
+    // Two bundler workers: the other Jest tests run beside it on the same machine.
+    [
+      path.join(ROOT, 'node_modules/expo/bin/cli'),
+      ...['export', '--platform', 'android', '--output-dir', output, '--source-maps', '--max-workers', '2'],
+    ],
     {
       cwd: ROOT,
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },

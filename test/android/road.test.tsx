@@ -7,6 +7,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { IronSource } from 'ironsource-mediation';
 import { type ComponentType, createElement } from 'react';
 import { AppRegistry, DeviceEventEmitter } from 'react-native';
 
@@ -123,6 +124,20 @@ describe.each([
   });
 
   it('starts, lists, opens an item past the interstitial, downloads, opens the guide and leaves', async () => {
+    // What the ad SDK reports through the library's listeners, as an app's analytics would see it.
+    const adEvents: string[] = [];
+    const note = (name: string) => () => void adEvents.push(name);
+    IronSource.setLevelPlayInterstitialListener({
+      onAdReady: note('interstitial ready'),
+      onAdOpened: note('interstitial opened'),
+      onAdClosed: note('interstitial closed'),
+    });
+    IronSource.setLevelPlayRewardedVideoListener({
+      onAdAvailable: note('rewarded available'),
+      onAdOpened: note('rewarded opened'),
+      onAdRewarded: note('rewarded'),
+      onAdClosed: note('rewarded closed'),
+    });
     const items = sampleCatalogue(server.url) as SampleItem[];
     const first = items[0]!;
     const fileName = first.download.split('/').at(-1)!;
@@ -200,6 +215,16 @@ describe.each([
     expect(androidDevice.permissionRequests).toEqual(
       apiLevel < 30 ? ['android.permission.WRITE_EXTERNAL_STORAGE'] : [],
     );
+    expect(adEvents).toEqual([
+      'rewarded available',
+      'interstitial ready',
+      'interstitial opened',
+      'interstitial closed',
+      'rewarded opened',
+      'rewarded',
+      'rewarded closed',
+      'rewarded available',
+    ]);
     expect(captured.messages()).toEqual([]);
   }, 30_000);
 });
