@@ -268,7 +268,11 @@ export function createExpoFetchNativeFake() {
           const encoding = incoming.headers['content-encoding']?.toLowerCase();
           const promisesBody = init.method !== 'HEAD' && status !== 204 && status !== 304 && !(status >= 100 && status < 200);
           if (promisesBody && (encoding === 'gzip' || encoding === 'br' || encoding === 'zstd')) {
-            if (encoding === 'zstd') throw new Error('zstd bodies are not decoded by this fake');
+            if (encoding === 'zstd') {
+              incoming.destroy();
+              response.onFailure(new Error('zstd bodies are not decoded by this fake'));
+              return;
+            }
             const decoder = encoding === 'gzip' ? zlib.createGunzip() : zlib.createBrotliDecompress();
             incoming.on('error', (error) => decoder.destroy(error));
             incoming.on('aborted', () => decoder.destroy(new Error('unexpected end of stream')));
@@ -284,8 +288,9 @@ export function createExpoFetchNativeFake() {
         request.end(body ?? undefined);
       };
       return new Promise((resolve, reject) => {
-        send(url, 0);
+        // OkHttp reports its answer on another thread, always after start() has marked the start.
         response.onStarted();
+        send(url, 0);
         response.waitForStates(['RESPONSE_RECEIVED', 'ERROR_RECEIVED'], (state) => {
           if (state === 'RESPONSE_RECEIVED') resolve();
           else reject(response.error ?? new Error('Unknown error'));
