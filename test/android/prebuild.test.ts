@@ -114,5 +114,6 @@ describe('generated build files and resources', () => {
     }
     const expoModules = JSON.parse(await expo('autolinking', ['resolve', '--platform', 'android', '--json']));
     expect(expoModules.modules.map((module: { packageName: string }) => module.packageName)).toContain('expo-file-system');
-  });
+    // Two command-line runs, beside the Android bundle build on the same machine.
+  }, 60_000);
 });

@@ -107,13 +107,12 @@ describe.each([
   [29, 'asks for the storage permission for real'],
   [34, 'writes into Download with no permission to ask for'],
 ])('the whole road on Android API %i, which %s', (apiLevel) => {
-  const uncaught = captureUncaught;
   let captured: ReturnType<typeof captureUncaught>;
 
   beforeEach(() => {
     androidDevice.reset(apiLevel);
     presentation.reset();
-    captured = uncaught();
+    captured = captureUncaught();
   });
   afterEach(() => {
     captured.restore();

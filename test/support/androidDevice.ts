@@ -127,8 +127,11 @@ export function deviceEventManagerModule() {
 }
 
 /**
- * NativePermissionsAndroid, as ReactAndroid's PermissionsAndroidModule answers for a permission
- * the manifest declares with maxSdkVersion="29" (WRITE_EXTERNAL_STORAGE here):
+ * NativePermissionsAndroid, as react-native's PermissionsModule
+ * (ReactAndroid/src/main/java/com/facebook/react/modules/permissions/PermissionsModule.kt:
+ * checkSelfPermission, then requestPermissions, a refusal without rationale reported as
+ * "never_ask_again") answers for a permission the manifest declares with maxSdkVersion="29"
+ * (the storage permissions here):
  * - API 29 and below: checkPermission is whether the user granted it; requestPermission of a
  *   permission not granted opens the system dialog and answers with the user's choice
  *   ("never_ask_again" when they ticked "don't ask again").
