@@ -2,7 +2,7 @@
 // the first root, and the user's road runs through both roots and all three pages against the
 // sample server on loopback. Only the device is faked, where each library meets it (see
 // test/support/androidDevice.ts, expoFetchNativeFake.ts and expoFileSystemFake.ts): the
-// libraries' own JavaScript (expo/fetch, PermissionsAndroid, Linking's callers, BackHandler,
+// libraries' own JavaScript (expo/fetch, PermissionsAndroid, Linking, BackHandler,
 // ironsource-mediation) runs as it is.
 import { readdirSync, readFileSync } from 'node:fs';
 
@@ -41,7 +41,9 @@ jest.mock('expo-file-system', () =>
 jest.mock('react-native/Libraries/Utilities/NativePlatformConstantsAndroid', () => mockDevice().platformConstantsModule());
 jest.mock('react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid', () => mockDevice().permissionsModule());
 jest.mock('react-native/Libraries/NativeModules/specs/NativeDeviceEventManager', () => mockDevice().deviceEventManagerModule());
-jest.mock('react-native/Libraries/Linking/Linking', () => mockDevice().linkingModule());
+// react-native's own Jest setup replaces Linking as a whole; the device road wants the real one.
+jest.mock('react-native/Libraries/Linking/Linking', () => jest.requireActual('react-native/Libraries/Linking/Linking'));
+jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () => mockDevice().intentAndroidModule());
 jest.mock('react-native-webview', () => mockDevice().webViewModule());
 // The library reads its native modules when it is loaded, so the fakes go in first.
 jest.mock('ironsource-mediation', () => {

@@ -1,5 +1,5 @@
 // An Android device for Jest under jest-expo's android preset: the native modules behind
-// react-native's Platform, PermissionsAndroid and Linking, behind ironsource-mediation's
+// react-native's Platform, PermissionsAndroid, Linking and BackHandler, behind ironsource-mediation's
 // IronSource object, and react-native-webview's WebView, each faked where the library meets
 // the device, so that the libraries' own JavaScript runs as it is. One device per test file;
 // its state is `androidDevice`. Wire it up with the jest.mock lines of test/android/road.test.tsx.
@@ -171,14 +171,16 @@ export function permissionsModule() {
 }
 
 /**
- * Linking's native module answers, for an app built from Expo's template: from Android 11
+ * NativeIntentAndroid, behind Linking on Android, as react-native's IntentModule
+ * (ReactAndroid/src/main/java/com/facebook/react/modules/intent/IntentModule.kt) answers:
+ * canOpenURL is whether a VIEW intent for the URL resolves to an activity. From Android 11
  * (API 30) package visibility hides other apps unless the manifest's <queries> names them, and
- * the template's AndroidManifest.xml (node_modules/expo/template.tgz) declares a VIEW intent for
- * the https scheme only, so canOpenURL is false for http: and any other scheme there. Below
- * API 30 any installed browser answers http: and https:.
+ * Expo's template manifest (node_modules/expo/template.tgz) declares a VIEW intent for the
+ * https scheme only, so there canOpenURL is false for http: and any other scheme. Below API 30
+ * any installed browser answers http: and https:. openURL starts the activity.
  */
-export function linkingModule() {
-  const linking = {
+export function intentAndroidModule() {
+  const intents = {
     canOpenURL: async (url: string) => {
       const scheme = url.slice(0, Math.max(0, url.indexOf(':'))).toLowerCase();
       if (androidDevice.apiLevel >= 30) return scheme === 'https';
@@ -188,11 +190,10 @@ export function linkingModule() {
       androidDevice.openedUrls.push(url);
     },
     getInitialURL: async () => null,
-    addEventListener: () => ({ remove: () => undefined }),
     openSettings: async () => undefined,
     sendIntent: async () => undefined,
   };
-  return { __esModule: true, default: linking };
+  return { __esModule: true, default: intents };
 }
 
 const ads = { initialized: false, interstitialReady: false, rewardedAvailable: false };
