@@ -1,8 +1,9 @@
 // An Android device for Jest under jest-expo's android preset: the native modules behind
-// react-native's Platform, PermissionsAndroid, Linking and BackHandler, behind ironsource-mediation's
-// IronSource object, and react-native-webview's WebView, each faked where the library meets
-// the device, so that the libraries' own JavaScript runs as it is. One device per test file;
-// its state is `androidDevice`. Wire it up with the jest.mock lines of test/android/road.test.tsx.
+// react-native's Platform, PermissionsAndroid, Linking and BackHandler, those behind
+// ironsource-mediation's IronSource object, and react-native-webview's WebView, each faked where
+// the library meets the device, so that the libraries' own JavaScript runs as it is. One device
+// per test file; its state is `androidDevice`. Wire it up with the jest.mock lines of
+// test/android/road.test.tsx.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
