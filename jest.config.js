@@ -18,5 +18,14 @@ module.exports = {
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-webview|ironsource-mediation)',
       ],
     },
+    // The whole app on its Android adapters, over fakes of the device's native modules.
+    {
+      displayName: 'android device',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/test/android/**/*.test.tsx'],
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-webview|ironsource-mediation)',
+      ],
+    },
   ],
 };

@@ -112,6 +112,7 @@ describe('generated build files and resources', () => {
     expect(read('app/src/main/res/values/colors.xml')).toContain('<color name="splashscreen_background">#121212</color>');
   });
 
+  // Two command-line runs, which take a while beside the Android bundle build.
   it('links the native modules the adapters use', async () => {
     const reactNative = JSON.parse(await expo('autolinking', ['react-native-config', '--platform', 'android', '--json']));
     for (const name of ['ironsource-mediation', 'react-native-webview']) {
@@ -119,5 +120,5 @@ describe('generated build files and resources', () => {
     }
     const expoModules = JSON.parse(await expo('autolinking', ['resolve', '--platform', 'android', '--json']));
     expect(expoModules.modules.map((module: { packageName: string }) => module.packageName)).toContain('expo-file-system');
-  });
+  }, 60_000);
 });

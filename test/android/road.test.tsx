@@ -1,0 +1,231 @@
+// The whole app as the device runs it: `main` installs the real Android adapters and registers
+// the first root, and the user's road runs through both roots and all three pages against the
+// sample server on loopback. Only the device is faked, where each library meets it (see
+// test/support/androidDevice.ts, expoFetchNativeFake.ts and expoFileSystemFake.ts): the
+// libraries' own JavaScript (expo/fetch, PermissionsAndroid, Linking, BackHandler,
+// ironsource-mediation) runs as it is.
+import { readdirSync, readFileSync } from 'node:fs';
+
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { IronSource } from 'ironsource-mediation';
+import { type ComponentType, createElement } from 'react';
+import { AppRegistry, DeviceEventEmitter } from 'react-native';
+
+import { toBase64Utf8 } from '../../app.config';
+import { main } from '../../src/app/main';
+import { presentation } from '../../src/app/presentation';
+import { overrideSettings } from '../../src/app/settings';
+import { SPLASH_NOTE } from '../../src/app/Tabtaba';
+import { ITEM_TEXT } from '../../src/item/GtData';
+import { MODS_FOLDER } from '../../src/item/paths';
+import { webPage } from '../../src/platform/webPage';
+import { androidDevice } from '../support/androidDevice';
+import { captureUncaught } from '../support/flows';
+
+// Each factory takes the fakes' module as it is (jest.requireActual shares the module registry,
+// so the test sees the same device state).
+function mockDevice(): typeof import('../support/androidDevice') {
+  return jest.requireActual('../support/androidDevice');
+}
+
+jest.mock('expo/src/winter/fetch/ExpoFetchModule', () => ({
+  ExpoFetchModule: jest
+    .requireActual<typeof import('../support/expoFetchNativeFake')>('../support/expoFetchNativeFake')
+    .createExpoFetchNativeFake(),
+}));
+jest.mock('expo-file-system', () =>
+  jest
+    .requireActual<typeof import('../support/expoFileSystemFake')>('../support/expoFileSystemFake')
+    .createExpoFileSystemFake(mockDevice().androidDevice.root),
+);
+jest.mock('react-native/Libraries/Utilities/NativePlatformConstantsAndroid', () => mockDevice().platformConstantsModule());
+jest.mock('react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid', () => mockDevice().permissionsModule());
+jest.mock('react-native/Libraries/NativeModules/specs/NativeDeviceEventManager', () => mockDevice().deviceEventManagerModule());
+// react-native's own Jest setup replaces Linking as a whole; the device road wants the real one.
+jest.mock('react-native/Libraries/Linking/Linking', () => jest.requireActual('react-native/Libraries/Linking/Linking'));
+jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () => mockDevice().intentAndroidModule());
+jest.mock('react-native-webview', () => mockDevice().webViewModule());
+// The library reads its native modules when it is loaded, so the fakes go in first.
+jest.mock('ironsource-mediation', () => {
+  const { NativeModules } = jest.requireActual<typeof import('react-native')>('react-native');
+  NativeModules.IronSourceMediation = mockDevice().ironSourceNativeModule();
+  NativeModules.IronSourceConfig = mockDevice().ironSourceConfigNativeModule();
+  NativeModules.LevelPlayMediation = mockDevice().levelPlayNativeModule();
+  return jest.requireActual('ironsource-mediation');
+});
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { startSampleServer, sampleCatalogue, sampleFile } = require('../../sample/server.js');
+
+interface SampleItem {
+  name: string;
+  download: string;
+}
+
+let server: { url: string; close(): Promise<void> };
+let App: ComponentType;
+
+beforeAll(async () => {
+  server = await startSampleServer({ port: 0 });
+  overrideSettings({
+    catalogueAddress: toBase64Utf8(`${server.url}/catalogue.json`),
+    guideAddress: toBase64Utf8(`${server.url}/guide.html`),
+    adAppKey: '000000000',
+  });
+  const register = jest.spyOn(AppRegistry, 'registerComponent');
+  main();
+  expect(register).toHaveBeenCalledTimes(1);
+  expect(register.mock.calls[0]![0]).toBe('main');
+  App = register.mock.calls[0]![1]();
+  register.mockRestore();
+});
+
+afterAll(async () => {
+  await server.close();
+  androidDevice.dispose();
+});
+
+/** The hardware back button, as the device sends it to the JavaScript side. */
+function pressBack() {
+  act(() => {
+    DeviceEventEmitter.emit('hardwareBackPress');
+  });
+}
+
+/**
+ * The native safe-area view reports the window's insets and frame, as it does once laid out on
+ * a phone; until then the provider draws nothing.
+ */
+function reportWindowInsets() {
+  const nativeEvent = { insets: { top: 24, right: 0, bottom: 48, left: 0 }, frame: { x: 0, y: 0, width: 411, height: 891 } };
+  for (const view of screen.UNSAFE_root.findAll((node: { type: unknown }) => node.type === ('RNCSafeAreaProvider' as never))) {
+    act(() => view.props.onInsetsChange({ nativeEvent }));
+  }
+}
+
+const adCall = (name: string) => androidDevice.adCalls.filter(([call]) => call === name);
+
+describe.each([
+  [29, 'asks for the storage permission for real'],
+  [34, 'writes into Download with no permission to ask for'],
+])('the whole road on Android API %i, which %s', (apiLevel) => {
+  let captured: ReturnType<typeof captureUncaught>;
+
+  beforeEach(() => {
+    androidDevice.reset(apiLevel);
+    presentation.reset();
+    captured = captureUncaught();
+  });
+  afterEach(() => {
+    captured.restore();
+    act(() => {
+      webPage.close();
+      presentation.reset();
+    });
+  });
+
+  it('starts, lists, opens an item past the interstitial, downloads, opens the guide and leaves', async () => {
+    // What the ad SDK reports through the library's listeners, as an app's analytics would see it.
+    const adEvents: string[] = [];
+    const note = (name: string) => () => void adEvents.push(name);
+    IronSource.setLevelPlayInterstitialListener({
+      onAdReady: note('interstitial ready'),
+      onAdOpened: note('interstitial opened'),
+      onAdClosed: note('interstitial closed'),
+    });
+    IronSource.setLevelPlayRewardedVideoListener({
+      onAdAvailable: note('rewarded available'),
+      onAdOpened: note('rewarded opened'),
+      onAdRewarded: note('rewarded'),
+      onAdClosed: note('rewarded closed'),
+    });
+    const items = sampleCatalogue(server.url) as SampleItem[];
+    const first = items[0]!;
+    const fileName = first.download.split('/').at(-1)!;
+    render(createElement(App));
+    reportWindowInsets();
+
+    // Splash: the ad SDK starts with the key and both units, and checks its integration.
+    expect(screen.getByText(SPLASH_NOTE)).toBeOnTheScreen();
+    await waitFor(() => expect(adCall('validateIntegration')).toHaveLength(1));
+    expect(adCall('initWithAdUnits')).toEqual([['initWithAdUnits', '000000000', ['REWARDED_VIDEO', 'INTERSTITIAL']]]);
+
+    fireEvent.press(screen.getByText('Start'));
+    expect(adCall('loadInterstitial')).toHaveLength(1);
+
+    // The list asks for the storage permission while the catalogue loads.
+    if (apiLevel < 30) {
+      await waitFor(() => expect(androidDevice.permissionDialog).not.toBeNull());
+      act(() => androidDevice.permissionDialog!.answer('granted'));
+    }
+    for (const item of items) expect(await screen.findByText(item.name)).toBeOnTheScreen();
+
+    // A tap shows the interstitial that "Start" loaded, under its placement, and opens the item.
+    await waitFor(() => expect(androidDevice.interstitialReady).toBe(true));
+    fireEvent.press(screen.getByText(first.name));
+    expect(await screen.findByText(ITEM_TEXT)).toBeOnTheScreen();
+    expect(adCall('showInterstitialForPlacement')).toEqual([['showInterstitialForPlacement', 'DefaultInterstitial']]);
+    expect(androidDevice.shownAd).toMatchObject({ unit: 'INTERSTITIAL', placement: 'DefaultInterstitial' });
+    act(() => androidDevice.shownAd!.close());
+    expect(screen.getAllByText(first.name).length).toBeGreaterThan(0);
+
+    // The page makes the mods folder on shared storage.
+    await waitFor(() => expect(readdirSync(androidDevice.local(MODS_FOLDER))).toEqual([]));
+
+    // "Mod", the rewarded video, and the download to 100% with every byte in place.
+    fireEvent.press(screen.getByText('Mod'));
+    expect(screen.getByText('глядзець рэкламу для загрузкі')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Start Downloading Now'));
+    await waitFor(() => expect(androidDevice.shownAd?.unit).toBe('REWARDED_VIDEO'));
+    act(() => androidDevice.shownAd!.close());
+    expect(await screen.findByText('100%')).toBeOnTheScreen();
+    expect(await screen.findByText('Guide')).toBeOnTheScreen();
+    const expected: Buffer = sampleFile(fileName);
+    const saved = androidDevice.local(`${MODS_FOLDER}/${fileName}`);
+    await waitFor(() => expect(readdirSync(androidDevice.local(MODS_FOLDER))).toEqual([fileName]));
+    expect(readFileSync(saved).equals(expected)).toBe(true);
+    expect(screen.queryByText('Download failed')).toBeNull();
+
+    // The back action closes a dialog and leaves the page where it was.
+    fireEvent.press(screen.getByText('Guide'));
+    expect(screen.getByText('Follow this guide to add mods to game')).toBeOnTheScreen();
+    pressBack();
+    expect(screen.queryByText('Follow this guide to add mods to game')).toBeNull();
+    expect(presentation.dialogs).toHaveLength(0);
+    expect(screen.getByText(ITEM_TEXT)).toBeOnTheScreen();
+
+    // The guide opens in the app's web view, with JavaScript and DOM storage on.
+    fireEvent.press(screen.getByText('Guide'));
+    fireEvent.press(screen.getByText('Start Guide Now'));
+    const view = await screen.findByTestId('web-view');
+    expect(view.props.source).toEqual({ uri: `${server.url}/guide.html` });
+    expect(view.props.javaScriptEnabled).toBe(true);
+    expect(view.props.domStorageEnabled).toBe(true);
+    expect(androidDevice.openedUrls).toEqual([]);
+    pressBack();
+    expect(screen.queryByTestId('web-view')).toBeNull();
+
+    // Back leaves the item page for the list, and back on the list ends the app.
+    pressBack();
+    await waitFor(() => expect(screen.queryByText(ITEM_TEXT)).toBeNull());
+    expect(screen.getByText(items[1]!.name)).toBeOnTheScreen();
+    expect(androidDevice.exited).toBe(false);
+    pressBack();
+    expect(androidDevice.exited).toBe(true);
+
+    expect(androidDevice.permissionRequests).toEqual(
+      apiLevel < 30 ? ['android.permission.WRITE_EXTERNAL_STORAGE'] : [],
+    );
+    expect(adEvents).toEqual([
+      'rewarded available',
+      'interstitial ready',
+      'interstitial opened',
+      'interstitial closed',
+      'rewarded opened',
+      'rewarded',
+      'rewarded closed',
+      'rewarded available',
+    ]);
+    expect(captured.messages()).toEqual([]);
+  }, 30_000);
+});

@@ -1,0 +1,310 @@
+// The native half of expo/fetch (its ExpoFetchModule: NativeRequest and NativeResponse), on
+// node:http, so that expo/fetch's own JavaScript (fetch.ts, FetchResponse.ts) runs as it is and
+// streams a real loopback server's responses. Use it as
+//   jest.mock('expo/src/winter/fetch/ExpoFetchModule', () => ({
+//     ExpoFetchModule: require('.../expoFetchNativeFake').createExpoFetchNativeFake(),
+//   }));
+//
+// What it copies from the library's Android side (node_modules/expo/android/src/main/java/
+// expo/modules/fetch/):
+// - NativeResponse.kt's state machine, literally: body bytes that arrive before the JavaScript
+//   side starts reading are queued; startStreaming() hands the queue over as one chunk and then
+//   forwards each chunk as a "didReceiveResponseData" event; a body that fails while reading
+//   has started emits "didFailWithError". A body that fails BEFORE reading has started emits
+//   nothing and still ends in BODY_COMPLETED (the pump's catch sets ERROR_RECEIVED, then the
+//   code after the pump sets BODY_COMPLETED), so startStreaming() returns the bytes received so
+//   far and the stream ends normally: a truncated body reads as a complete one.
+// - ExpoFetchModule.kt: start() settles once the head has arrived (RESPONSE_RECEIVED) or the
+//   request failed (ERROR_RECEIVED); status is -1, url "" and headers [] before a head.
+// - NativeRequest.kt: redirect "manual" (or "error") turns OkHttp's redirect following off, so a
+//   3xx comes back as it is; "follow" follows, up to OkHttp's limit of 20 follow-ups.
+// - TransparentCompressionInterceptor.kt: "Accept-Encoding: zstd, br, gzip" is sent when the
+//   caller sets none; a gzip or br body is decoded, and Content-Encoding and Content-Length are
+//   removed from the headers.
+// - NativeResponse.createResponseInit: `redirected` is OkHttp's Response.isRedirect, true only
+//   when this response itself is a 3xx; `url` is the address that answered.
+// Not copied: file:// addresses (OkHttpFileUrlInterceptor serves them from the device) and
+// zstd bodies fail loudly here instead; cookies are not kept.
+import http from 'node:http';
+import https from 'node:https';
+import zlib from 'node:zlib';
+
+type State =
+  | 'INITIALIZED'
+  | 'STARTED'
+  | 'RESPONSE_RECEIVED'
+  | 'BODY_COMPLETED'
+  | 'BODY_STREAMING_STARTED'
+  | 'BODY_STREAMING_CANCELED'
+  | 'ERROR_RECEIVED';
+
+interface ResponseInit {
+  headers: [string, string][];
+  status: number;
+  statusText: string;
+  url: string;
+  redirected: boolean;
+}
+
+interface NativeRequestInit {
+  headers?: [string, string][];
+  method?: string;
+  redirect?: 'follow' | 'manual' | 'error';
+}
+
+interface Emitter {
+  emit(event: string, ...args: unknown[]): void;
+}
+
+const MAX_FOLLOW_UPS = 20;
+const REDIRECT_CODES = new Set([300, 301, 302, 303, 307, 308]);
+
+/** The module's { NativeRequest, NativeResponse } classes, for the jest.mock above. */
+export function createExpoFetchNativeFake() {
+  // The web implementation of SharedObject (an event emitter) that jest-expo installs.
+  const SharedObject = (globalThis as unknown as { expo: { SharedObject: new () => object } }).expo.SharedObject;
+
+  class NativeResponse extends (SharedObject as new () => Emitter) {
+    /** Every response made so far, newest last: a test can wait on a response's state. */
+    static readonly made: NativeResponse[] = [];
+    state: State = 'INITIALIZED';
+    private readonly stateListeners: ((state: State) => boolean)[] = [];
+    private queue: Uint8Array[] = [];
+    responseInit: ResponseInit | null = null;
+    error: Error | null = null;
+    redirectMode: NativeRequestInit['redirect'] = 'follow';
+    /** Closes the connection (OkHttp's response.close()). */
+    closeBody: (() => void) | null = null;
+
+    constructor() {
+      super();
+      NativeResponse.made.push(this);
+    }
+
+    private setState(next: State): void {
+      this.state = next;
+      // Listeners run later, as the module's coroutine scope runs them.
+      queueMicrotask(() => {
+        for (let i = this.stateListeners.length - 1; i >= 0; i--) {
+          if (this.stateListeners[i]!(next)) this.stateListeners.splice(i, 1);
+        }
+      });
+    }
+
+    private finalizeQueue(): Uint8Array {
+      const size = this.queue.reduce((sum, chunk) => sum + chunk.length, 0);
+      const all = new Uint8Array(size);
+      let offset = 0;
+      for (const chunk of this.queue) {
+        all.set(chunk, offset);
+        offset += chunk.length;
+      }
+      this.queue = [];
+      return all;
+    }
+
+    waitForStates(states: State[], callback: (state: State) => void): void {
+      if (states.includes(this.state)) return callback(this.state);
+      this.stateListeners.push((next) => {
+        if (!states.includes(next)) return false;
+        callback(next);
+        return true;
+      });
+    }
+
+    get _rawHeaders(): [string, string][] {
+      return this.responseInit?.headers ?? [];
+    }
+    get status(): number {
+      return this.responseInit?.status ?? -1;
+    }
+    get statusText(): string {
+      return this.responseInit?.statusText ?? '';
+    }
+    get url(): string {
+      return this.responseInit?.url ?? '';
+    }
+    get redirected(): boolean {
+      return this.responseInit?.redirected ?? false;
+    }
+
+    onStarted(): void {
+      if (this.state === 'INITIALIZED') this.setState('STARTED');
+    }
+
+    async startStreaming(): Promise<Uint8Array | null> {
+      if (this.state === 'RESPONSE_RECEIVED') {
+        this.setState('BODY_STREAMING_STARTED');
+        this.emit('didReceiveResponseData', this.finalizeQueue());
+      } else if (this.state === 'BODY_COMPLETED') {
+        return this.finalizeQueue();
+      }
+      return null;
+    }
+
+    async cancelStreaming(_reason: string): Promise<void> {
+      if (this.state === 'BODY_STREAMING_STARTED') this.setState('BODY_STREAMING_CANCELED');
+    }
+
+    arrayBuffer(): Promise<ArrayBuffer> {
+      return new Promise((resolve) =>
+        this.waitForStates(['BODY_COMPLETED'], () => {
+          const bytes = this.finalizeQueue();
+          resolve(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
+        }),
+      );
+    }
+
+    text(): Promise<string> {
+      return new Promise((resolve) =>
+        this.waitForStates(['BODY_COMPLETED'], () => resolve(new TextDecoder().decode(this.finalizeQueue()))),
+      );
+    }
+
+    // The OkHttp callbacks.
+
+    onFailure(error: Error): void {
+      if (!['STARTED', 'RESPONSE_RECEIVED', 'BODY_STREAMING_STARTED', 'BODY_STREAMING_CANCELED'].includes(this.state)) {
+        return;
+      }
+      if (this.state === 'BODY_STREAMING_STARTED') this.emit('didFailWithError', error.message);
+      this.error = error;
+      this.setState('ERROR_RECEIVED');
+      this.emit('readyForJSFinalization');
+    }
+
+    onResponse(init: ResponseInit, body: NodeJS.ReadableStream, close: () => void): void {
+      if (init.redirected && this.redirectMode === 'error') {
+        close();
+        this.error = new Error('Redirect is not allowed when redirect mode is "error"');
+        this.setState('ERROR_RECEIVED');
+        this.emit('readyForJSFinalization');
+        return;
+      }
+      this.responseInit = init;
+      this.closeBody = close;
+      this.setState('RESPONSE_RECEIVED');
+      this.pump(body, close);
+    }
+
+    private pump(body: NodeJS.ReadableStream, close: () => void): void {
+      let done = false;
+      const complete = () => {
+        if (done) return;
+        done = true;
+        close();
+        if (this.state === 'BODY_STREAMING_STARTED') this.emit('didComplete');
+        this.setState('BODY_COMPLETED');
+        this.emit('readyForJSFinalization');
+      };
+      body.on('data', (chunk: Buffer) => {
+        if (done) return;
+        const data = new Uint8Array(chunk.buffer.slice(chunk.byteOffset, chunk.byteOffset + chunk.byteLength));
+        if (this.state === 'RESPONSE_RECEIVED') this.queue.push(data);
+        else if (this.state === 'BODY_STREAMING_STARTED') this.emit('didReceiveResponseData', data);
+        else complete();
+      });
+      body.on('end', complete);
+      const fail = (error: Error) => {
+        if (done) return;
+        this.error = error;
+        if (this.state === 'BODY_STREAMING_STARTED') this.emit('didFailWithError', error.message);
+        this.setState('ERROR_RECEIVED');
+        complete();
+      };
+      body.on('error', fail);
+      body.on('close', () => fail(new Error('unexpected end of stream')));
+    }
+
+    emitRequestCanceled(): void {
+      const error = new Error('The request was canceled');
+      this.error = error;
+      if (this.state === 'BODY_STREAMING_STARTED') this.emit('didFailWithError', error.message);
+      this.setState('ERROR_RECEIVED');
+    }
+  }
+
+  class NativeRequest extends (SharedObject as new () => Emitter) {
+    private request: http.ClientRequest | null = null;
+
+    constructor(private readonly response: NativeResponse) {
+      super();
+    }
+
+    start(url: string, init: NativeRequestInit, body: Uint8Array | null): Promise<void> {
+      const response = this.response;
+      response.redirectMode = init.redirect ?? 'follow';
+      const headers: [string, string][] = [...(init.headers ?? [])];
+      if (!headers.some(([name]) => name.toLowerCase() === 'accept-encoding')) {
+        headers.push(['Accept-Encoding', 'zstd, br, gzip']);
+      }
+      const send = (address: string, followUps: number) => {
+        const target = new URL(address);
+        if (target.protocol !== 'http:' && target.protocol !== 'https:') {
+          response.onFailure(new Error(`This fake serves http(s) only, not ${target.protocol} (${address})`));
+          return;
+        }
+        const client = target.protocol === 'https:' ? https : http;
+        const request = client.request(target.href, { method: init.method ?? 'GET', headers: Object.fromEntries(headers) });
+        this.request = request;
+        request.on('error', (error) => response.onFailure(error));
+        request.on('response', (incoming) => {
+          const status = incoming.statusCode ?? 0;
+          const location = incoming.headers.location;
+          if (response.redirectMode === 'follow' && REDIRECT_CODES.has(status) && location !== undefined) {
+            incoming.resume();
+            if (followUps === MAX_FOLLOW_UPS) {
+              response.onFailure(new Error(`Too many follow-up requests: ${followUps + 1}`));
+              return;
+            }
+            send(new URL(location, target).href, followUps + 1);
+            return;
+          }
+          let rawHeaders: [string, string][] = [];
+          for (let i = 0; i < incoming.rawHeaders.length; i += 2) {
+            rawHeaders.push([incoming.rawHeaders[i]!, incoming.rawHeaders[i + 1]!]);
+          }
+          let stream: NodeJS.ReadableStream = incoming;
+          const encoding = incoming.headers['content-encoding']?.toLowerCase();
+          const promisesBody = init.method !== 'HEAD' && status !== 204 && status !== 304 && !(status >= 100 && status < 200);
+          if (promisesBody && (encoding === 'gzip' || encoding === 'br' || encoding === 'zstd')) {
+            if (encoding === 'zstd') {
+              incoming.destroy();
+              response.onFailure(new Error('zstd bodies are not decoded by this fake'));
+              return;
+            }
+            const decoder = encoding === 'gzip' ? zlib.createGunzip() : zlib.createBrotliDecompress();
+            incoming.on('error', (error) => decoder.destroy(error));
+            incoming.on('aborted', () => decoder.destroy(new Error('unexpected end of stream')));
+            stream = incoming.pipe(decoder);
+            rawHeaders = rawHeaders.filter(([name]) => !/^content-(encoding|length)$/i.test(name));
+          }
+          response.onResponse(
+            { headers: rawHeaders, status, statusText: incoming.statusMessage ?? '', url: target.href, redirected: REDIRECT_CODES.has(status) },
+            stream,
+            () => incoming.destroy(),
+          );
+        });
+        request.end(body ?? undefined);
+      };
+      return new Promise((resolve, reject) => {
+        // OkHttp reports its answer on another thread, always after start() has marked the start.
+        response.onStarted();
+        send(url, 0);
+        response.waitForStates(['RESPONSE_RECEIVED', 'ERROR_RECEIVED'], (state) => {
+          if (state === 'RESPONSE_RECEIVED') resolve();
+          else reject(response.error ?? new Error('Unknown error'));
+        });
+      });
+    }
+
+    cancel(): void {
+      if (!this.request) return;
+      this.request.destroy();
+      this.response.closeBody?.();
+      this.response.emitRequestCanceled();
+    }
+  }
+
+  return { NativeRequest, NativeResponse };
+}
