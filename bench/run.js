@@ -14,9 +14,9 @@ const path = require('node:path');
 const zlib = require('node:zlib');
 
 const { startSampleServer } = require('../sample/server.js');
-const { catalogueRun, downloadRun, launchBrowser, startupRun } = require('./browser');
+const { catalogueRun, downloadRun, startupRun } = require('./browser');
 const { REFERENCE_PAGE } = require('./pageProbes');
-const { findChromium, freePort } = require('../test/support/tools');
+const { freePort, launchChromium } = require('../test/support/tools');
 const { MIB, startBenchServer } = require('./server');
 
 const root = path.resolve(__dirname, '..');
@@ -301,8 +301,6 @@ async function main() {
   const { runs, only } = options(process.argv.slice(2));
   const began = Date.now();
   const needsBrowser = ['browser', 'catalogue', 'startup'].some((part) => only.has(part));
-  const chromium = needsBrowser ? findChromium() : null;
-  if (needsBrowser && !chromium) throw new Error("No Chromium found: install Debian's chromium, or set CHROMIUM_PATH");
 
   const closers = [];
   const rows = [];
@@ -328,7 +326,7 @@ async function main() {
       rows.push(...(await benchNode(bench, runs)));
     }
     if (needsBrowser) {
-      const browser = await launchBrowser(chromium);
+      const browser = await launchChromium();
       closers.push(() => browser.close());
       if (only.has('browser')) {
         progress('Browser download...');

@@ -1,9 +1,11 @@
 // Starts the sample catalogue server with the built web app and a headless Chromium page
 // on it, for one test file.
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startSampleServer } = require('../../sample/server.js');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { launchChromium } = require('../support/tools.js');
 
 export interface SampleServer {
   url: string;
@@ -29,10 +31,7 @@ export async function startApp(): Promise<AppSession> {
   const port = Number(process.env.E2E_PORT);
   if (!appDir || !port) throw new Error('Run the browser tests through test/e2e/run.js (npm run test:e2e)');
   const server: SampleServer = await startSampleServer({ port, appDir });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser: Browser = await launchChromium();
   const session: AppSession = {
     server,
     browser,
