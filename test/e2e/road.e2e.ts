@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { TEST_AD_LOAD_MS } from '../../src/platform/web/ads';
-import { answerPrompt, type AppSession, ITEM_TEXT, eventually, passInterstitial, readDeviceFile, startAndAnswerPrompt, startApp } from './browser';
+import { type AppSession, ITEM_TEXT, eventually, passInterstitial, readDeviceFile, startAndAnswerPrompt, startApp, throughOverlays } from './browser';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { sampleCatalogue, sampleFile } = require('../../sample/server.js');
@@ -33,7 +33,7 @@ async function confirmDownload(page: Page): Promise<void> {
 
 describe('the whole road in a browser', () => {
   it('lists the catalogue, opens an item past the test ad, downloads its mod, opens the guide and leaves', async () => {
-    const page = await app.open();
+    const page = await app.open('/', { fakeClock: true });
     await startAndAnswerPrompt(page, 'Allow');
 
     const items = sampleCatalogue(app.server.url) as { name: string; download: string }[];
@@ -41,8 +41,8 @@ describe('the whole road in a browser', () => {
     await page.screenshot({ path: 'test/e2e/screenshots/catalogue.png' });
 
     const first = items[0]!;
-    // The interstitial that "Start" asked for is ready a moment after it; then the test ad shows first.
-    await page.waitForTimeout(TEST_AD_LOAD_MS + 200);
+    // The interstitial that "Start" asked for is ready once its load time has passed; then the test ad shows first.
+    await page.clock.runFor(TEST_AD_LOAD_MS);
     await page.getByText(first.name, { exact: true }).click();
     const ad = page.getByTestId('test-ad');
     await ad.waitFor();
@@ -85,16 +85,13 @@ describe('the whole road in a browser', () => {
     const page = await app.open();
     await startAndAnswerPrompt(page, 'Deny');
     await page.getByText('Kovrel Sport GT', { exact: true }).click();
-    await passInterstitial(page);
-    // The item page asks again, twice in a row, while the permission is refused.
-    await answerPrompt(page, 'Deny');
-    await answerPrompt(page, 'Deny');
+    // The item page asks again, twice in a row, while the permission is refused; its prompts
+    // come up over the test interstitial when one was ready.
+    await passInterstitial(page, ['Deny', 'Deny']);
 
     await page.getByRole('button', { name: 'Mod', exact: true }).click();
     await confirmDialog(page, 'Start Downloading Now');
-    await answerPrompt(page, 'Deny');
-
-    await page.getByText('Permission needed', { exact: true }).waitFor();
+    await throughOverlays(page, { answers: ['Deny'], until: page.getByText('Permission needed', { exact: true }) });
     await page.getByRole('button', { name: 'Mod', exact: true }).waitFor();
   });
 
