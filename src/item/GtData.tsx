@@ -11,8 +11,6 @@ import { PAGE_BACKGROUND, PAGE_TEXT } from '../app/theme';
 import { usePageState } from '../app/usePageState';
 import { Lopze } from './Lopze';
 
-export { Lopze } from './Lopze';
-
 export const ITEM_TEXT =
   'All Kovrel Mods & Livery are stored is this directory: \n\n/sdcard/Download/KovrelMods/\n\nClick Download To Load All Kovrel mods';
 
