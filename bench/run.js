@@ -16,7 +16,7 @@ const zlib = require('node:zlib');
 const { startSampleServer } = require('../sample/server.js');
 const { catalogueRun, downloadRun, startupRun } = require('./browser');
 const { REFERENCE_PAGE } = require('./pageProbes');
-const { freePort, launchChromium } = require('../test/support/tools');
+const { freePort, launchChromium, webExport } = require('../test/support/tools');
 const { MIB, startBenchServer } = require('./server');
 
 const root = path.resolve(__dirname, '..');
@@ -137,14 +137,9 @@ async function benchNode(bench, runs) {
 
 // --- The web app, built against the loopback servers --------------------------------------
 
-async function buildWebApp(port, appDir) {
-  const origin = `http://127.0.0.1:${port}`;
-  // --clear: the addresses are baked in at build time, and Metro would keep a cached build.
-  await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', appDir, '--clear'], {
-    EXPO_OFFLINE: '1',
-    CATALOGUE_URL: `${origin}/catalogue.json`,
-    GUIDE_URL: `${origin}/guide.html`,
-  });
+async function buildWebApp(port, appDir, scratchDir) {
+  const build = webExport({ origin: `http://127.0.0.1:${port}`, outputDir: appDir, scratchDir });
+  await run(build.command, build.args, build.env);
 }
 
 function catalogueBody(entries) {
@@ -310,9 +305,11 @@ async function main() {
     if (needsBrowser) {
       const port = await freePort();
       appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kovrel-bench-web-'));
+      const scratchDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kovrel-bench-build-'));
       closers.push(async () => fs.rmSync(appDir, { recursive: true, force: true }));
+      closers.push(async () => fs.rmSync(scratchDir, { recursive: true, force: true }));
       progress('Building the web app...');
-      await buildWebApp(port, appDir);
+      await buildWebApp(port, appDir, scratchDir);
       sample = await startSampleServer({ port, appDir });
       closers.push(() => sample.close());
     }

@@ -1,4 +1,5 @@
-// Finding the programs and ports that the browser tests and the benchmarks need.
+// Finding the programs and ports that the browser tests and the benchmarks need, and the
+// command that builds the web app for them.
 'use strict';
 
 const { execFileSync } = require('node:child_process');
@@ -87,6 +88,25 @@ function launchChromium() {
   return chromium.launch({ executablePath, env: { ...process.env, ...env }, args: CHROMIUM_ARGS });
 }
 
+/**
+ * The command that exports the web app into `outputDir`, with the catalogue and guide of the
+ * sample server at `origin` baked in. The origin's port is new on every run, so Metro's cache
+ * would never be hit again: it is kept in `scratchDir` (as the export's temporary folder), to
+ * be removed with it, rather than growing the shared one.
+ */
+function webExport({ origin, outputDir, scratchDir }) {
+  return {
+    command: 'npx',
+    args: ['expo', 'export', '-p', 'web', '--output-dir', outputDir],
+    env: {
+      EXPO_OFFLINE: '1',
+      CATALOGUE_URL: `${origin}/catalogue.json`,
+      GUIDE_URL: `${origin}/guide.html`,
+      TMPDIR: scratchDir,
+    },
+  };
+}
+
 /** A loopback port that was free a moment ago. */
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -99,4 +119,4 @@ function freePort() {
   });
 }
 
-module.exports = { CHROMIUM_ARGS, findChromium, findSystemChromium, freePort, launchChromium };
+module.exports = { CHROMIUM_ARGS, findChromium, findSystemChromium, freePort, launchChromium, webExport };
