@@ -9,7 +9,7 @@ const { launchChromium } = require('../support/tools.js');
 
 export interface SampleServer {
   url: string;
-  setCatalogue(next: ((origin: string) => unknown[]) | { status: number; body: string; contentType?: string }): void;
+  setCatalogue(next: ((origin: string) => unknown[]) | { status: number; body: string | Buffer; contentType?: string }): void;
   resetCatalogue(): void;
   close(): Promise<void>;
 }

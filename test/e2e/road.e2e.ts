@@ -104,6 +104,23 @@ describe('the whole road in a browser', () => {
     expect(await page.getByTestId('catalogue-failed').count()).toBe(0);
   });
 
+  it('reads a catalogue sent with no charset as Latin-1: the bytes 0x80 to 0x9F are their own code points, not windows-1252', async () => {
+    // A browser's TextDecoder takes the Latin-1 labels for windows-1252 (0x80 as "€"): this is
+    // where such a reading would show.
+    const high = [0x80, 0x8a, 0x9f];
+    const body = Buffer.concat([
+      Buffer.from('[{"name":"Bus '),
+      Buffer.from(high),
+      Buffer.from('","images":"","download":"","livery":""}]'),
+    ]);
+    app.server.setCatalogue({ status: 200, body, contentType: 'application/json' });
+    const page = await app.open();
+    await startAndAnswerPrompt(page, 'Allow');
+    const name = page.getByTestId('catalogue-item-0-name');
+    await name.waitFor();
+    expect(await name.textContent()).toBe(`Bus ${String.fromCharCode(...high)}`);
+  });
+
   it('tells the user when the catalogue cannot be loaded, and "Retry" loads it once the server is fixed', async () => {
     app.server.setCatalogue({ status: 500, body: '{"error":"down"}' });
     const page = await app.open();
