@@ -6,13 +6,8 @@ const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-webview|ironsource-mediation)',
 ];
 
-// Drawn the same way on every platform the app runs on.
-const sharedComponents = [
-  '<rootDir>/src/app/__tests__/**/*.test.tsx',
-  '<rootDir>/src/catalogue/__tests__/**/*.test.tsx',
-  '<rootDir>/src/item/__tests__/**/*.test.tsx',
-];
-const androidAdapters = '<rootDir>/src/platform/android/__tests__/**/*.test.{ts,tsx}';
+const components = '<rootDir>/src/**/__tests__/**/*.test.tsx';
+const androidAdapters = '<rootDir>/src/platform/android/';
 
 module.exports = {
   projects: [
@@ -21,19 +16,20 @@ module.exports = {
       testEnvironment: 'node',
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts', '<rootDir>/test/**/*.test.ts'],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/android/'],
+      testPathIgnorePatterns: ['/node_modules/', androidAdapters],
       moduleNameMapper: { '^expo-constants$': '<rootDir>/test/support/expoConstants.ts' },
     },
     {
       displayName: 'ios',
       preset: 'jest-expo/ios',
-      testMatch: [...sharedComponents, '<rootDir>/src/platform/__tests__/PlatformHost.test.tsx'],
+      testMatch: [components],
+      testPathIgnorePatterns: ['/node_modules/', androidAdapters],
       transformIgnorePatterns,
     },
     {
       displayName: 'android',
       preset: 'jest-expo/android',
-      testMatch: [...sharedComponents, '<rootDir>/src/platform/__tests__/PlatformHost.test.tsx', androidAdapters],
+      testMatch: [components, `${androidAdapters}**/__tests__/**/*.test.ts`],
       transformIgnorePatterns,
     },
   ],
