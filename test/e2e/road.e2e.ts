@@ -82,11 +82,14 @@ describe('the whole road in a browser', () => {
   });
 
   it('says "Permission needed" when the storage prompt is denied', async () => {
-    const page = await app.open();
+    const page = await app.open('/', { fakeClock: true });
     await startAndAnswerPrompt(page, 'Deny');
+    await page.getByText('Kovrel Sport GT', { exact: true }).waitFor();
+    // With the interstitial ready, the item page's prompts come up while the test ad is on screen.
+    await page.clock.runFor(TEST_AD_LOAD_MS);
     await page.getByText('Kovrel Sport GT', { exact: true }).click();
-    // The item page asks again, twice in a row, while the permission is refused; its prompts
-    // come up over the test interstitial when one was ready.
+    await page.getByTestId('test-ad').waitFor();
+    // The item page asks again, twice in a row, while the permission is refused.
     await passInterstitial(page, ['Deny', 'Deny']);
 
     await page.getByRole('button', { name: 'Mod', exact: true }).click();
