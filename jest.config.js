@@ -10,6 +10,9 @@ const components = '<rootDir>/src/**/__tests__/**/*.test.tsx';
 const androidAdapters = '<rootDir>/src/platform/android/';
 
 module.exports = {
+  // Some tests start processes (Expo's command line) or render whole pages: on a busy shared
+  // machine they take well over Jest's default of 5 s without anything being wrong.
+  testTimeout: 60000,
   projects: [
     {
       displayName: 'node',
