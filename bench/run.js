@@ -54,7 +54,7 @@ function median(values) {
 /** The median of one figure over runs: `of` picks it from a run. */
 const med = (runs, of) => median(runs.map(of));
 
-/** Installs Debian's curl when it is missing, the way the CI script installs Chromium. */
+/** Installs Debian's curl when it is missing and this runs as root. */
 function ensureCurl() {
   if (fs.existsSync(CURL)) return;
   if (process.getuid?.() === 0) {
@@ -299,6 +299,7 @@ async function main() {
 
   const closers = [];
   const rows = [];
+  let browserName = null;
   try {
     let sample = null;
     let appDir = null;
@@ -325,6 +326,7 @@ async function main() {
     if (needsBrowser) {
       const browser = await launchChromium();
       closers.push(() => browser.close());
+      browserName = `Chromium ${browser.version()}`;
       if (only.has('browser')) {
         progress('Browser download...');
         rows.push(...(await benchBrowserDownload(browser, sample, bench, runs)));
@@ -342,7 +344,8 @@ async function main() {
     for (const close of closers.reverse()) await close();
   }
   console.log(table(rows, runs));
-  console.log(`\nNode ${process.version}, ${os.cpus().length} CPUs; took ${Math.round((Date.now() - began) / 1000)} s.`);
+  const browserNote = browserName ? `, ${browserName}` : '';
+  console.log(`\nNode ${process.version}${browserNote}, ${os.cpus().length} CPUs; took ${Math.round((Date.now() - began) / 1000)} s.`);
 }
 
 main().catch((error) => {
