@@ -1,22 +1,39 @@
-// Two projects in one run: state, network and file tests in plain Node (real fetch against
-// loopback servers, real temporary folders), and component tests under jest-expo.
+// State, network and file tests run in plain Node (real fetch against loopback servers, real
+// temporary folders). Component tests run under jest-expo's iOS and Android presets, so each is
+// drawn with both platforms' modules; the Android adapters' tests run under the Android preset.
+// How the app draws in a browser is checked on the built app in Chromium (test/e2e).
+const transformIgnorePatterns = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-webview|ironsource-mediation)',
+];
+
+const components = '<rootDir>/src/**/__tests__/**/*.test.tsx';
+const androidAdapters = '<rootDir>/src/platform/android/';
+
 module.exports = {
+  // Some tests start processes (Expo's command line) or render whole pages: on a busy shared
+  // machine they take well over Jest's default of 5 s without anything being wrong.
+  testTimeout: 60000,
   projects: [
     {
       displayName: 'node',
       testEnvironment: 'node',
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts', '<rootDir>/test/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', androidAdapters],
       moduleNameMapper: { '^expo-constants$': '<rootDir>/test/support/expoConstants.ts' },
     },
     {
-      displayName: 'components',
-      preset: 'jest-expo',
-      testMatch: ['<rootDir>/src/**/__tests__/**/*.test.tsx'],
-      setupFiles: ['<rootDir>/test/support/componentSetup.ts'],
-      transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-webview|ironsource-mediation)',
-      ],
+      displayName: 'ios',
+      preset: 'jest-expo/ios',
+      testMatch: [components],
+      testPathIgnorePatterns: ['/node_modules/', androidAdapters],
+      transformIgnorePatterns,
+    },
+    {
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      testMatch: [components, `${androidAdapters}**/__tests__/**/*.test.ts`],
+      transformIgnorePatterns,
     },
     // The whole app on its Android adapters, over fakes of the device's native modules.
     {

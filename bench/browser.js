@@ -3,18 +3,9 @@
 // file, the catalogue list at two sizes, and the start-up to the splash page.
 'use strict';
 
-const { chromium } = require('playwright-core');
-
 const { installProbes, referenceDownload, storedFileSize } = require('./pageProbes');
 
 const MODS_FOLDER = '/sdcard/Download/KovrelMods';
-
-async function launchBrowser(executablePath) {
-  return chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
-}
 
 /** A fresh context and page, as a user opening the app, with the probes installed. */
 async function openPage(browser, url, watch = null) {
@@ -165,4 +156,4 @@ async function startupRun(browser, pageUrl) {
   }
 }
 
-module.exports = { launchBrowser, downloadRun, catalogueRun, startupRun };
+module.exports = { downloadRun, catalogueRun, startupRun };

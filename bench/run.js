@@ -14,9 +14,9 @@ const path = require('node:path');
 const zlib = require('node:zlib');
 
 const { startSampleServer } = require('../sample/server.js');
-const { catalogueRun, downloadRun, launchBrowser, startupRun } = require('./browser');
+const { catalogueRun, downloadRun, startupRun } = require('./browser');
 const { REFERENCE_PAGE } = require('./pageProbes');
-const { findChromium, freePort } = require('../test/support/tools');
+const { freePort, launchChromium, webExport } = require('../test/support/tools');
 const { MIB, startBenchServer } = require('./server');
 
 const root = path.resolve(__dirname, '..');
@@ -54,7 +54,7 @@ function median(values) {
 /** The median of one figure over runs: `of` picks it from a run. */
 const med = (runs, of) => median(runs.map(of));
 
-/** Installs Debian's curl when it is missing, the way the CI script installs Chromium. */
+/** Installs Debian's curl when it is missing and this runs as root. */
 function ensureCurl() {
   if (fs.existsSync(CURL)) return;
   if (process.getuid?.() === 0) {
@@ -137,14 +137,9 @@ async function benchNode(bench, runs) {
 
 // --- The web app, built against the loopback servers --------------------------------------
 
-async function buildWebApp(port, appDir) {
-  const origin = `http://127.0.0.1:${port}`;
-  // --clear: the addresses are baked in at build time, and Metro would keep a cached build.
-  await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', appDir, '--clear'], {
-    EXPO_OFFLINE: '1',
-    CATALOGUE_URL: `${origin}/catalogue.json`,
-    GUIDE_URL: `${origin}/guide.html`,
-  });
+async function buildWebApp(port, appDir, scratchDir) {
+  const build = webExport({ origin: `http://127.0.0.1:${port}`, outputDir: appDir, scratchDir });
+  await run(build.command, build.args, build.env);
 }
 
 function catalogueBody(entries) {
@@ -301,20 +296,21 @@ async function main() {
   const { runs, only } = options(process.argv.slice(2));
   const began = Date.now();
   const needsBrowser = ['browser', 'catalogue', 'startup'].some((part) => only.has(part));
-  const chromium = needsBrowser ? findChromium() : null;
-  if (needsBrowser && !chromium) throw new Error("No Chromium found: install Debian's chromium, or set CHROMIUM_PATH");
 
   const closers = [];
   const rows = [];
+  let browserName = null;
   try {
     let sample = null;
     let appDir = null;
     if (needsBrowser) {
       const port = await freePort();
       appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kovrel-bench-web-'));
+      const scratchDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kovrel-bench-build-'));
       closers.push(async () => fs.rmSync(appDir, { recursive: true, force: true }));
+      closers.push(async () => fs.rmSync(scratchDir, { recursive: true, force: true }));
       progress('Building the web app...');
-      await buildWebApp(port, appDir);
+      await buildWebApp(port, appDir, scratchDir);
       sample = await startSampleServer({ port, appDir });
       closers.push(() => sample.close());
     }
@@ -328,8 +324,9 @@ async function main() {
       rows.push(...(await benchNode(bench, runs)));
     }
     if (needsBrowser) {
-      const browser = await launchBrowser(chromium);
+      const browser = await launchChromium();
       closers.push(() => browser.close());
+      browserName = `Chromium ${browser.version()}`;
       if (only.has('browser')) {
         progress('Browser download...');
         rows.push(...(await benchBrowserDownload(browser, sample, bench, runs)));
@@ -347,7 +344,8 @@ async function main() {
     for (const close of closers.reverse()) await close();
   }
   console.log(table(rows, runs));
-  console.log(`\nNode ${process.version}, ${os.cpus().length} CPUs; took ${Math.round((Date.now() - began) / 1000)} s.`);
+  const browserNote = browserName ? `, ${browserName}` : '';
+  console.log(`\nNode ${process.version}${browserNote}, ${os.cpus().length} CPUs; took ${Math.round((Date.now() - began) / 1000)} s.`);
 }
 
 main().catch((error) => {

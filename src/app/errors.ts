@@ -7,10 +7,10 @@ export function reportUncaught(error: unknown): void {
 }
 
 /** Runs a flow without waiting for it; its error, if any, goes to the uncaught-error report. */
-export function startFlow(flow: Promise<unknown> | (() => Promise<unknown>)): void {
+export function startFlow(flow: () => Promise<unknown>): void {
   let promise: Promise<unknown>;
   try {
-    promise = typeof flow === 'function' ? flow() : flow;
+    promise = flow();
   } catch (error) {
     reportUncaught(error);
     return;

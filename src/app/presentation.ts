@@ -3,7 +3,7 @@
 // two-button dialog. A host component draws whatever this holds.
 import { Store } from '../platform/store';
 
-export const MESSAGE_DURATION_MS = 4000;
+const MESSAGE_DURATION_MS = 4000;
 
 export interface DialogSpec {
   title: string;

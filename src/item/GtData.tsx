@@ -13,8 +13,6 @@ import { usePageState } from '../app/usePageState';
 import { Picture } from '../platform/Picture';
 import { Lopze } from './Lopze';
 
-export { Lopze } from './Lopze';
-
 export const ITEM_TEXT =
   'All Kovrel Mods & Livery are stored is this directory: \n\n/sdcard/Download/KovrelMods/\n\nClick Download To Load All Kovrel mods';
 

@@ -1,11 +1,14 @@
 // Draws what the browser stand-ins show, over the pages and their dialogs: the in-app web
 // page in a frame under a bar with "Back", the test ads, and the storage-permission prompt.
+// They stack in that order, the prompt topmost: on a device the system's permission dialog
+// shows above a full-screen ad, so a prompt asked while a test ad is up covers the ad, and the
+// ad can be closed only once the prompt is answered.
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { useDialogStyle } from './dialogWidth';
-import { type TestAd, webOverlays } from './web/overlays';
+import { type PermissionPrompt, type TestAd, webOverlays } from './web/overlays';
 import { webPage } from './webPage';
 
 export const PERMISSION_PROMPT_TITLE = 'Storage access';
@@ -15,6 +18,20 @@ const AD_KIND_LABELS: Record<TestAd['kind'], string> = {
   interstitial: 'Interstitial',
   rewardedVideo: 'Rewarded video',
 };
+
+// Each prompt is drawn as a dialog of its own rather than in the elements of the one before,
+// so a tap meant for an answered prompt never lands on the next.
+const promptKeys = new WeakMap<PermissionPrompt, number>();
+let promptsDrawn = 0;
+
+function promptKey(prompt: PermissionPrompt): number {
+  let key = promptKeys.get(prompt);
+  if (key === undefined) {
+    key = ++promptsDrawn;
+    promptKeys.set(prompt, key);
+  }
+  return key;
+}
 
 export function PlatformHost() {
   useSyncExternalStore(webOverlays.subscribe, webOverlays.getSnapshot, webOverlays.getSnapshot);
@@ -60,7 +77,14 @@ export function PlatformHost() {
         </View>
       ))}
       {prompt !== null && (
-        <Dialog visible dismissable={false} dismissableBackButton={false} style={dialogStyle} testID="permission-prompt">
+        <Dialog
+          key={promptKey(prompt)}
+          visible
+          dismissable={false}
+          dismissableBackButton={false}
+          style={dialogStyle}
+          testID="permission-prompt"
+        >
           <Dialog.Title>{PERMISSION_PROMPT_TITLE}</Dialog.Title>
           <Dialog.Content>
             <Text variant="bodyMedium">{PERMISSION_PROMPT_TEXT}</Text>

@@ -1,13 +1,15 @@
 // Starts the sample catalogue server with the built web app and a headless Chromium page
 // on it, for one test file.
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startSampleServer } = require('../../sample/server.js');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { launchChromium } = require('../support/tools.js');
 
 export interface SampleServer {
   url: string;
-  setCatalogue(next: ((origin: string) => unknown[]) | { status: number; body: string; contentType?: string }): void;
+  setCatalogue(next: ((origin: string) => unknown[]) | { status: number; body: string | Buffer; contentType?: string }): void;
   resetCatalogue(): void;
   close(): Promise<void>;
 }
@@ -19,8 +21,12 @@ export interface AppSession {
   page: Page;
   /** What the page wrote to console.error. */
   consoleErrors: string[];
-  /** A fresh page on the app, as a user opening it (at the app's start, or at `path`), on a window of `viewport`. */
-  open(path?: string, viewport?: Viewport): Promise<Page>;
+  /**
+   * A fresh page on the app, as a user opening it (at the app's start, or at `path`), on a
+   * window of `viewport` (a phone's by default). With `fakeClock`, the page's timers run on
+   * Playwright's clock: time flows, and `page.clock` moves it on.
+   */
+  open(path?: string, options?: { viewport?: Viewport; fakeClock?: boolean }): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -39,20 +45,18 @@ export async function startApp(): Promise<AppSession> {
   const port = Number(process.env.E2E_PORT);
   if (!appDir || !port) throw new Error('Run the browser tests through test/e2e/run.js (npm run test:e2e)');
   const server: SampleServer = await startSampleServer({ port, appDir });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser: Browser = await launchChromium();
   const session: AppSession = {
     server,
     browser,
     context: undefined as unknown as BrowserContext,
     page: undefined as unknown as Page,
     consoleErrors: [],
-    async open(path = '/', viewport = { width: 412, height: 870 }) {
+    async open(path = '/', { viewport = { width: 412, height: 870 }, fakeClock = false } = {}) {
       await session.context?.close();
       session.consoleErrors.length = 0;
       session.context = await browser.newContext({ viewport });
+      if (fakeClock) await session.context.clock.install();
       const page = await session.context.newPage();
       page.on('console', (message) => {
         if (message.type() === 'error') session.consoleErrors.push(message.text());
@@ -91,15 +95,61 @@ export async function readDeviceFile(page: Page, devicePath: string): Promise<Bu
   return typeof base64 === 'string' ? Buffer.from(base64, 'base64') : null;
 }
 
-/** Answers the storage-permission prompt of the web stand-in. */
-export async function answerPrompt(page: Page, answer: 'Allow' | 'Deny'): Promise<void> {
-  await page.getByTestId('permission-prompt').getByText(answer, { exact: true }).click();
-  // Another request may follow at once (the item page asks twice in a row): let it arrive.
-  await page.waitForTimeout(100);
+export type PromptAnswer = 'Allow' | 'Deny';
+
+const PROMPT = 'permission-prompt';
+const TEST_AD = 'test-ad';
+
+/**
+ * Deals with the overlays of the web stand-ins in whatever order they come up: answers the
+ * storage prompts with `answers`, one each, in turn, and closes each test ad on top, until every
+ * answer is given and, when `until` is given, no overlay is left and `until` is visible. The
+ * prompt is drawn above the test ads, so an ad is closed only while no prompt is up. A prompt
+ * that comes up when no answer is left fails at once rather than hanging.
+ */
+export async function throughOverlays(page: Page, { answers = [], until }: { answers?: PromptAnswer[]; until?: Locator }): Promise<void> {
+  const prompt = page.getByTestId(PROMPT);
+  const ad = page.getByTestId(TEST_AD);
+  const left = [...answers];
+  for (;;) {
+    if (left.length === 0 && !until) return;
+    await (left.length > 0 ? prompt.or(ad) : until!.or(ad).or(prompt)).first().waitFor();
+    if (await prompt.isVisible()) {
+      const answer = left.shift();
+      if (!answer) throw new Error('A storage prompt came up with no answer left for it');
+      await answerAndWait(page, prompt, prompt.getByText(answer, { exact: true }));
+    } else if (await ad.isVisible()) {
+      const top = ad.last();
+      await answerAndWait(page, top, top.getByText('Close', { exact: true }));
+    } else if (left.length === 0 && (await until!.isVisible())) {
+      return;
+    }
+  }
+}
+
+/**
+ * Clicks `control` on the overlay `overlay`, then waits until that overlay has gone or a storage
+ * prompt has come up over it (the click may then have landed on the prompt instead).
+ */
+async function answerAndWait(page: Page, overlay: Locator, control: Locator): Promise<void> {
+  const shown = await overlay.elementHandle();
+  await control.click();
+  // Kept to plain expressions: the test's own compiler must not bring in helpers the page lacks.
+  await page.waitForFunction(
+    (state) =>
+      !state.shown.isConnected ||
+      (state.shown.getAttribute('data-testid') !== state.promptId && document.querySelector('[data-testid="' + state.promptId + '"]') !== null),
+    { shown, promptId: PROMPT },
+  );
+}
+
+/** Answers the storage-permission prompt of the web stand-in (closing any test ad on the way). */
+export async function answerPrompt(page: Page, answer: PromptAnswer): Promise<void> {
+  await throughOverlays(page, { answers: [answer] });
 }
 
 /** Presses "Start" on the splash page and answers the permission prompt that follows. */
-export async function startAndAnswerPrompt(page: Page, answer: 'Allow' | 'Deny'): Promise<void> {
+export async function startAndAnswerPrompt(page: Page, answer: PromptAnswer): Promise<void> {
   await page.getByRole('button', { name: 'Start' }).click();
   await answerPrompt(page, answer);
 }
@@ -107,16 +157,12 @@ export async function startAndAnswerPrompt(page: Page, answer: 'Allow' | 'Deny')
 /** The start of the item page's fixed text, to know that the item page is open. */
 export const ITEM_TEXT = 'All Kovrel Mods & Livery are stored is this directory:';
 
-/** Closes the test interstitial when one was ready, and waits for the item page. */
-export async function passInterstitial(page: Page): Promise<void> {
-  const ad = page.getByTestId('test-ad');
-  const itemPage = page.getByText(ITEM_TEXT, { exact: false });
-  await ad.or(itemPage).first().waitFor();
-  if (await ad.isVisible()) {
-    await ad.getByText('Close', { exact: true }).click();
-    await ad.waitFor({ state: 'detached' });
-  }
-  await itemPage.waitFor();
+/**
+ * Waits for the item page past its overlays: closes the test interstitial when one was ready,
+ * and answers the item page's storage prompts with `answers`.
+ */
+export async function passInterstitial(page: Page, answers: PromptAnswer[] = []): Promise<void> {
+  await throughOverlays(page, { answers, until: page.getByText(ITEM_TEXT, { exact: false }) });
 }
 
 /** Reads `read` until `ok` holds of its value (or the time is up) and gives the last value read. */

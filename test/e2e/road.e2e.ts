@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { TEST_AD_LOAD_MS } from '../../src/platform/web/ads';
-import { answerPrompt, type AppSession, ITEM_TEXT, eventually, passInterstitial, readDeviceFile, startAndAnswerPrompt, startApp } from './browser';
+import { type AppSession, ITEM_TEXT, eventually, passInterstitial, readDeviceFile, startAndAnswerPrompt, startApp, throughOverlays } from './browser';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { sampleCatalogue, sampleFile } = require('../../sample/server.js');
@@ -33,7 +33,7 @@ async function confirmDownload(page: Page): Promise<void> {
 
 describe('the whole road in a browser', () => {
   it('lists the catalogue, opens an item past the test ad, downloads its mod, opens the guide and leaves', async () => {
-    const page = await app.open();
+    const page = await app.open('/', { fakeClock: true });
     await startAndAnswerPrompt(page, 'Allow');
 
     const items = sampleCatalogue(app.server.url) as { name: string; download: string }[];
@@ -41,8 +41,8 @@ describe('the whole road in a browser', () => {
     await page.screenshot({ path: 'test/e2e/screenshots/catalogue.png' });
 
     const first = items[0]!;
-    // The interstitial that "Start" asked for is ready a moment after it; then the test ad shows first.
-    await page.waitForTimeout(TEST_AD_LOAD_MS + 200);
+    // The interstitial that "Start" asked for is ready once its load time has passed; then the test ad shows first.
+    await page.clock.runFor(TEST_AD_LOAD_MS);
     await page.getByText(first.name, { exact: true }).click();
     const ad = page.getByTestId('test-ad');
     await ad.waitFor();
@@ -82,19 +82,19 @@ describe('the whole road in a browser', () => {
   });
 
   it('says "Permission needed" when the storage prompt is denied', async () => {
-    const page = await app.open();
+    const page = await app.open('/', { fakeClock: true });
     await startAndAnswerPrompt(page, 'Deny');
+    await page.getByText('Kovrel Sport GT', { exact: true }).waitFor();
+    // With the interstitial ready, the item page's prompts come up while the test ad is on screen.
+    await page.clock.runFor(TEST_AD_LOAD_MS);
     await page.getByText('Kovrel Sport GT', { exact: true }).click();
-    await passInterstitial(page);
+    await page.getByTestId('test-ad').waitFor();
     // The item page asks again, twice in a row, while the permission is refused.
-    await answerPrompt(page, 'Deny');
-    await answerPrompt(page, 'Deny');
+    await passInterstitial(page, ['Deny', 'Deny']);
 
     await page.getByRole('button', { name: 'Mod', exact: true }).click();
     await confirmDialog(page, 'Start Downloading Now');
-    await answerPrompt(page, 'Deny');
-
-    await page.getByText('Permission needed', { exact: true }).waitFor();
+    await throughOverlays(page, { answers: ['Deny'], until: page.getByText('Permission needed', { exact: true }) });
     await page.getByRole('button', { name: 'Mod', exact: true }).waitFor();
   });
 
@@ -105,6 +105,23 @@ describe('the whole road in a browser', () => {
     await page.getByTestId('catalogue-list').waitFor();
     expect(await page.getByTestId('catalogue-loading').count()).toBe(0);
     expect(await page.getByTestId('catalogue-failed').count()).toBe(0);
+  });
+
+  it('reads a catalogue sent with no charset as Latin-1: the bytes 0x80 to 0x9F are their own code points, not windows-1252', async () => {
+    // A browser's TextDecoder takes the Latin-1 labels for windows-1252 (0x80 as "€"): this is
+    // where such a reading would show.
+    const high = [0x80, 0x8a, 0x9f];
+    const body = Buffer.concat([
+      Buffer.from('[{"name":"Bus '),
+      Buffer.from(high),
+      Buffer.from('","images":"","download":"","livery":""}]'),
+    ]);
+    app.server.setCatalogue({ status: 200, body, contentType: 'application/json' });
+    const page = await app.open();
+    await startAndAnswerPrompt(page, 'Allow');
+    const name = page.getByTestId('catalogue-item-0-name');
+    await name.waitFor();
+    expect(await name.textContent()).toBe(`Bus ${String.fromCharCode(...high)}`);
   });
 
   it('tells the user when the catalogue cannot be loaded, and "Retry" loads it once the server is fixed', async () => {

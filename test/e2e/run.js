@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Runs the browser tests: builds the web app against a sample catalogue server on a free
-// loopback port, then drives it in headless Chromium. Without a Chromium the tests cannot
-// run: under CI that is a failure, elsewhere they are skipped with a loud message.
+// loopback port, then drives it in headless Chromium (the system's, else the one from the
+// @sparticuz/chromium dev dependency).
 'use strict';
 
 const { spawnSync } = require('node:child_process');
@@ -9,46 +9,38 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
-const { findChromium, freePort } = require('../support/tools');
+const { findChromium, freePort, webExport } = require('../support/tools');
 
 const root = path.resolve(__dirname, '../..');
 
 function run(command, args, env) {
   const result = spawnSync(command, args, { cwd: root, env: { ...process.env, ...env }, stdio: 'inherit' });
-  if (result.status !== 0) process.exit(result.status ?? 1);
+  if (result.status !== 0) throw Object.assign(new Error(`${command} ${args.join(' ')} failed`), { exitCode: result.status ?? 1 });
 }
 
 async function main() {
   const chromium = findChromium();
-  if (!chromium) {
-    const banner = '\n*** BROWSER TESTS NOT RUN: no Chromium found (install Debian\'s chromium, or set CHROMIUM_PATH). ***\n';
-    if (process.env.CI === 'true') {
-      console.error(`${banner}Under CI this is a failure.`);
-      process.exit(1);
-    }
-    console.warn(`${banner}Skipped.`);
-    return;
-  }
+  console.log(`Browser tests in ${chromium.executablePath}`);
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kovrel-web-'));
+  const scratchDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kovrel-web-build-'));
   try {
-    run('npx', ['expo', 'export', '-p', 'web', '--output-dir', appDir, '--clear'], {
-      EXPO_OFFLINE: '1',
-      CATALOGUE_URL: `${origin}/catalogue.json`,
-      GUIDE_URL: `${origin}/guide.html`,
-    });
+    const build = webExport({ origin, outputDir: appDir, scratchDir });
+    run(build.command, build.args, build.env);
     run('npx', ['jest', '-c', 'test/e2e/jest.config.js', '--runInBand', ...process.argv.slice(2)], {
       E2E_APP_DIR: appDir,
       E2E_PORT: String(port),
-      CHROMIUM_PATH: chromium,
+      ...chromium.env,
+      CHROMIUM_PATH: chromium.executablePath,
     });
   } finally {
     fs.rmSync(appDir, { recursive: true, force: true });
+    fs.rmSync(scratchDir, { recursive: true, force: true });
   }
 }
 
 main().catch((error) => {
-  console.error(error);
-  process.exit(1);
+  if (!error.exitCode) console.error(error);
+  process.exit(error.exitCode ?? 1);
 });

@@ -33,7 +33,7 @@ afterEach(() => app.server.resetCatalogue());
 /** Opens the app on `viewport`, passes the splash page and the prompt, and waits for the list. */
 async function openList(viewport: Viewport, entries?: Entry[]): Promise<Page> {
   if (entries) app.server.setCatalogue(() => entries);
-  const page = await app.open('/', viewport);
+  const page = await app.open('/', { viewport });
   await startAndAnswerPrompt(page, 'Allow');
   await page.getByTestId('catalogue-list').waitFor();
   return page;
@@ -207,7 +207,7 @@ describe('a card', () => {
 
 describe('on a wide window', () => {
   it('keeps the prompt, the dialog and the message at most 560 wide, and the cards in a centred phone-wide column', async () => {
-    const page = await app.open('/', WIDE);
+    const page = await app.open('/', { viewport: WIDE });
     await page.getByRole('button', { name: 'Start' }).click();
     const prompt = await box(page.getByTestId('permission-prompt-surface'));
     expect(prompt.width).toBeLessThanOrEqual(560);
@@ -341,7 +341,7 @@ describe('a very large picture', () => {
     const [first] = sampleCatalogue(app.server.url) as Entry[];
     const entries = [{ ...first!, name: 'Huge picture', images: files.url('/huge.png') }, first!];
     app.server.setCatalogue(() => entries);
-    const page = await app.open('/', PHONE);
+    const page = await app.open('/', { viewport: PHONE });
     const told = page.waitForEvent('console', (message) => message.text().includes('20000x20000'));
     await startAndAnswerPrompt(page, 'Allow');
     await told;

@@ -84,10 +84,10 @@ describe('the download flow, with a service that fails or never answers', () => 
     const state = new Lopze(input);
     // What creation and "Start Downloading Now" start, kept so that the test can see them end.
     const creation = state.sdcard_Creates();
-    startFlow(creation);
+    startFlow(() => creation);
     const dialog = state.askDownload('mod');
     const download = state.startDownloading('mod', dialog);
-    startFlow(download);
+    startFlow(() => download);
     await settle();
     expect(dialog.isOpen).toBe(true);
     expect(presentation.dialogs).toEqual([dialog]);

@@ -1,4 +1,7 @@
-import { MESSAGE_DURATION_MS, presentation, showDialog, showMessage } from '../presentation';
+import { presentation, showDialog, showMessage } from '../presentation';
+
+/** How long each transient message stays on screen. */
+const MESSAGE_MS = 4000;
 
 describe('transient message', () => {
   beforeEach(() => {
@@ -13,12 +16,12 @@ describe('transient message', () => {
     showMessage('second');
     expect(presentation.message).toBe('first');
 
-    jest.advanceTimersByTime(MESSAGE_DURATION_MS - 1001);
+    jest.advanceTimersByTime(MESSAGE_MS - 1001);
     expect(presentation.message).toBe('first');
     jest.advanceTimersByTime(1);
     expect(presentation.message).toBe('second');
 
-    jest.advanceTimersByTime(MESSAGE_DURATION_MS - 1);
+    jest.advanceTimersByTime(MESSAGE_MS - 1);
     expect(presentation.message).toBe('second');
     jest.advanceTimersByTime(1);
     expect(presentation.message).toBeNull();
@@ -27,9 +30,9 @@ describe('transient message', () => {
   it('shows the same text twice in a row when asked twice', () => {
     showMessage('Not Available');
     showMessage('Not Available');
-    jest.advanceTimersByTime(MESSAGE_DURATION_MS);
+    jest.advanceTimersByTime(MESSAGE_MS);
     expect(presentation.message).toBe('Not Available');
-    jest.advanceTimersByTime(MESSAGE_DURATION_MS);
+    jest.advanceTimersByTime(MESSAGE_MS);
     expect(presentation.message).toBeNull();
   });
 });

@@ -8,6 +8,8 @@ import { nextFrame } from '../../../test/support/frames';
 
 let renders = 0;
 
+afterEach(() => jest.restoreAllMocks());
+
 class CountingState extends PageState {
   creations = 0;
   count = 0;
@@ -53,19 +55,35 @@ describe('usePageState', () => {
     expect(state.redrawCount).toBe(0);
   });
 
-  it('draws a field written without a redraw request only at the next redraw, and merges requests within a frame', async () => {
+  it('draws a field written without a redraw request only at the next redraw', async () => {
     const { state, view } = renderPage();
     await act(async () => undefined);
-    const before = renders;
 
     state.count = 1;
     await nextFrame();
     expect(view.getByText('0')).toBeTruthy();
 
-    await act(async () => {
-      for (let i = 0; i < 50; i++) state.setState(() => (state.count = 2 + i));
-    });
+    await act(async () => state.setState(() => (state.count = 2)));
     await nextFrame();
+    expect(view.getByText('2')).toBeTruthy();
+  });
+
+  it('merges the redraw requests made before a frame into one redraw at that frame', async () => {
+    // The display's frames, run by the test: each request below is its own act(), which React
+    // would otherwise draw on its own.
+    const frames: FrameRequestCallback[] = [];
+    jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+    const { state, view } = renderPage();
+    await act(async () => undefined);
+    const before = renders;
+
+    for (let i = 0; i < 50; i++) await act(async () => state.setState(() => (state.count = 2 + i)));
+    expect(renders - before).toBe(0);
+    expect(view.getByText('0')).toBeTruthy();
+
+    await act(async () => {
+      for (const frame of frames.splice(0)) frame(0);
+    });
     expect(view.getByText('51')).toBeTruthy();
     expect(renders - before).toBe(1);
   });

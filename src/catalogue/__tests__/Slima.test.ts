@@ -54,12 +54,24 @@ describe('loading the catalogue', () => {
     expect(redraws).toEqual([{ loading: false, failed: false, names: [] }]);
   });
 
-  test.each<[string, Handler]>([
-    ['the connection drops', (request) => request.socket.destroy()],
-    ['the server answers 500', serveJson(JSON.stringify(CATALOGUE), 500)],
-    ['the body is not JSON', serveJson('[{"name": "Bus A"')],
-    ['a name is a number', serveJson('[{"name": 7}]')],
-  ])('when %s, stops loading, shows the failure and reports the error', async (_, handler) => {
+  test.each<[string, Handler, (catalogueUrl: string) => Error]>([
+    ['the connection drops', (request) => request.socket.destroy(), () => new TypeError('fetch failed')],
+    [
+      'the server answers 500',
+      serveJson(JSON.stringify(CATALOGUE), 500),
+      (url) => new Error(`The catalogue request to ${url} failed with status 500`),
+    ],
+    [
+      'the body is not JSON',
+      serveJson('[{"name": "Bus A"'),
+      () => new Error("The catalogue is not valid JSON: Expected ',' or '}' after property value in JSON at position 17"),
+    ],
+    [
+      'a name is a number',
+      serveJson('[{"name": 7}]'),
+      () => new Error('catalogue item 1: "name" must be a text or null, found a number (7)'),
+    ],
+  ])('when %s, stops loading, shows the failure and reports that error', async (_, handler, expected) => {
     server.handle(handler);
     const { state, redraws } = createListState();
 
@@ -69,7 +81,10 @@ describe('loading the catalogue', () => {
     expect(redraws).toEqual([{ loading: false, failed: true, names: [] }]);
     expect(state._parts).toEqual([]);
     expect(uncaught.errors).toHaveLength(1);
-    expect(uncaught.errors[0]).toHaveProperty('message', expect.any(String));
+    // By name: fetch's own errors come from outside the test's realm.
+    const { name, message } = uncaught.errors[0] as Error;
+    const wanted = expected(server.url('/catalogue.json'));
+    expect({ name, message }).toEqual({ name: wanted.name, message: wanted.message });
   });
 
   it('fetches again on "Retry" and shows the list once the server is fixed', async () => {

@@ -99,6 +99,21 @@ describe('browser platform host', () => {
     expect(drawOrder(['dialog', 'test-ad'])).toEqual(['dialog', 'test-ad']);
   });
 
+  it.each([
+    ['the ad', ['test-ad', 'permission-prompt']],
+    ['the prompt', ['permission-prompt', 'test-ad']],
+  ])('draws the storage prompt above a test ad when %s comes first', (_, order) => {
+    renderHost();
+    for (const id of order) {
+      act(() => {
+        if (id === 'test-ad') void webOverlays.showTestAd('interstitial', 'DefaultInterstitial');
+        else void webOverlays.askStoragePermission();
+      });
+    }
+
+    expect(drawOrder(['test-ad', 'permission-prompt'])).toEqual(['test-ad', 'permission-prompt']);
+  });
+
   it('shows the web page in a frame, and "Back" closes it', () => {
     renderHost();
     act(() => webPage.show('http://127.0.0.1:8357/guide.html'));

@@ -11,10 +11,6 @@ export const TEST_AD_LOAD_MS = 300;
 const KIND_NAMES: Record<TestAdKind, string> = { interstitial: 'interstitial', rewardedVideo: 'rewarded video' };
 
 export class TestAds implements AdService {
-  /** What the app started the service with; null until start(). */
-  startedWith: { appKey: string; units: readonly AdUnit[] } | null = null;
-  integrationValidated = false;
-
   private readonly _ready: Record<TestAdKind, boolean> = { interstitial: false, rewardedVideo: false };
   private readonly _loading: Record<TestAdKind, ReturnType<typeof setTimeout> | null> = {
     interstitial: null,
@@ -23,13 +19,10 @@ export class TestAds implements AdService {
 
   constructor(private readonly _overlays: WebOverlays = webOverlays) {}
 
-  async start(appKey: string, units: readonly AdUnit[]): Promise<void> {
-    this.startedWith = { appKey, units: [...units] };
-  }
+  // Test ads need no app key and have no integration to check.
+  async start(_appKey: string, _units: readonly AdUnit[]): Promise<void> {}
 
-  async validateIntegration(): Promise<void> {
-    this.integrationValidated = true;
-  }
+  async validateIntegration(): Promise<void> {}
 
   async loadInterstitial(): Promise<void> {
     this.load('interstitial');

@@ -1,6 +1,8 @@
 // What the browser stand-ins put on screen over the pages: the storage-permission prompt
 // and the test ads. PlatformHost draws whatever this holds; the stand-ins wait here for the
 // user's answer. Holds no React, so the stand-ins' logic runs in plain Node tests too.
+// The prompt is drawn above the test ads, as a device draws its permission dialog above a
+// full-screen ad: the two are independent, and either may come up first.
 import { Store } from '../store';
 
 export type TestAdKind = 'interstitial' | 'rewardedVideo';

@@ -86,11 +86,11 @@ it('keeps the two kinds apart', async () => {
   await expect(ads.showRewardedVideo()).rejects.toThrow(/rewarded video/);
 });
 
-it('records the start and the integration check', async () => {
+it('starts and checks its integration without making any ad ready', async () => {
   const { ads } = setUp();
   await ads.start('123456789', ['rewardedVideo', 'interstitial']);
   await ads.validateIntegration();
 
-  expect(ads.startedWith).toEqual({ appKey: '123456789', units: ['rewardedVideo', 'interstitial'] });
-  expect(ads.integrationValidated).toBe(true);
+  expect(await ads.isInterstitialReady()).toBe(false);
+  expect(await ads.isRewardedVideoAvailable()).toBe(false);
 });

@@ -1,2 +1,0 @@
-// Component tests run with no network or native modules; each test installs the doubles it needs.
-export {};
