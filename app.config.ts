@@ -4,9 +4,14 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 /** Port of the sample catalogue server that `npm run serve` starts on loopback. */
 export const SAMPLE_PORT = 8357;
+/**
+ * The sample server serves the guide page from the next port: an origin other than the app's,
+ * so that the web app's sandboxed frame of the guide cannot reach the app (see PlatformHost.web).
+ */
+export const SAMPLE_GUIDE_PORT = SAMPLE_PORT + 1;
 
 const DEFAULT_CATALOGUE_URL = `http://127.0.0.1:${SAMPLE_PORT}/catalogue.json`;
-const DEFAULT_GUIDE_URL = `http://127.0.0.1:${SAMPLE_PORT}/guide.html`;
+const DEFAULT_GUIDE_URL = `http://127.0.0.1:${SAMPLE_GUIDE_PORT}/guide.html`;
 // Placeholder: the ad network issues the real key for each app; pass it as AD_APP_KEY.
 const PLACEHOLDER_AD_APP_KEY = '000000000';
 

@@ -6,7 +6,7 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       transform: { '\\.[jt]sx?$': 'babel-jest' },
-      testMatch: ['<rootDir>/src/**/__tests__/**/*.test.ts', '<rootDir>/test/**/*.test.ts'],
+      testMatch: ['<rootDir>/{src,sample}/**/__tests__/**/*.test.ts', '<rootDir>/test/**/*.test.ts'],
       moduleNameMapper: { '^expo-constants$': '<rootDir>/test/support/expoConstants.ts' },
     },
     {

@@ -16,7 +16,7 @@ const zlib = require('node:zlib');
 const { startSampleServer } = require('../sample/server.js');
 const { catalogueRun, downloadRun, launchBrowser, startupRun } = require('./browser');
 const { REFERENCE_PAGE } = require('./pageProbes');
-const { findChromium, freePort } = require('../test/support/tools');
+const { findChromium, freePorts } = require('../test/support/tools');
 const { MIB, startBenchServer } = require('./server');
 
 const root = path.resolve(__dirname, '..');
@@ -137,13 +137,12 @@ async function benchNode(bench, runs) {
 
 // --- The web app, built against the loopback servers --------------------------------------
 
-async function buildWebApp(port, appDir) {
-  const origin = `http://127.0.0.1:${port}`;
+async function buildWebApp(port, guidePort, appDir) {
   // --clear: the addresses are baked in at build time, and Metro would keep a cached build.
   await run('npx', ['expo', 'export', '-p', 'web', '--output-dir', appDir, '--clear'], {
     EXPO_OFFLINE: '1',
-    CATALOGUE_URL: `${origin}/catalogue.json`,
-    GUIDE_URL: `${origin}/guide.html`,
+    CATALOGUE_URL: `http://127.0.0.1:${port}/catalogue.json`,
+    GUIDE_URL: `http://127.0.0.1:${guidePort}/guide.html`,
   });
 }
 
@@ -310,12 +309,12 @@ async function main() {
     let sample = null;
     let appDir = null;
     if (needsBrowser) {
-      const port = await freePort();
+      const [port, guidePort] = await freePorts(2);
       appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kovrel-bench-web-'));
       closers.push(async () => fs.rmSync(appDir, { recursive: true, force: true }));
       progress('Building the web app...');
-      await buildWebApp(port, appDir);
-      sample = await startSampleServer({ port, appDir });
+      await buildWebApp(port, guidePort, appDir);
+      sample = await startSampleServer({ port, guidePort, appDir });
       closers.push(() => sample.close());
     }
     // The catalogue's pictures are the sample server's first picture, under many addresses.

@@ -7,8 +7,12 @@ const { startSampleServer } = require('../../sample/server.js');
 
 export interface SampleServer {
   url: string;
+  /** The guide page's origin, another than the app's. */
+  guideUrl: string;
   setCatalogue(next: ((origin: string) => unknown[]) | { status: number; body: string; contentType?: string }): void;
   resetCatalogue(): void;
+  setGuide(html: string): void;
+  resetGuide(): void;
   close(): Promise<void>;
 }
 
@@ -27,8 +31,9 @@ export interface AppSession {
 export async function startApp(): Promise<AppSession> {
   const appDir = process.env.E2E_APP_DIR;
   const port = Number(process.env.E2E_PORT);
-  if (!appDir || !port) throw new Error('Run the browser tests through test/e2e/run.js (npm run test:e2e)');
-  const server: SampleServer = await startSampleServer({ port, appDir });
+  const guidePort = Number(process.env.E2E_GUIDE_PORT);
+  if (!appDir || !port || !guidePort) throw new Error('Run the browser tests through test/e2e/run.js (npm run test:e2e)');
+  const server: SampleServer = await startSampleServer({ port, guidePort, appDir });
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -107,6 +112,19 @@ export async function passInterstitial(page: Page): Promise<void> {
     await ad.waitFor({ state: 'detached' });
   }
   await itemPage.waitFor();
+}
+
+/** Confirms a download, closing the test rewarded video when one was available. */
+export async function confirmDownload(page: Page): Promise<void> {
+  const confirm = page.getByText('Start Downloading Now', { exact: true });
+  await confirm.click();
+  const ad = page.getByTestId('test-ad');
+  await eventually(
+    async () => (await ad.isVisible()) || !(await confirm.isVisible()),
+    (settled) => settled,
+  );
+  if (await ad.isVisible()) await ad.getByText('Close', { exact: true }).click();
+  await confirm.waitFor({ state: 'detached' });
 }
 
 /** Reads `read` until `ok` holds of its value (or the time is up) and gives the last value read. */

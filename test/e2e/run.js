@@ -9,7 +9,7 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
-const { findChromium, freePort } = require('../support/tools');
+const { findChromium, freePorts } = require('../support/tools');
 
 const root = path.resolve(__dirname, '../..');
 
@@ -29,18 +29,20 @@ async function main() {
     console.warn(`${banner}Skipped.`);
     return;
   }
-  const port = await freePort();
+  const [port, guidePort] = await freePorts(2);
   const origin = `http://127.0.0.1:${port}`;
   const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kovrel-web-'));
   try {
     run('npx', ['expo', 'export', '-p', 'web', '--output-dir', appDir, '--clear'], {
       EXPO_OFFLINE: '1',
       CATALOGUE_URL: `${origin}/catalogue.json`,
-      GUIDE_URL: `${origin}/guide.html`,
+      // The guide page has an origin of its own, as in the default set-up.
+      GUIDE_URL: `http://127.0.0.1:${guidePort}/guide.html`,
     });
     run('npx', ['jest', '-c', 'test/e2e/jest.config.js', '--runInBand', ...process.argv.slice(2)], {
       E2E_APP_DIR: appDir,
       E2E_PORT: String(port),
+      E2E_GUIDE_PORT: String(guidePort),
       CHROMIUM_PATH: chromium,
     });
   } finally {
