@@ -71,10 +71,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#121212' },
     // INTERNET for the catalogue, the item files and the ads; ACCESS_NETWORK_STATE for the ad
     // SDK. The storage permissions, which stop at API 29, come from plugins/withSharedStorage.
-    // Cleartext traffic is left at the platform default (refused in release builds).
     permissions: ['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE'],
   },
   plugins: [
+    // The catalogue may name http: pictures, files and guide pages, and both http: and https:
+    // must load; release builds refuse cleartext traffic unless the manifest allows it.
+    ['expo-build-properties', { android: { usesCleartextTraffic: true } }],
     './plugins/withSharedStorage',
     './plugins/withIronSource',
     ['./plugins/withSplashImage', { image: './assets/splash-icon.png', backgroundColor: '#121212' }],
@@ -83,8 +85,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundler: 'metro',
     output: 'single',
     name: 'Kovrel Mods',
+    favicon: './assets/icon.png',
     // The app's one locale.
     lang: 'en-US',
   },
-  extra: { ...buildSettings() },
+  extra: {
+    ...buildSettings(),
+    // The app does not use Expo Router, but Expo's CLI still works out a router root for every
+    // bundle and announces it when it finds src/app (this app's own folder, not routes). Naming
+    // the root the CLI would take in a project without src/app keeps it quiet and changes nothing.
+    router: { root: 'app' },
+  },
 });

@@ -67,10 +67,10 @@ describe('generated AndroidManifest.xml', () => {
     },
   );
 
-  it('asks for the legacy storage model (Android 10) and leaves cleartext traffic at the default', () => {
+  it('asks for the legacy storage model (Android 10) and allows plain http: in every build', () => {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
     expect(application.$['android:requestLegacyExternalStorage']).toBe('true');
-    expect(application.$).not.toHaveProperty('android:usesCleartextTraffic');
+    expect(application.$['android:usesCleartextTraffic']).toBe('true');
   });
 });
 
