@@ -114,5 +114,6 @@ describe('generated build files and resources', () => {
     }
     const expoModules = JSON.parse(await expo('autolinking', ['resolve', '--platform', 'android', '--json']));
     expect(expoModules.modules.map((module: { packageName: string }) => module.packageName)).toContain('expo-file-system');
-  });
+    // Two runs of Expo's CLI: a few seconds, more on a busy machine.
+  }, 60_000);
 });
