@@ -2,7 +2,8 @@
 // `npm run bench`: measures the app's own code paths against the best reference a user could
 // pick instead, side by side in the same run, and prints a table. The machines are shared
 // and noisy, so each figure is a ratio to a reference measured in the same run (or a
-// multiple of the file size), taken over several runs; the table shows the median. Nothing
+// multiple of the file size, or a difference from the reference where a ratio would be
+// noise), taken over several runs; the table shows the median. Nothing
 // here asserts a timing: the goals are printed beside the figures for the reader.
 //   node bench/run.js [--runs N] [--only node,browser,catalogue,startup]
 'use strict';
@@ -261,13 +262,15 @@ async function benchStartup(browser, sample, appDir, runs) {
       measure: 'Start-up: exported web bundle (JS), bytes and gzip bytes',
       app: `${bytes.toLocaleString('en')} B, gzip ${gzipBytes.toLocaleString('en')} B`,
       reference: '',
-      figure: mebibytes(bytes),
+      figure: `${Math.round(bytes / 1000).toLocaleString('en')} kB`,
     },
     {
-      measure: 'Start-up: navigation to the splash page\'s "Start" drawn / a bare page drawing a "Start" button',
+      // A difference, not a ratio: the bare page takes a few tens of ms, so a ratio to it is
+      // mostly that page's own noise.
+      measure: 'Start-up: navigation to the splash page\'s "Start" drawn, minus a bare page drawing a "Start" button',
       app: ms(med(results, (r) => r.app)),
       reference: ms(med(results, (r) => r.reference)),
-      figure: spread(results.map((r) => r.app / r.reference)),
+      figure: spreadMs(results.map((r) => r.app - r.reference)),
     },
   ];
 }
@@ -278,12 +281,14 @@ const ms = (value) => `${Math.round(value)} ms`;
 const times = (value) => `${value.toFixed(2)}x`;
 /** The median of per-run ratios, with the lowest and highest run beside it. */
 const spread = (values) => `${times(median(values))} (${times(Math.min(...values))}–${times(Math.max(...values))})`;
+/** The same for per-run differences in ms. */
+const spreadMs = (values) => `+${ms(median(values))} (${ms(Math.min(...values))}–${ms(Math.max(...values))})`;
 const mebibytes = (value) => `${(value / MIB).toFixed(1)} MiB`;
 
 function table(rows, runs) {
   const lines = [
     `Median of ${runs} runs (catalogue and start-up: ${runs * SHORT_RUN_FACTOR}), with the lowest and highest run in brackets.`,
-    'Each figure is a ratio to the reference measured in the same run, or a multiple of the file size.',
+    'Each figure is a ratio to the reference measured in the same run, a multiple of the file size, or a difference in ms.',
     '',
     '| Measure | App | Reference | Figure | Goal |',
     '|---|---|---|---|---|',

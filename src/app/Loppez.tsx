@@ -2,17 +2,18 @@
 // the item pages opened from it. It sets no theme of its own, so its pages take the
 // toolkit's default look.
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { DefaultTheme, PaperProvider } from 'react-native-paper';
 
 import { Soll } from '../catalogue/Soll';
 import { Tytp } from '../item/GtData';
 import type { LoppezStack } from './routes';
+import { paperSettings } from './theme';
 
 const Stack = createNativeStackNavigator<LoppezStack>();
 
 export function Loppez() {
   return (
-    <PaperProvider theme={MD3LightTheme}>
+    <PaperProvider theme={DefaultTheme} settings={paperSettings}>
       <Stack.Navigator initialRouteName="Catalogue">
         <Stack.Screen name="Catalogue" component={Soll} options={{ headerShown: false }} />
         <Stack.Screen
