@@ -72,10 +72,11 @@ describe('the whole road in a browser', () => {
     const page = await app.open();
     await startAndAnswerPrompt(page, 'Deny');
     await page.getByText('Kovrel Sport GT', { exact: true }).click();
+    // The item page asks again, twice in a row, while the permission is refused. It opens as
+    // the interstitial (when one was ready) is shown, so its prompt lies over the ad.
+    await answerPrompt(page, 'Deny');
+    await answerPrompt(page, 'Deny');
     await passInterstitial(page);
-    // The item page asks again, twice in a row, while the permission is refused.
-    await answerPrompt(page, 'Deny');
-    await answerPrompt(page, 'Deny');
 
     await page.getByRole('button', { name: 'Mod', exact: true }).click();
     await confirmDialog(page, 'Start Downloading Now');
