@@ -4,9 +4,14 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 /** Port of the sample catalogue server that `npm run serve` starts on loopback. */
 export const SAMPLE_PORT = 8357;
+/**
+ * The sample server serves the guide page from the next port: an origin other than the app's,
+ * so that the web app's sandboxed frame of the guide cannot reach the app (see PlatformHost.web).
+ */
+export const SAMPLE_GUIDE_PORT = SAMPLE_PORT + 1;
 
 const DEFAULT_CATALOGUE_URL = `http://127.0.0.1:${SAMPLE_PORT}/catalogue.json`;
-const DEFAULT_GUIDE_URL = `http://127.0.0.1:${SAMPLE_PORT}/guide.html`;
+const DEFAULT_GUIDE_URL = `http://127.0.0.1:${SAMPLE_GUIDE_PORT}/guide.html`;
 // Placeholder: the ad network issues the real key for each app; pass it as AD_APP_KEY.
 const PLACEHOLDER_AD_APP_KEY = '000000000';
 
@@ -67,10 +72,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: '#121212' },
     // INTERNET for the catalogue, the item files and the ads; ACCESS_NETWORK_STATE for the ad
     // SDK. The storage permissions, which stop at API 29, come from plugins/withSharedStorage.
-    // Cleartext traffic is left at the platform default (refused in release builds).
     permissions: ['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE'],
   },
   plugins: [
+    // The catalogue may name http: pictures, files and guide pages, and both http: and https:
+    // must load; release builds refuse cleartext traffic unless the manifest allows it.
+    ['expo-build-properties', { android: { usesCleartextTraffic: true } }],
     './plugins/withSharedStorage',
     './plugins/withIronSource',
     ['./plugins/withSplashImage', { image: './assets/splash-icon.png', backgroundColor: '#121212' }],
@@ -79,8 +86,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundler: 'metro',
     output: 'single',
     name: 'Kovrel Mods',
+    favicon: './assets/icon.png',
     // The app's one locale.
     lang: 'en-US',
   },
-  extra: { ...buildSettings() },
+  extra: {
+    ...buildSettings(),
+    // The app does not use Expo Router, but Expo's CLI still works out a router root for every
+    // bundle and announces it when it finds src/app (this app's own folder, not routes). Naming
+    // the root the CLI would take in a project without src/app keeps it quiet and changes nothing.
+    router: { root: 'app' },
+  },
 });

@@ -2,7 +2,8 @@
 // `npm run bench`: measures the app's own code paths against the best reference a user could
 // pick instead, side by side in the same run, and prints a table. The machines are shared
 // and noisy, so each figure is a ratio to a reference measured in the same run (or a
-// multiple of the file size), taken over several runs; the table shows the median. Nothing
+// multiple of the file size, or a difference from the reference where a ratio would be
+// noise), taken over several runs; the table shows the median. Nothing
 // here asserts a timing: the goals are printed beside the figures for the reader.
 //   node bench/run.js [--runs N] [--only node,browser,catalogue,startup]
 'use strict';
@@ -16,7 +17,7 @@ const zlib = require('node:zlib');
 const { startSampleServer } = require('../sample/server.js');
 const { catalogueRun, downloadRun, startupRun } = require('./browser');
 const { REFERENCE_PAGE } = require('./pageProbes');
-const { freePort, launchChromium, webExport } = require('../test/support/tools');
+const { freePorts, launchChromium, webExport } = require('../test/support/tools');
 const { MIB, startBenchServer } = require('./server');
 
 const root = path.resolve(__dirname, '..');
@@ -137,8 +138,9 @@ async function benchNode(bench, runs) {
 
 // --- The web app, built against the loopback servers --------------------------------------
 
-async function buildWebApp(port, appDir, scratchDir) {
-  const build = webExport({ origin: `http://127.0.0.1:${port}`, outputDir: appDir, scratchDir });
+async function buildWebApp(port, guidePort, appDir, scratchDir) {
+  const build = webExport({ origin: `http://127.0.0.1:${port}`,
+    guideOrigin: `http://127.0.0.1:${guidePort}`, outputDir: appDir, scratchDir });
   await run(build.command, build.args, build.env);
 }
 
@@ -257,13 +259,15 @@ async function benchStartup(browser, sample, appDir, runs) {
       measure: 'Start-up: exported web bundle (JS), bytes and gzip bytes',
       app: `${bytes.toLocaleString('en')} B, gzip ${gzipBytes.toLocaleString('en')} B`,
       reference: '',
-      figure: mebibytes(bytes),
+      figure: `${Math.round(bytes / 1000).toLocaleString('en')} kB`,
     },
     {
-      measure: 'Start-up: navigation to the splash page\'s "Start" drawn / a bare page drawing a "Start" button',
+      // A difference, not a ratio: the bare page takes a few tens of ms, so a ratio to it is
+      // mostly that page's own noise.
+      measure: 'Start-up: navigation to the splash page\'s "Start" drawn, minus a bare page drawing a "Start" button',
       app: ms(med(results, (r) => r.app)),
       reference: ms(med(results, (r) => r.reference)),
-      figure: spread(results.map((r) => r.app / r.reference)),
+      figure: spreadMs(results.map((r) => r.app - r.reference)),
     },
   ];
 }
@@ -274,12 +278,14 @@ const ms = (value) => `${Math.round(value)} ms`;
 const times = (value) => `${value.toFixed(2)}x`;
 /** The median of per-run ratios, with the lowest and highest run beside it. */
 const spread = (values) => `${times(median(values))} (${times(Math.min(...values))}–${times(Math.max(...values))})`;
+/** The same for per-run differences in ms. */
+const spreadMs = (values) => `+${ms(median(values))} (${ms(Math.min(...values))}–${ms(Math.max(...values))})`;
 const mebibytes = (value) => `${(value / MIB).toFixed(1)} MiB`;
 
 function table(rows, runs) {
   const lines = [
     `Median of ${runs} runs (catalogue and start-up: ${runs * SHORT_RUN_FACTOR}), with the lowest and highest run in brackets.`,
-    'Each figure is a ratio to the reference measured in the same run, or a multiple of the file size.',
+    'Each figure is a ratio to the reference measured in the same run, a multiple of the file size, or a difference in ms.',
     '',
     '| Measure | App | Reference | Figure | Goal |',
     '|---|---|---|---|---|',
@@ -304,14 +310,14 @@ async function main() {
     let sample = null;
     let appDir = null;
     if (needsBrowser) {
-      const port = await freePort();
+      const [port, guidePort] = await freePorts(2);
       appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kovrel-bench-web-'));
       const scratchDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kovrel-bench-build-'));
       closers.push(async () => fs.rmSync(appDir, { recursive: true, force: true }));
       closers.push(async () => fs.rmSync(scratchDir, { recursive: true, force: true }));
       progress('Building the web app...');
-      await buildWebApp(port, appDir, scratchDir);
-      sample = await startSampleServer({ port, appDir });
+      await buildWebApp(port, guidePort, appDir, scratchDir);
+      sample = await startSampleServer({ port, guidePort, appDir });
       closers.push(() => sample.close());
     }
     // The catalogue's pictures are the sample server's first picture, under many addresses.

@@ -1,7 +1,9 @@
 #!/usr/bin/env node
 // The sample catalogue server: serves a catalogue of a few sample items with their pictures
-// and their mod and livery files (all generated here), the guide page and, optionally, the
-// exported web app, on loopback. `npm run serve` runs it; the browser tests reuse it.
+// and their mod and livery files (all generated here) and, optionally, the exported web app,
+// on loopback; and the guide page from an origin of its own (the next port).
+//   node sample/server.js [--port N] [--guide-port M] [--app DIR]
+// `npm run serve` runs it; the browser tests reuse it.
 'use strict';
 
 const fs = require('node:fs');
@@ -12,6 +14,9 @@ const zlib = require('node:zlib');
 const { listenOnLoopback } = require('./listen');
 
 const DEFAULT_PORT = 8357;
+/** The guide page's port when none is given: the one after the server's own. */
+const guidePortAfter = (port) => (port === 0 ? 0 : port + 1);
+const DEFAULT_GUIDE_PORT = guidePortAfter(DEFAULT_PORT);
 
 /** The sample items: [name, picture colour, mod file size, livery file size]; 0 = no file. */
 const SAMPLE_ITEMS = [
@@ -99,75 +104,132 @@ const CONTENT_TYPES = {
   '.map': 'application/json',
 };
 
+/** Answers `request` through `route`, and turns whatever goes wrong into an answer, never a crash. */
+function answer(request, response, route) {
+  let url;
+  let pathname;
+  try {
+    // A request line such as "GET //" or "GET http://[::1/" is no address at all.
+    url = new URL(request.url, 'http://localhost');
+    pathname = decodeURIComponent(url.pathname);
+  } catch {
+    response.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
+    return response.end('Bad address\n');
+  }
+  const send = (status, type, body) => {
+    response.writeHead(status, { 'Content-Type': type, 'Content-Length': body.length });
+    response.end(request.method === 'HEAD' ? undefined : body);
+  };
+  try {
+    route({ url, pathname, send });
+  } catch (error) {
+    console.error(`Sample server: ${request.method} ${request.url} failed:`, error);
+    if (response.headersSent) response.destroy();
+    else send(500, 'text/plain; charset=utf-8', Buffer.from('Server error\n'));
+  }
+}
+
+const notFound = (send) => send(404, 'text/plain; charset=utf-8', Buffer.from('Not found\n'));
+
+/** The guide page's own bytes, read at each request so that an edit shows at once. */
+function sampleGuide() {
+  return fs.readFileSync(path.join(__dirname, 'guide.html'));
+}
+
 /**
- * Starts the server. `catalogue` may be replaced while it runs (for tests): a function of the
- * origin giving the entries, or { status, body, contentType } for a raw answer.
+ * Starts the server. The guide page is served alone from a second origin (`guidePort`; by
+ * default the port after `port`), so that the app's frame of it stays sandboxed: a page from
+ * the app's own origin could lift the sandbox and reach the app's files.
+ *
+ * `catalogue` may be replaced while it runs (for tests): a function of the origin giving the
+ * entries, or { status, body, contentType } for a raw answer. So may the guide page's HTML.
  */
-function startSampleServer({ port = DEFAULT_PORT, host = '127.0.0.1', appDir = null } = {}) {
+function startSampleServer({ port = DEFAULT_PORT, guidePort = guidePortAfter(port), host = '127.0.0.1', appDir = null } = {}) {
   const images = new Map();
   let catalogue = sampleCatalogue;
+  let guide = null;
 
   const server = http.createServer((request, response) => {
     response.setHeader('Access-Control-Allow-Origin', '*');
     response.setHeader('Access-Control-Expose-Headers', 'Content-Length, Content-Type');
-    const url = new URL(request.url, 'http://localhost');
-    let pathname;
-    try {
-      pathname = decodeURIComponent(url.pathname);
-    } catch {
-      response.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
-      return response.end('Bad address\n');
-    }
-    const origin = `http://${request.headers.host || `${host}:${port}`}`;
-    const send = (status, type, body) => {
-      response.writeHead(status, { 'Content-Type': type, 'Content-Length': body.length });
-      response.end(request.method === 'HEAD' ? undefined : body);
-    };
-
-    if (url.pathname === '/catalogue.json') {
-      if (typeof catalogue === 'function') {
-        return send(200, 'application/json; charset=utf-8', Buffer.from(JSON.stringify(catalogue(origin), null, 2)));
+    answer(request, response, ({ url, pathname, send }) => {
+      const origin = `http://${request.headers.host || `${host}:${port}`}`;
+      if (url.pathname === '/catalogue.json') {
+        if (typeof catalogue === 'function') {
+          return send(200, 'application/json; charset=utf-8', Buffer.from(JSON.stringify(catalogue(origin), null, 2)));
+        }
+        return send(catalogue.status, catalogue.contentType || 'application/json', Buffer.from(catalogue.body));
       }
-      return send(catalogue.status, catalogue.contentType || 'application/json', Buffer.from(catalogue.body));
-    }
-    const image = /^\/images\/(\d+)\.png$/.exec(url.pathname);
-    if (image && SAMPLE_ITEMS[Number(image[1])]) {
-      const index = Number(image[1]);
-      if (!images.has(index)) images.set(index, stripedPng(450, 235, SAMPLE_ITEMS[index][1]));
-      return send(200, 'image/png', images.get(index));
-    }
-    const file = /^\/files\/([^/]+)$/.exec(url.pathname);
-    if (file) {
-      const bytes = sampleFile(pathname.slice('/files/'.length));
-      if (bytes) return send(200, 'application/zip', bytes);
-      return send(404, 'text/plain; charset=utf-8', Buffer.from('No such file\n'));
-    }
-    if (url.pathname === '/guide.html') {
-      return send(200, CONTENT_TYPES['.html'], fs.readFileSync(path.join(__dirname, 'guide.html')));
-    }
-    if (appDir) {
-      // The web app: its files as they are, and index.html for the app's own page addresses.
-      const wanted = path.normalize(path.join(appDir, pathname));
-      const inside = wanted.startsWith(path.resolve(appDir) + path.sep);
-      const target = inside && fs.existsSync(wanted) && fs.statSync(wanted).isFile() ? wanted : path.join(appDir, 'index.html');
-      const type = CONTENT_TYPES[path.extname(target)] || 'application/octet-stream';
-      return send(200, type, fs.readFileSync(target));
-    }
-    send(404, 'text/plain; charset=utf-8', Buffer.from('Not found\n'));
+      const image = /^\/images\/(\d+)\.png$/.exec(url.pathname);
+      if (image && SAMPLE_ITEMS[Number(image[1])]) {
+        const index = Number(image[1]);
+        if (!images.has(index)) images.set(index, stripedPng(450, 235, SAMPLE_ITEMS[index][1]));
+        return send(200, 'image/png', images.get(index));
+      }
+      const file = /^\/files\/([^/]+)$/.exec(url.pathname);
+      if (file) {
+        const bytes = sampleFile(pathname.slice('/files/'.length));
+        if (bytes) return send(200, 'application/zip', bytes);
+        return send(404, 'text/plain; charset=utf-8', Buffer.from('No such file\n'));
+      }
+      if (appDir) return sendAppFile(appDir, pathname, send);
+      notFound(send);
+    });
   });
-  return listenOnLoopback(server, { host, port }).then(({ url, close }) => ({
-    url,
-    setCatalogue(next) {
-      catalogue = next;
-    },
-    resetCatalogue() {
-      catalogue = sampleCatalogue;
-    },
-    close,
-  }));
+  const guideServer = http.createServer((request, response) => {
+    answer(request, response, ({ url, send }) => {
+      if (url.pathname === '/guide.html') return send(200, CONTENT_TYPES['.html'], guide ?? sampleGuide());
+      notFound(send);
+    });
+  });
+
+  const listening = [listenOnLoopback(server, { host, port }), listenOnLoopback(guideServer, { host, port: guidePort })];
+  return Promise.allSettled(listening).then(async (results) => {
+    const failed = results.find((result) => result.status === 'rejected');
+    if (failed) {
+      // One of the two may be listening: let it go before reporting.
+      await Promise.all(results.filter((result) => result.status === 'fulfilled').map((result) => result.value.close()));
+      throw failed.reason;
+    }
+    const [main, guidePage] = results.map((result) => result.value);
+    return {
+      url: main.url,
+      guideUrl: guidePage.url,
+      setCatalogue(next) {
+        catalogue = next;
+      },
+      resetCatalogue() {
+        catalogue = sampleCatalogue;
+      },
+      /** Serves `html` as the guide page until resetGuide(). */
+      setGuide(html) {
+        guide = Buffer.from(html);
+      },
+      resetGuide() {
+        guide = null;
+      },
+      close: () => Promise.all([main.close(), guidePage.close()]).then(() => undefined),
+    };
+  });
 }
 
-module.exports = { startSampleServer, sampleCatalogue, sampleFile, DEFAULT_PORT };
+/**
+ * The web app: its files as they are, and index.html for the app's own page addresses (a
+ * path without a file extension). A file that is not there, or no app at all, is a 404.
+ */
+function sendAppFile(appDir, pathname, send) {
+  const root = path.resolve(appDir);
+  const wanted = path.normalize(path.join(root, pathname));
+  const inside = wanted.startsWith(root + path.sep);
+  const isFile = (candidate) => fs.statSync(candidate, { throwIfNoEntry: false })?.isFile() === true;
+  let target = null;
+  if (inside && isFile(wanted)) target = wanted;
+  else if (path.extname(pathname) === '' && isFile(path.join(root, 'index.html'))) target = path.join(root, 'index.html');
+  if (target === null) return send(404, 'text/plain; charset=utf-8', Buffer.from(`Not found (web app folder: ${root})\n`));
+  send(200, CONTENT_TYPES[path.extname(target)] || 'application/octet-stream', fs.readFileSync(target));
+}
+
+module.exports = { startSampleServer, sampleCatalogue, sampleFile, DEFAULT_PORT, DEFAULT_GUIDE_PORT };
 
 if (require.main === module) {
   const args = process.argv.slice(2);
@@ -177,16 +239,25 @@ if (require.main === module) {
   };
   const appDir = option('--app') ? path.resolve(option('--app')) : null;
   const port = Number(option('--port') || process.env.PORT || DEFAULT_PORT);
-  startSampleServer({ port, appDir }).then(
+  const guidePort = option('--guide-port') === undefined ? undefined : Number(option('--guide-port'));
+  startSampleServer({ port, guidePort, appDir }).then(
     (running) => {
       console.log(`Sample catalogue: ${running.url}/catalogue.json`);
+      console.log(`Guide page: ${running.guideUrl}/guide.html`);
+      if (appDir && !fs.existsSync(path.join(appDir, 'index.html'))) {
+        console.warn(`No web app in ${appDir} (no index.html): build it with npm run export:web.`);
+      }
       if (appDir) console.log(`\n  Open the app at ${running.url}/\n\n  Press Ctrl-C to stop.`);
-      const stop = () => running.close().then(() => process.exit(0));
-      process.on('SIGINT', stop);
-      process.on('SIGTERM', stop);
+      const stop = () =>
+        running.close().then(() => {
+          console.log('Sample server stopped.');
+          process.exit(0);
+        });
+      process.once('SIGINT', stop);
+      process.once('SIGTERM', stop);
     },
     (error) => {
-      console.error(error.code === 'EADDRINUSE' ? `Port ${port} is in use; stop what holds it or pass --port.` : error);
+      console.error(error.code === 'EADDRINUSE' ? `Port ${error.port} is in use; stop what holds it or pass --port (and --guide-port).` : error);
       process.exit(1);
     },
   );

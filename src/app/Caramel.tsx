@@ -10,7 +10,7 @@ import { PlatformHost } from '../platform/PlatformHost';
 import { Loppez } from './Loppez';
 import type { CaramelStack } from './routes';
 import { Tabtaba } from './Tabtaba';
-import { pinkTheme } from './theme';
+import { paperSettings, pinkTheme } from './theme';
 
 const Stack = createNativeStackNavigator<CaramelStack>();
 
@@ -32,7 +32,7 @@ const linking: LinkingOptions<CaramelStack> = {
 export function Caramel() {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={pinkTheme}>
+      <PaperProvider theme={pinkTheme} settings={paperSettings}>
         <NavigationContainer linking={linking} documentTitle={{ enabled: false }}>
           <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
             <Stack.Screen name="Splash">

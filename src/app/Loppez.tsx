@@ -3,18 +3,19 @@
 // toolkit's default look, and so do the dialogs and messages they show: those are drawn
 // here, under this root's own provider, not under the first root's pink one.
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { DefaultTheme, PaperProvider } from 'react-native-paper';
 
 import { Soll } from '../catalogue/Soll';
 import { Tytp } from '../item/GtData';
 import { PresentationHost } from './PresentationHost';
 import type { LoppezStack } from './routes';
+import { paperSettings } from './theme';
 
 const Stack = createNativeStackNavigator<LoppezStack>();
 
 export function Loppez() {
   return (
-    <PaperProvider theme={MD3LightTheme}>
+    <PaperProvider theme={DefaultTheme} settings={paperSettings}>
       <Stack.Navigator initialRouteName="Catalogue">
         <Stack.Screen name="Catalogue" component={Soll} options={{ headerShown: false }} />
         <Stack.Screen

@@ -55,7 +55,7 @@ export function PlatformHost() {
               {url}
             </Text>
           </View>
-          <iframe src={url} title={url} style={frameStyle} />
+          <iframe src={url} title={url} sandbox={FRAME_SANDBOX} style={frameStyle} />
         </View>
       )}
       {ads.map((ad, index) => (
@@ -98,6 +98,12 @@ export function PlatformHost() {
     </Portal>
   );
 }
+
+// What the device's web view allows a page (JavaScript, DOM storage, forms), and no more: the
+// page cannot navigate the app's window or open windows that escape the sandbox. DOM storage
+// needs the page's own origin (allow-same-origin). A page from the app's own origin could then
+// lift its sandbox, so the guide must come from another origin (the sample server's guide port).
+const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms';
 
 const frameStyle = { flex: 1, width: '100%', border: 0 } as const;
 

@@ -67,10 +67,10 @@ describe('generated AndroidManifest.xml', () => {
     },
   );
 
-  it('asks for the legacy storage model (Android 10) and leaves cleartext traffic at the default', () => {
+  it('asks for the legacy storage model (Android 10) and allows plain http: in every build', () => {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
     expect(application.$['android:requestLegacyExternalStorage']).toBe('true');
-    expect(application.$).not.toHaveProperty('android:usesCleartextTraffic');
+    expect(application.$['android:usesCleartextTraffic']).toBe('true');
   });
 
   it('lets the main activity turn with the phone', () => {
@@ -120,5 +120,6 @@ describe('generated build files and resources', () => {
     }
     const expoModules = JSON.parse(await expo('autolinking', ['resolve', '--platform', 'android', '--json']));
     expect(expoModules.modules.map((module: { packageName: string }) => module.packageName)).toContain('expo-file-system');
+    // Two runs of Expo's CLI: a few seconds, more on a busy machine.
   }, 60_000);
 });

@@ -9,8 +9,12 @@ const { launchChromium } = require('../support/tools.js');
 
 export interface SampleServer {
   url: string;
+  /** The guide page's origin, another than the app's. */
+  guideUrl: string;
   setCatalogue(next: ((origin: string) => unknown[]) | { status: number; body: string | Buffer; contentType?: string }): void;
   resetCatalogue(): void;
+  setGuide(html: string): void;
+  resetGuide(): void;
   close(): Promise<void>;
 }
 
@@ -43,8 +47,9 @@ export const WIDE: Viewport = { width: 1280, height: 800 };
 export async function startApp(): Promise<AppSession> {
   const appDir = process.env.E2E_APP_DIR;
   const port = Number(process.env.E2E_PORT);
-  if (!appDir || !port) throw new Error('Run the browser tests through test/e2e/run.js (npm run test:e2e)');
-  const server: SampleServer = await startSampleServer({ port, appDir });
+  const guidePort = Number(process.env.E2E_GUIDE_PORT);
+  if (!appDir || !port || !guidePort) throw new Error('Run the browser tests through test/e2e/run.js (npm run test:e2e)');
+  const server: SampleServer = await startSampleServer({ port, guidePort, appDir });
   const browser: Browser = await launchChromium();
   const session: AppSession = {
     server,
@@ -163,6 +168,19 @@ export const ITEM_TEXT = 'All Kovrel Mods & Livery are stored is this directory:
  */
 export async function passInterstitial(page: Page, answers: PromptAnswer[] = []): Promise<void> {
   await throughOverlays(page, { answers, until: page.getByText(ITEM_TEXT, { exact: false }) });
+}
+
+/** Confirms a download, closing the test rewarded video when one was available. */
+export async function confirmDownload(page: Page): Promise<void> {
+  const confirm = page.getByText('Start Downloading Now', { exact: true });
+  await confirm.click();
+  const ad = page.getByTestId('test-ad');
+  await eventually(
+    async () => (await ad.isVisible()) || !(await confirm.isVisible()),
+    (settled) => settled,
+  );
+  if (await ad.isVisible()) await ad.getByText('Close', { exact: true }).click();
+  await confirm.waitFor({ state: 'detached' });
 }
 
 /** Reads `read` until `ok` holds of its value (or the time is up) and gives the last value read. */

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { TEST_AD_LOAD_MS } from '../../src/platform/web/ads';
-import { type AppSession, ITEM_TEXT, eventually, passInterstitial, readDeviceFile, startAndAnswerPrompt, startApp, throughOverlays } from './browser';
+import { type AppSession, confirmDownload, ITEM_TEXT, eventually, passInterstitial, readDeviceFile, startAndAnswerPrompt, startApp, throughOverlays } from './browser';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { sampleCatalogue, sampleFile } = require('../../sample/server.js');
@@ -16,19 +16,6 @@ afterEach(() => app.server.resetCatalogue());
 
 async function confirmDialog(page: Page, action: string): Promise<void> {
   await page.getByText(action, { exact: true }).click();
-}
-
-/** Confirms a download, closing the test rewarded video when one was available. */
-async function confirmDownload(page: Page): Promise<void> {
-  const confirm = page.getByText('Start Downloading Now', { exact: true });
-  await confirm.click();
-  const ad = page.getByTestId('test-ad');
-  await eventually(
-    async () => (await ad.isVisible()) || !(await confirm.isVisible()),
-    (settled) => settled,
-  );
-  if (await ad.isVisible()) await ad.getByText('Close', { exact: true }).click();
-  await confirm.waitFor({ state: 'detached' });
 }
 
 describe('the whole road in a browser', () => {

@@ -9,7 +9,7 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
-const { findChromium, freePort, webExport } = require('../support/tools');
+const { findChromium, freePorts, webExport } = require('../support/tools');
 
 const root = path.resolve(__dirname, '../..');
 
@@ -21,16 +21,18 @@ function run(command, args, env) {
 async function main() {
   const chromium = findChromium();
   console.log(`Browser tests in ${chromium.executablePath}`);
-  const port = await freePort();
+  const [port, guidePort] = await freePorts(2);
   const origin = `http://127.0.0.1:${port}`;
   const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kovrel-web-'));
   const scratchDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kovrel-web-build-'));
   try {
-    const build = webExport({ origin, outputDir: appDir, scratchDir });
+    // The guide page has an origin of its own, as in the default set-up.
+    const build = webExport({ origin, guideOrigin: `http://127.0.0.1:${guidePort}`, outputDir: appDir, scratchDir });
     run(build.command, build.args, build.env);
     run('npx', ['jest', '-c', 'test/e2e/jest.config.js', '--runInBand', ...process.argv.slice(2)], {
       E2E_APP_DIR: appDir,
       E2E_PORT: String(port),
+      E2E_GUIDE_PORT: String(guidePort),
       ...chromium.env,
       CHROMIUM_PATH: chromium.executablePath,
     });

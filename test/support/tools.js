@@ -89,34 +89,45 @@ function launchChromium() {
 }
 
 /**
- * The command that exports the web app into `outputDir`, with the catalogue and guide of the
- * sample server at `origin` baked in. The origin's port is new on every run, so Metro's cache
+ * The command that exports the web app into `outputDir`, with the catalogue of the sample
+ * server at `origin` and the guide page at `guideOrigin` (an origin of its own) baked in. The origin's port is new on every run, so Metro's cache
  * would never be hit again: it is kept in `scratchDir` (as the export's temporary folder), to
  * be removed with it, rather than growing the shared one.
  */
-function webExport({ origin, outputDir, scratchDir }) {
+function webExport({ origin, guideOrigin, outputDir, scratchDir }) {
   return {
     command: 'npx',
     args: ['expo', 'export', '-p', 'web', '--output-dir', outputDir],
     env: {
       EXPO_OFFLINE: '1',
       CATALOGUE_URL: `${origin}/catalogue.json`,
-      GUIDE_URL: `${origin}/guide.html`,
+      GUIDE_URL: `${guideOrigin}/guide.html`,
       TMPDIR: scratchDir,
     },
   };
 }
 
 /** A loopback port that was free a moment ago. */
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
+async function freePort() {
+  return (await freePorts(1))[0];
 }
 
-module.exports = { CHROMIUM_ARGS, findChromium, findSystemChromium, freePort, launchChromium, webExport };
+/** `count` different loopback ports that were free a moment ago (held together, so all differ). */
+async function freePorts(count) {
+  const servers = [];
+  try {
+    for (let i = 0; i < count; i++) {
+      const server = net.createServer();
+      servers.push(server);
+      await new Promise((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(0, '127.0.0.1', resolve);
+      });
+    }
+    return servers.map((server) => server.address().port);
+  } finally {
+    await Promise.all(servers.map((server) => new Promise((resolve) => server.close(() => resolve()))));
+  }
+}
+
+module.exports = { CHROMIUM_ARGS, findChromium, findSystemChromium, freePort, freePorts, launchChromium, webExport };

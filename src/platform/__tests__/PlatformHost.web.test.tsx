@@ -114,13 +114,15 @@ describe('browser platform host', () => {
     expect(drawOrder(['test-ad', 'permission-prompt'])).toEqual(['test-ad', 'permission-prompt']);
   });
 
-  it('shows the web page in a frame, and "Back" closes it', () => {
+  it('shows the web page in a sandboxed frame, and "Back" closes it', () => {
     renderHost();
     act(() => webPage.show('http://127.0.0.1:8357/guide.html'));
 
     const page = screen.getByTestId('web-page');
     const frames = page.findAll((node: { type: unknown }) => node.type === 'iframe');
     expect(frames.map((frame: { props: { src?: string } }) => frame.props.src)).toEqual(['http://127.0.0.1:8357/guide.html']);
+    const sandbox = (frames[0]!.props as { sandbox?: string }).sandbox?.split(' ').sort();
+    expect(sandbox).toEqual(['allow-forms', 'allow-same-origin', 'allow-scripts']);
     fireEvent.press(screen.getByText('Back'));
 
     expect(webPage.url).toBeNull();

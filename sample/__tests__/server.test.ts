@@ -1,0 +1,163 @@
+// The sample server over real loopback sockets: its two origins, the web app's files, and
+// requests it must answer without stopping.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { buildSettings } from '../../app.config';
+import { decodeAddress } from '../../src/app/address';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { startSampleServer, DEFAULT_PORT, DEFAULT_GUIDE_PORT } = require('../server.js');
+
+interface RunningSample {
+  url: string;
+  guideUrl: string;
+  setGuide(html: string): void;
+  resetGuide(): void;
+  close(): Promise<void>;
+}
+
+/** Sends `requestLine` as it is, and gives the status of the answer. */
+function rawStatus(url: string, requestLine: string): Promise<number> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), hostname);
+    let received = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => (received += chunk));
+    socket.on('error', reject);
+    socket.on('end', () => {
+      const status = /^HTTP\/1\.1 (\d{3}) /.exec(received);
+      if (status) resolve(Number(status[1]));
+      else reject(new Error(`No HTTP status line in ${JSON.stringify(received.slice(0, 80))}`));
+    });
+    socket.write(`${requestLine}\r\nHost: ${hostname}:${port}\r\nConnection: close\r\n\r\n`);
+  });
+}
+
+async function get(url: string): Promise<{ status: number; type: string | null; body: Buffer }> {
+  const response = await fetch(url);
+  return { status: response.status, type: response.headers.get('content-type'), body: Buffer.from(await response.arrayBuffer()) };
+}
+
+let folder: string;
+beforeEach(() => {
+  folder = mkdtempSync(path.join(os.tmpdir(), 'kovrel-sample-'));
+});
+afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+describe('the two origins', () => {
+  let sample: RunningSample;
+  beforeAll(async () => {
+    sample = await startSampleServer({ port: 0 });
+  });
+  afterAll(() => sample.close());
+
+  it('serves the guide page from its own origin only', async () => {
+    expect(new URL(sample.guideUrl).origin).not.toBe(new URL(sample.url).origin);
+    const guide = await get(`${sample.guideUrl}/guide.html`);
+    expect(guide).toMatchObject({ status: 200, type: 'text/html; charset=utf-8' });
+    expect(guide.body.toString()).toContain('How to add mods and liveries to Kovrel');
+
+    expect((await get(`${sample.url}/guide.html`)).status).toBe(404);
+    expect((await get(`${sample.guideUrl}/catalogue.json`)).status).toBe(404);
+    expect((await get(`${sample.url}/catalogue.json`)).status).toBe(200);
+  });
+
+  it('serves a replacement guide page until it is reset', async () => {
+    sample.setGuide('<p id="other">Another guide</p>');
+    expect((await get(`${sample.guideUrl}/guide.html`)).body.toString()).toBe('<p id="other">Another guide</p>');
+    sample.resetGuide();
+    expect((await get(`${sample.guideUrl}/guide.html`)).body.toString()).toContain('How to add mods');
+  });
+
+  it("matches the app config's default addresses: catalogue and guide on the two default ports", () => {
+    const saved = { catalogue: process.env.CATALOGUE_URL, guide: process.env.GUIDE_URL };
+    delete process.env.CATALOGUE_URL;
+    delete process.env.GUIDE_URL;
+    try {
+      const settings = buildSettings();
+      expect(decodeAddress(settings.catalogueAddress)).toBe(`http://127.0.0.1:${DEFAULT_PORT}/catalogue.json`);
+      expect(decodeAddress(settings.guideAddress)).toBe(`http://127.0.0.1:${DEFAULT_GUIDE_PORT}/guide.html`);
+    } finally {
+      if (saved.catalogue !== undefined) process.env.CATALOGUE_URL = saved.catalogue;
+      if (saved.guide !== undefined) process.env.GUIDE_URL = saved.guide;
+    }
+    expect(DEFAULT_GUIDE_PORT).not.toBe(DEFAULT_PORT);
+  });
+
+  it.each([
+    ['an authority with no host', 'GET // HTTP/1.1'],
+    ['an unclosed IPv6 address', 'GET http://[::1/ HTTP/1.1'],
+    ['a broken percent escape', 'GET /files/%E0%A4%A HTTP/1.1'],
+  ])('answers a request line with %s with 400 on both origins, and keeps serving', async (_, requestLine) => {
+    expect(await rawStatus(sample.url, requestLine)).toBe(400);
+    expect(await rawStatus(sample.guideUrl, requestLine)).toBe(400);
+    expect((await get(`${sample.url}/catalogue.json`)).status).toBe(200);
+    expect((await get(`${sample.guideUrl}/guide.html`)).status).toBe(200);
+  });
+});
+
+describe('the web app folder', () => {
+  it('serves its files, the favicon among them, and index.html for page addresses only', async () => {
+    const icon = Buffer.from([0, 0, 1, 0, 1, 0, 16, 16, 0xfe, 0xff]);
+    writeFileSync(path.join(folder, 'index.html'), '<div id="root"></div>');
+    writeFileSync(path.join(folder, 'favicon.ico'), icon);
+    const sample: RunningSample = await startSampleServer({ port: 0, appDir: folder });
+    try {
+      expect(await get(`${sample.url}/favicon.ico`)).toEqual({ status: 200, type: 'image/x-icon', body: icon });
+      for (const page of ['/', '/catalogue', '/item?name=x']) {
+        expect((await get(`${sample.url}${page}`)).body.toString()).toBe('<div id="root"></div>');
+      }
+      expect((await get(`${sample.url}/missing.png`)).status).toBe(404);
+    } finally {
+      await sample.close();
+    }
+  });
+
+  it('answers 404 for every app address when the folder is missing, and keeps serving the catalogue', async () => {
+    const sample: RunningSample = await startSampleServer({ port: 0, appDir: path.join(folder, 'dist') });
+    try {
+      for (const page of ['/', '/index.html', '/favicon.ico']) expect((await get(`${sample.url}${page}`)).status).toBe(404);
+      expect((await get(`${sample.url}/catalogue.json`)).status).toBe(200);
+    } finally {
+      await sample.close();
+    }
+  });
+});
+
+describe('the command line', () => {
+  it('warns of a missing app folder, serves on, and says that it stopped on Ctrl-C', async () => {
+    const child = spawn(process.execPath, [path.join(__dirname, '../server.js'), '--port', '0', '--app', path.join(folder, 'dist')], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    // The banner is on stdout and the warning on stderr: they may arrive in either order.
+    const printed = new Promise<void>((resolve, reject) => {
+      const read = (text: string) => {
+        output += text;
+        if (output.includes('Press Ctrl-C to stop.') && output.includes('No web app in')) resolve();
+      };
+      child.stdout.setEncoding('utf8').on('data', read);
+      child.stderr.setEncoding('utf8').on('data', read);
+      void exited.then(() => reject(new Error(`The server ended early:\n${output}`)));
+    });
+    try {
+      await printed;
+      expect(output).toContain(`No web app in ${path.join(folder, 'dist')}`);
+      const url = /Open the app at (http:\/\/\S+)\//.exec(output)![1]!;
+      expect((await get(`${url}/`)).status).toBe(404);
+      expect((await get(`${url}/catalogue.json`)).status).toBe(200);
+
+      child.kill('SIGINT');
+      expect(await exited).toBe(0);
+      expect(output.trimEnd().split('\n').at(-1)).toBe('Sample server stopped.');
+    } finally {
+      child.kill();
+    }
+  });
+});
