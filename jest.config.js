@@ -1,13 +1,17 @@
 // State, network and file tests run in plain Node (real fetch against loopback servers, real
 // temporary folders). Component tests run under jest-expo's iOS and Android presets, so each is
 // drawn with both platforms' modules; the Android adapters' tests run under the Android preset.
-// How the app draws in a browser is checked on the built app in Chromium (test/e2e).
+// Component tests named `*.web.test.tsx` run under the web preset instead: react-native-web
+// draws them into jsdom with the `.web` files, and they query the DOM. How the built app
+// draws in a real browser is checked in Chromium (test/e2e).
 const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-webview|ironsource-mediation)',
 ];
 
 const components = '<rootDir>/src/**/__tests__/**/*.test.tsx';
+const webComponents = '<rootDir>/src/**/__tests__/**/*.web.test.tsx';
 const androidAdapters = '<rootDir>/src/platform/android/';
+const webOnly = '\\.web\\.test\\.tsx$';
 
 module.exports = {
   // Some tests start processes (Expo's command line) or render whole pages: on a busy shared
@@ -26,13 +30,20 @@ module.exports = {
       displayName: 'ios',
       preset: 'jest-expo/ios',
       testMatch: [components],
-      testPathIgnorePatterns: ['/node_modules/', androidAdapters],
+      testPathIgnorePatterns: ['/node_modules/', androidAdapters, webOnly],
       transformIgnorePatterns,
     },
     {
       displayName: 'android',
       preset: 'jest-expo/android',
       testMatch: [components, `${androidAdapters}**/__tests__/**/*.test.ts`],
+      testPathIgnorePatterns: ['/node_modules/', webOnly],
+      transformIgnorePatterns,
+    },
+    {
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      testMatch: [webComponents],
       transformIgnorePatterns,
     },
     // The whole app on its Android adapters, over fakes of the device's native modules.

@@ -1,11 +1,12 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { PaperProvider } from 'react-native-paper';
 
 import { presentation, showDialog } from '../../app/presentation';
 import { PresentationHost } from '../../app/PresentationHost';
-
-// jest-expo renders for iOS, so the browser host is imported by its own file name.
-import { PERMISSION_PROMPT_TEXT, PlatformHost } from '../PlatformHost.web';
+// The web preset resolves the host to its `.web` file, as the web bundle does; the type checker
+// sees the device's file, so the prompt's text is imported from the browser's by name.
+import { PlatformHost } from '../PlatformHost';
+import { PERMISSION_PROMPT_TEXT } from '../PlatformHost.web';
 import { WebStoragePermission } from '../web/permission';
 import { webOverlays } from '../web/overlays';
 import { webPage } from '../webPage';
@@ -20,18 +21,13 @@ function renderHost() {
   );
 }
 
-/** The test IDs among `ids` in the order they are drawn, the topmost last. */
+/**
+ * The test IDs among `ids` in document order. The overlays are all positioned over the whole
+ * window with no z-index, so a later one in the document is drawn above an earlier one.
+ */
 function drawOrder(ids: readonly string[]): string[] {
-  const found: string[] = [];
-  const walk = (node: unknown) => {
-    if (Array.isArray(node)) return node.forEach(walk);
-    if (node === null || typeof node !== 'object') return;
-    const { props, children } = node as { props: { testID?: string }; children: unknown };
-    if (props.testID !== undefined && ids.includes(props.testID)) found.push(props.testID);
-    walk(children);
-  };
-  walk(screen.toJSON());
-  return found;
+  const selector = ids.map((id) => `[data-testid="${id}"]`).join(', ');
+  return Array.from(document.querySelectorAll(selector), (element) => element.getAttribute('data-testid')!);
 }
 
 afterEach(() => {
@@ -43,18 +39,16 @@ afterEach(() => {
   });
 });
 
-describe('browser platform host', () => {
+describe('browser platform host in the DOM', () => {
   it('draws nothing while the stand-ins show nothing', () => {
     renderHost();
-    expect(screen.queryByTestId('permission-prompt')).toBeNull();
-    expect(screen.queryByTestId('test-ad')).toBeNull();
-    expect(screen.queryByTestId('web-page')).toBeNull();
+    expect(drawOrder(['permission-prompt', 'test-ad', 'web-page'])).toEqual([]);
   });
 
   it.each([
     ['Allow', 'granted'],
     ['Deny', 'denied'],
-  ])('asks for storage access; "%s" closes the prompt and leaves the permission %s', async (button, status) => {
+  ])('asks for storage access in a dialog; "%s" closes it and leaves the permission %s', async (button, status) => {
     renderHost();
     const permission = new WebStoragePermission();
     let answer!: Promise<string>;
@@ -62,9 +56,15 @@ describe('browser platform host', () => {
       answer = permission.request();
     });
 
-    expect(screen.getByTestId('permission-prompt')).toBeOnTheScreen();
-    expect(screen.getByText(PERMISSION_PROMPT_TEXT)).toBeOnTheScreen();
-    fireEvent.press(screen.getByText(button));
+    const prompt = within(screen.getByTestId('permission-prompt'));
+    expect(prompt.getByRole('heading').textContent).toBe('Storage access');
+    expect(prompt.getByText(PERMISSION_PROMPT_TEXT)).toBeTruthy();
+    // Only an answer closes it: the backdrop is a disabled button.
+    const backdrop = prompt.getByRole('button', { name: 'Close modal' });
+    expect(backdrop.hasAttribute('disabled')).toBe(true);
+    fireEvent.click(backdrop);
+    expect(webOverlays.prompt).not.toBeNull();
+    fireEvent.click(prompt.getByRole('button', { name: button }));
 
     await act(async () => {
       expect(await answer).toBe(status);
@@ -76,12 +76,12 @@ describe('browser platform host', () => {
     renderHost();
     let shown!: Promise<void>;
     act(() => {
-      shown = webOverlays.showTestAd('interstitial', 'DefaultInterstitial');
+      shown = webOverlays.showTestAd('rewardedVideo', 'DefaultRewardedVideo');
     });
 
     const ad = within(screen.getByTestId('test-ad'));
-    for (const text of ['Test ad', 'Interstitial', 'DefaultInterstitial']) expect(ad.getByText(text)).toBeOnTheScreen();
-    fireEvent.press(screen.getByText('Close'));
+    for (const text of ['Test ad', 'Rewarded video', 'DefaultRewardedVideo']) expect(ad.getByText(text)).toBeTruthy();
+    fireEvent.click(ad.getByRole('button', { name: 'Close' }));
 
     await act(() => shown);
     expect(screen.queryByTestId('test-ad')).toBeNull();
@@ -114,16 +114,16 @@ describe('browser platform host', () => {
     expect(drawOrder(['test-ad', 'permission-prompt'])).toEqual(['test-ad', 'permission-prompt']);
   });
 
-  it('shows the web page in a sandboxed frame, and "Back" closes it', () => {
+  it('shows the web page in a sandboxed frame that may run scripts and keep storage, and "Back" closes it', () => {
     renderHost();
-    act(() => webPage.show('http://127.0.0.1:8357/guide.html'));
+    act(() => webPage.show('http://127.0.0.1:8358/guide.html?lang=en'));
 
     const page = screen.getByTestId('web-page');
-    const frames = page.findAll((node: { type: unknown }) => node.type === 'iframe');
-    expect(frames.map((frame: { props: { src?: string } }) => frame.props.src)).toEqual(['http://127.0.0.1:8357/guide.html']);
-    const sandbox = (frames[0]!.props as { sandbox?: string }).sandbox?.split(' ').sort();
-    expect(sandbox).toEqual(['allow-forms', 'allow-same-origin', 'allow-scripts']);
-    fireEvent.press(screen.getByText('Back'));
+    const frames = page.querySelectorAll('iframe');
+    expect(Array.from(frames, (frame) => frame.getAttribute('src'))).toEqual(['http://127.0.0.1:8358/guide.html?lang=en']);
+    // No allow-top-navigation or allow-popups: the page cannot take over the app's window.
+    expect(frames[0]!.getAttribute('sandbox')?.split(' ').sort()).toEqual(['allow-forms', 'allow-same-origin', 'allow-scripts']);
+    fireEvent.click(within(page).getByRole('button', { name: 'Back' }));
 
     expect(webPage.url).toBeNull();
     expect(screen.queryByTestId('web-page')).toBeNull();
