@@ -3,10 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { presentation, showDialog } from '../../app/presentation';
 import { PresentationHost } from '../../app/PresentationHost';
-// The web preset resolves the host to its `.web` file, as the web bundle does; the type checker
-// sees the device's file, so the prompt's text is imported from the browser's by name.
-import { PlatformHost } from '../PlatformHost';
-import { PERMISSION_PROMPT_TEXT } from '../PlatformHost.web';
+import { PERMISSION_PROMPT_TEXT, PlatformHost } from '../PlatformHost.web';
 import { WebStoragePermission } from '../web/permission';
 import { webOverlays } from '../web/overlays';
 import { webPage } from '../webPage';
