@@ -44,6 +44,7 @@ module.exports = {
       displayName: 'web',
       preset: 'jest-expo/web',
       testMatch: [webComponents],
+      setupFiles: ['<rootDir>/test/support/webComponentSetup.ts'],
       transformIgnorePatterns,
     },
     // The whole app on its Android adapters, over fakes of the device's native modules.

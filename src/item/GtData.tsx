@@ -67,10 +67,14 @@ export function Tytp({ route }: NativeStackScreenProps<LoppezStack, 'Item'>) {
 function ProgressLine({ fraction }: { fraction: number }) {
   const { colors } = useTheme();
   return (
+    // The value as aria-* props: React Native hands them to the device's accessibility value,
+    // and react-native-web to the DOM, which drops an `accessibilityValue` object.
     <View
       style={[styles.bar, { backgroundColor: colors.surfaceVariant }]}
-      accessibilityRole="progressbar"
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(fraction * 100)}
       testID="item-bar"
     >
       <View style={[styles.barFill, { width: `${fraction * 100}%`, backgroundColor: colors.primary }]} testID="item-bar-fill" />

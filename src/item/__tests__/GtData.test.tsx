@@ -10,66 +10,16 @@ import { presentation } from '../../app/presentation';
 import { PresentationHost } from '../../app/PresentationHost';
 import type { ItemInput, LoppezStack } from '../../app/routes';
 import { overrideSettings } from '../../app/settings';
-import type { FileSystem } from '../../platform/files';
-import type { Http, HttpStream } from '../../platform/http';
 import { installServices } from '../../platform/services';
 import { webPage } from '../../platform/webPage';
 import { FakeAds, FakeLauncher, FakePermission } from '../../platform/testing/doubles';
 import { ITEM_TEXT, Tytp } from '../GtData';
 import { nextFrame } from '../../../test/support/frames';
+import { fedHttp, memoryFiles } from '../../../test/support/fedHttp';
 
 const MOD_URL = 'http://files.test/mods/bus.zip';
 const LIVERY_URL = 'http://files.test/liveries/bus.png';
 const ITEM: ItemInput = { name: 'Bus A', image: 'http://pics.test/bus.png', download: MOD_URL, livery: LIVERY_URL };
-
-/** A response body the test feeds chunk by chunk. */
-class FedBody {
-  private readonly queue: (Uint8Array | null)[] = [];
-  private wake: (() => void) | null = null;
-
-  push(length: number): void {
-    this.queue.push(new Uint8Array(length));
-    this.wake?.();
-  }
-
-  end(): void {
-    this.queue.push(null);
-    this.wake?.();
-  }
-
-  async *chunks(): AsyncGenerator<Uint8Array> {
-    for (;;) {
-      while (this.queue.length === 0) await new Promise<void>((resolve) => (this.wake = resolve));
-      const next = this.queue.shift()!;
-      if (next === null) return;
-      yield next;
-    }
-  }
-}
-
-/** An in-memory Http whose downloads all declare `contentLength` and are fed by the test. */
-function fedHttp(contentLength: number | null) {
-  const bodies: { url: string; body: FedBody }[] = [];
-  const http: Http = {
-    get: () => Promise.reject(new Error('not used by the item page')),
-    async open(url): Promise<HttpStream> {
-      const body = new FedBody();
-      bodies.push({ url, body });
-      return { head: { url, status: 200, header: () => null, contentLength }, chunks: body.chunks(), cancel: async () => undefined };
-    },
-  };
-  return { http, bodies };
-}
-
-function memoryFiles() {
-  const written = new Map<string, Uint8Array>();
-  const files: FileSystem = {
-    folderExists: async () => true,
-    createFolder: async () => undefined,
-    writeFile: async (path, bytes) => void written.set(path, bytes),
-  };
-  return { files, written };
-}
 
 let permission: FakePermission;
 let launcher: FakeLauncher;
@@ -233,7 +183,9 @@ describe('the item page', () => {
     if (received > 0) await feed(() => network.bodies[0]!.body.push(received));
 
     expect(percentText()).toBe(text);
-    expect(screen.getByTestId('item-bar').props.accessibilityValue).toMatchObject({ now: barValue, max: 100 });
+    // React Native's View turns these into the device's accessibility value (the test preset's
+    // stand-in for View passes them on as they are).
+    expect(screen.getByTestId('item-bar').props).toMatchObject({ role: 'progressbar', 'aria-valuenow': barValue, 'aria-valuemax': 100 });
     // The bar's fill is drawn from the same fraction in the same redraw, with no animation.
     const fill = StyleSheet.flatten(screen.getByTestId('item-bar-fill').props.style);
     expect(fill.width).toBe(`${Math.min(received / 1000, 1) * 100}%`);

@@ -1,0 +1,85 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { toBase64Utf8 } from '../../../app.config';
+import { fedHttp, memoryFiles } from '../../../test/support/fedHttp';
+import { presentation } from '../../app/presentation';
+import { PresentationHost } from '../../app/PresentationHost';
+import type { ItemInput, LoppezStack } from '../../app/routes';
+import { overrideSettings } from '../../app/settings';
+import { installServices } from '../../platform/services';
+import { FakeAds, FakeLauncher, FakePermission } from '../../platform/testing/doubles';
+import { ITEM_TEXT, Tytp } from '../GtData';
+
+const ITEM: ItemInput = { name: 'Bus A', image: '', download: 'http://files.test/mods/bus.zip', livery: 'http://files.test/liveries/bus.png' };
+const Stack = createNativeStackNavigator<LoppezStack>();
+
+let network: ReturnType<typeof fedHttp>;
+
+beforeEach(() => {
+  presentation.reset();
+  overrideSettings({
+    catalogueAddress: toBase64Utf8('http://catalogue.test/'),
+    guideAddress: toBase64Utf8('http://guide.test/how-to.html'),
+    adAppKey: '000000000',
+  });
+  network = fedHttp(1000);
+  installServices({ http: network.http, files: memoryFiles().files, permission: new FakePermission(), launcher: new FakeLauncher(), ads: new FakeAds() });
+});
+afterEach(() => act(() => presentation.reset()));
+
+async function renderPage() {
+  render(
+    <PaperProvider>
+      <NavigationContainer initialState={{ index: 1, routes: [{ name: 'Catalogue' }, { name: 'Item', params: ITEM }] }}>
+        <Stack.Navigator>
+          <Stack.Screen name="Catalogue">{() => <Text>The catalogue</Text>}</Stack.Screen>
+          <Stack.Screen name="Item" component={Tytp} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <PresentationHost />
+    </PaperProvider>,
+  );
+  // The text's line breaks are part of it: matched as it is, not with its white space collapsed.
+  await screen.findByText(ITEM_TEXT, { normalizer: (text) => text });
+}
+
+/** "Mod" and "Start Downloading Now", then waits for the download to show its percentage. */
+async function startDownload() {
+  fireEvent.click(await screen.findByRole('button', { name: 'Mod' }));
+  fireEvent.click(await screen.findByRole('button', { name: 'Start Downloading Now' }));
+  await screen.findByTestId('item-percent');
+}
+
+/** What the page shows of the download: the percentage, and the bar as the browser is told of it. */
+function drawn() {
+  const bar = screen.getByRole('progressbar');
+  return {
+    percent: screen.getByTestId('item-percent').textContent,
+    bar: [bar.getAttribute('aria-valuemin'), bar.getAttribute('aria-valuemax'), bar.getAttribute('aria-valuenow')],
+    fill: screen.getByTestId('item-bar-fill').style.width,
+  };
+}
+
+describe('the item page in the browser', () => {
+  it.each([
+    [0, '0%', '0', '0%'],
+    [4, '0%', '0', '0.4%'],
+    [400, '40%', '40', '40%'],
+    [995, '100%', '100', '99.5%'],
+    [1000, '100%', '100', '100%'],
+    [1300, '100%', '100', '100%'],
+  ])('after %i of 1000 declared bytes shows %s, a progress bar at %s of 100 filled to %s', async (received, percent, now, fill) => {
+    await renderPage();
+    await startDownload();
+
+    if (received > 0) act(() => network.bodies[0]!.body.push(received));
+
+    await waitFor(() => expect(screen.getByTestId('item-percent').textContent).toBe(percent));
+    await waitFor(() => expect(screen.getByTestId('item-bar-fill').style.width).toBe(fill));
+    expect(drawn()).toEqual({ percent, bar: ['0', '100', now], fill });
+  });
+});

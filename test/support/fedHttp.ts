@@ -1,0 +1,53 @@
+// Stand-ins for the network and the storage of an item page's downloads, fed and read by the
+// test: each download's body arrives only as the test pushes its chunks.
+import type { FileSystem } from '../../src/platform/files';
+import type { Http, HttpStream } from '../../src/platform/http';
+
+/** A response body the test feeds chunk by chunk. */
+export class FedBody {
+  private readonly queue: (Uint8Array | null)[] = [];
+  private wake: (() => void) | null = null;
+
+  push(length: number): void {
+    this.queue.push(new Uint8Array(length));
+    this.wake?.();
+  }
+
+  end(): void {
+    this.queue.push(null);
+    this.wake?.();
+  }
+
+  async *chunks(): AsyncGenerator<Uint8Array> {
+    for (;;) {
+      while (this.queue.length === 0) await new Promise<void>((resolve) => (this.wake = resolve));
+      const next = this.queue.shift()!;
+      if (next === null) return;
+      yield next;
+    }
+  }
+}
+
+/** An in-memory Http whose downloads all declare `contentLength` and are fed by the test. */
+export function fedHttp(contentLength: number | null) {
+  const bodies: { url: string; body: FedBody }[] = [];
+  const http: Http = {
+    get: () => Promise.reject(new Error('not used by the item page')),
+    async open(url): Promise<HttpStream> {
+      const body = new FedBody();
+      bodies.push({ url, body });
+      return { head: { url, status: 200, header: () => null, contentLength }, chunks: body.chunks(), cancel: async () => undefined };
+    },
+  };
+  return { http, bodies };
+}
+
+export function memoryFiles() {
+  const written = new Map<string, Uint8Array>();
+  const files: FileSystem = {
+    folderExists: async () => true,
+    createFolder: async () => undefined,
+    writeFile: async (path, bytes) => void written.set(path, bytes),
+  };
+  return { files, written };
+}
