@@ -1,0 +1,97 @@
+import { createNavigationContainerRef, type LinkingOptions, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Text } from 'react-native';
+import { Button, PaperProvider } from 'react-native-paper';
+
+import { webPage } from '../../platform/webPage';
+import { BackClosesOverlay } from '../BackClosesOverlay';
+import { presentation, showDialog } from '../presentation';
+import { PresentationHost } from '../PresentationHost';
+
+type Pages = { Catalogue: undefined; Item: undefined };
+const Stack = createNativeStackNavigator<Pages>();
+// The page stack follows the address bar, as the app's does in a browser.
+const linking: LinkingOptions<Pages> = { prefixes: [], config: { screens: { Catalogue: 'catalogue', Item: 'item' } } };
+const navigation = createNavigationContainerRef<Pages>();
+
+async function openItemPage() {
+  window.history.replaceState(null, '', '/catalogue');
+  render(
+    <PaperProvider>
+      <NavigationContainer ref={navigation} linking={linking} documentTitle={{ enabled: false }}>
+        <Stack.Navigator>
+          <Stack.Screen name="Catalogue">
+            {({ navigation: stack }) => <Button onPress={() => stack.navigate('Item')}>Open</Button>}
+          </Stack.Screen>
+          <Stack.Screen name="Item">
+            {() => (
+              <>
+                <BackClosesOverlay />
+                <Text>The item page</Text>
+              </>
+            )}
+          </Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>
+      <PresentationHost />
+    </PaperProvider>,
+  );
+  fireEvent.click(await screen.findByRole('button', { name: 'Open' }));
+  await waitFor(() => expect(window.location.pathname).toBe('/item'));
+}
+
+const page = () => navigation.getCurrentRoute()?.name;
+
+/** The browser's back button, then the state it settles in once the page stack has answered. */
+async function browserBack(settled: () => void) {
+  act(() => window.history.back());
+  await waitFor(settled);
+}
+
+afterEach(() => {
+  act(() => {
+    webPage.close();
+    presentation.reset();
+  });
+});
+
+describe('the browser back button over an open dialog or web page', () => {
+  it('closes the dialog as "Cancel" does and keeps the page, with the page back in the address bar; a second back leaves it', async () => {
+    await openItemPage();
+    const onAction = jest.fn();
+    act(() => void showDialog({ title: 'Download', text: 'Watch an ad', actionLabel: 'Start Downloading Now', onAction }));
+
+    await browserBack(() => expect(presentation.dialogs).toHaveLength(0));
+    await waitFor(() => expect(window.location.pathname).toBe('/item'));
+    expect(page()).toBe('Item');
+    expect(onAction).not.toHaveBeenCalled();
+
+    await browserBack(() => expect(page()).toBe('Catalogue'));
+    expect(window.location.pathname).toBe('/catalogue');
+  });
+
+  it('closes the web page before the dialog under it, one at each back', async () => {
+    await openItemPage();
+    act(() => {
+      showDialog({ title: 'Guide', text: 'Follow this guide', actionLabel: 'Start Guide Now', onAction: () => {} });
+      webPage.show('http://127.0.0.1:8358/guide.html');
+    });
+
+    await browserBack(() => expect(webPage.url).toBeNull());
+    expect(presentation.dialogs).toHaveLength(1);
+    await waitFor(() => expect(window.location.pathname).toBe('/item'));
+
+    await browserBack(() => expect(presentation.dialogs).toHaveLength(0));
+    await waitFor(() => expect(window.location.pathname).toBe('/item'));
+    expect(page()).toBe('Item');
+
+    await browserBack(() => expect(page()).toBe('Catalogue'));
+  });
+
+  it('leaves the page at the first back when nothing is open over it', async () => {
+    await openItemPage();
+    await browserBack(() => expect(page()).toBe('Catalogue'));
+    expect(window.location.pathname).toBe('/catalogue');
+  });
+});
