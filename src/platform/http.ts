@@ -22,6 +22,14 @@ export interface OpenOptions {
   resume?: { offset: number; validator: string };
 }
 
+export interface GetOptions {
+  /**
+   * Most bytes of body (counted after decoding) the response may hold: beyond it the
+   * request is cancelled and fails with an error naming the limit. No limit when absent.
+   */
+  maxBytes?: number;
+}
+
 export interface HttpHead {
   /** The address that finally answered, after redirects. */
   url: string;
@@ -50,7 +58,7 @@ export interface HttpStream {
 
 export interface Http {
   /** GET the whole response. Rejects with the transport error. */
-  get(url: string): Promise<HttpResponse>;
+  get(url: string, options?: GetOptions): Promise<HttpResponse>;
   /** GET and complete when the response head has arrived; the body follows as a stream. */
   open(url: string, options?: OpenOptions): Promise<HttpStream>;
 }
