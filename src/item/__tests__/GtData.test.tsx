@@ -58,12 +58,26 @@ function fedHttp(contentLength: number | null) {
   return { http, bodies };
 }
 
+/** Files in memory: a draft's chunks become the file's bytes when it is committed. */
 function memoryFiles() {
   const written = new Map<string, Uint8Array>();
   const files: FileSystem = {
     folderExists: async () => true,
     createFolder: async () => undefined,
-    writeFile: async (path, bytes) => void written.set(path, bytes),
+    removeDrafts: async () => undefined,
+    async startFile(path) {
+      let chunks: Uint8Array[] = [];
+      return {
+        path,
+        append: async (batch) => void chunks.push(...batch),
+        truncate: async () => void (chunks = []),
+        async commit() {
+          written.set(path, new Uint8Array(Buffer.concat(chunks)));
+          return path;
+        },
+        discard: async () => void (chunks = []),
+      };
+    },
   };
   return { files, written };
 }
@@ -227,7 +241,10 @@ describe('the item page', () => {
     await renderPage();
     await download('Mod');
     await waitFor(() => expect(screen.queryByTestId('item-percent')).not.toBeNull());
-    await feed(() => network.bodies[0]!.body.end());
+    await feed(() => {
+      network.bodies[0]!.body.push(1000);
+      network.bodies[0]!.body.end();
+    });
 
     fireEvent.press(screen.getByText('Guide'));
     expect(screen.getByText('Follow this guide to add mods to game')).toBeOnTheScreen();
