@@ -1,17 +1,23 @@
 // A FileSystem on Node's file system, with a folder standing for the device root: the
 // device path "/sdcard/Download/x" is <root>/sdcard/Download/x. Used by tests and benchmarks.
 // A draft is an open file written at explicit offsets (overlapping appends stay in order
-// through one chain) and renamed over the target on commit. Nothing is fsynced: like the
-// device, a power loss right after a commit may leave the new file short, never a mix.
+// through one chain) and renamed over the target on commit. Nothing is fsynced: as on the
+// device, a power loss soon after a commit may leave the file under its name short or empty
+// (the rename reached the disk before the bytes did), never a mix of two versions.
 import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 import { draftFileName, type FileDraft, type FileSystem, isDraftFileName } from '../files';
 
 export function nodeFileSystem(root: string): FileSystem {
+  const base = path.resolve(root);
   const local = (devicePath: string): string => {
     if (!devicePath.startsWith('/')) throw new Error(`Expected an absolute device path, got "${devicePath}"`);
-    return path.join(root, devicePath);
+    const resolved = path.join(base, devicePath);
+    if (resolved !== base && !resolved.startsWith(base + path.sep)) {
+      throw new Error(`Expected a device path inside the device, got "${devicePath}"`);
+    }
+    return resolved;
   };
   return {
     async folderExists(devicePath) {
@@ -34,17 +40,23 @@ export function nodeFileSystem(root: string): FileSystem {
       let offset = 0;
       let queue: Promise<void> = Promise.resolve();
       let closed = false;
+      let state: 'open' | 'committed' | 'discarded' = 'open';
+      // The first write that failed. The bytes after it have no place in the file, so every
+      // later append and truncate rejects with it, and the draft can no longer be committed.
       let failure: unknown = null;
       const enqueue = (step: () => Promise<void>): Promise<void> => {
-        const next = queue.then(step);
-        // A failed step fails its own caller; the steps after it still run in order, and a
-        // draft that lost bytes can no longer be committed.
+        const next = queue.then(() => {
+          if (failure !== null) throw failure;
+          if (state !== 'open') throw new Error(`The draft of ${devicePath} is already ${state}`);
+          return step();
+        });
         queue = next.catch((error: unknown) => {
           failure ??= error;
         });
         return next;
       };
       const close = async () => {
+        await queue;
         if (closed) return;
         closed = true;
         await handle.close();
@@ -66,10 +78,13 @@ export function nodeFileSystem(root: string): FileSystem {
             offset = 0;
           }),
         async commit() {
+          if (state !== 'open') throw new Error(`The draft of ${devicePath} is already ${state}`);
           try {
-            await enqueue(close);
+            await close();
             if (failure !== null) throw failure;
+            if (state !== 'open') throw new Error(`The draft of ${devicePath} is already ${state}`);
             await rename(draftPath, target);
+            state = 'committed';
           } catch (error) {
             await draft.discard();
             throw error;
@@ -77,7 +92,9 @@ export function nodeFileSystem(root: string): FileSystem {
           return devicePath;
         },
         async discard() {
-          await enqueue(close).catch(() => undefined);
+          if (state === 'committed') return;
+          state = 'discarded';
+          await close().catch(() => undefined);
           await rm(draftPath, { force: true });
         },
       };
@@ -86,14 +103,15 @@ export function nodeFileSystem(root: string): FileSystem {
 
     async removeDrafts(devicePath) {
       const folder = local(devicePath);
-      let names: string[];
+      let entries;
       try {
-        names = await readdir(folder);
+        entries = await readdir(folder, { withFileTypes: true });
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
         throw error;
       }
-      await Promise.all(names.filter(isDraftFileName).map((name) => rm(path.join(folder, name), { force: true })));
+      const drafts = entries.filter((entry) => entry.isFile() && isDraftFileName(entry.name));
+      await Promise.all(drafts.map((entry) => rm(path.join(folder, entry.name), { force: true })));
     },
   };
 }
