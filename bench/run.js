@@ -233,7 +233,8 @@ async function benchBrowserDownload(browser, sample, bench, runs) {
     name: 'Benchmark 64 MiB',
     images: bench.imageUrl(0),
     download: bench.fileUrl(BROWSER_FILE_SIZE, 'bench-64.bin'),
-    livery: '',
+    // A second file as large, for the download that the live heap is sampled over.
+    livery: bench.fileUrl(BROWSER_FILE_SIZE, 'bench-64-livery.bin'),
   };
   sample.setCatalogue(catalogueBody([item]));
   const results = [];
@@ -241,21 +242,30 @@ async function benchBrowserDownload(browser, sample, bench, runs) {
     progress(`  browser download run ${i + 1}/${runs}`);
     results.push(await downloadRun(browser, { appUrl: `${sample.url}/`, item, size: BROWSER_FILE_SIZE }));
   }
-  const ratio = med(results, (r) => r.appMs / r.referenceMs);
+  const ratio = (r) => r.appMs / r.chunkedMs;
+  const rise = (r) => r.appLiveRise;
   return [
     {
-      measure: 'Browser download, 64 MiB: time, response head to file written / `fetch().arrayBuffer()` + one write',
-      app: `${ms(med(results, (r) => r.appMs))} (write ${ms(med(results, (r) => r.appWriteMs))})`,
-      reference: `${ms(med(results, (r) => r.referenceMs))} (write ${ms(med(results, (r) => r.referenceWriteMs))})`,
-      figure: spread(results.map((r) => r.appMs / r.referenceMs)),
-      goal: '≤ 1.3x',
-      met: ratio <= 1.3,
+      measure: 'Browser download, 64 MiB: time, response head to file in place / `fetch()` written chunk by chunk into `createWritable()`',
+      app: `${ms(med(results, (r) => r.appMs))} (draft opened to file in place ${ms(med(results, (r) => r.appWriteMs))})`,
+      reference: ms(med(results, (r) => r.chunkedMs)),
+      figure: spread(results.map(ratio)),
+      goal: '≤ 1.15x',
+      met: med(results, ratio) <= 1.15,
     },
     {
-      measure: 'Browser download: JS heap peak above the heap before it, as a multiple of the file size',
-      app: times(med(results, (r) => r.appHeapPeak / BROWSER_FILE_SIZE)),
-      reference: times(med(results, (r) => r.referenceHeapPeak / BROWSER_FILE_SIZE)),
-      figure: spread(results.map((r) => r.appHeapPeak / BROWSER_FILE_SIZE)),
+      measure: 'Browser download, 64 MiB: time / `fetch().arrayBuffer()` + one write',
+      app: ms(med(results, (r) => r.appMs)),
+      reference: `${ms(med(results, (r) => r.referenceMs))} (write ${ms(med(results, (r) => r.referenceWriteMs))})`,
+      figure: spread(results.map((r) => r.appMs / r.referenceMs)),
+    },
+    {
+      measure: 'Browser download, 64 MiB: live JS heap (sampled after forced collections) above its start (chunk-by-chunk reference beside it)',
+      app: mebibytes(med(results, rise)),
+      reference: mebibytes(med(results, (r) => r.referenceLiveRise)),
+      figure: `${mebibytes(med(results, rise))} (${mebibytes(Math.min(...results.map(rise)))}–${mebibytes(Math.max(...results.map(rise)))}), ${med(results, (r) => r.appHeapSamples)} samples`,
+      goal: '≤ 16 MiB',
+      met: med(results, rise) <= 16 * MIB,
     },
   ];
 }

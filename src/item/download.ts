@@ -18,7 +18,7 @@ import { services } from '../platform/services';
 import { MODS_FOLDER } from './paths';
 
 /** Bytes gathered before they are handed to the disk in one call. */
-export const BATCH_BYTES = 2 * 1024 * 1024;
+export const BATCH_BYTES = 1024 * 1024;
 
 /** Batches being written at once; the body is not read further while this many are. */
 export const BATCHES_IN_FLIGHT = 2;
