@@ -50,7 +50,7 @@ export function installServiceDoubles(overrides: Partial<Services> = {}): void {
     ads: new FakeAds(),
     launcher: new FakeLauncher(),
     http: { get: jest.fn(), open: jest.fn() },
-    files: { folderExists: jest.fn(), createFolder: jest.fn(), writeFile: jest.fn() },
+    files: { folderExists: jest.fn(), createFolder: jest.fn(), startFile: jest.fn(), removeDrafts: jest.fn() },
     ...overrides,
   });
 }

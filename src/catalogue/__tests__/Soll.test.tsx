@@ -45,7 +45,7 @@ function install(http: Http) {
   ads = new FakeAds();
   installServices({
     http,
-    files: { folderExists: jest.fn(), createFolder: jest.fn(), writeFile: jest.fn() },
+    files: { folderExists: jest.fn(), createFolder: jest.fn(), startFile: jest.fn(), removeDrafts: jest.fn() },
     permission: new FakePermission(),
     launcher: new FakeLauncher(),
     ads,
