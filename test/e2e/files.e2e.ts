@@ -179,3 +179,29 @@ describeFileSystemContract("the web file system, in Chromium's origin-private fi
     isTemporary: (name) => isDraftFileName(name.replace(/\.crswap$/, '')),
   };
 });
+
+describe('drafts in the browser', () => {
+  const MODS = '/sdcard/Download/KovrelMods';
+
+  beforeEach(async () => {
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: origin() });
+    await call('reset');
+    await files.createFolder(MODS);
+  });
+
+  it("removes a killed run's draft with the swap file the browser kept beside it, and leaves a draft being written", async () => {
+    await call('put', `${MODS}/.kovrel-lq2x1a-0f9k3.part`, '');
+    await call('put', `${MODS}/.kovrel-lq2x1a-0f9k3.part.crswap`, base64(new TextEncoder().encode('half')));
+    await call('put', `${MODS}/mod.zip.crswap`, '');
+    const live = await files.startFile(`${MODS}/mod.zip`);
+    await live.append([new TextEncoder().encode('still coming')]);
+
+    await files.removeDrafts(MODS);
+    const left = await call<string[]>('list', MODS);
+    expect(left.filter((name) => !isDraftFileName(name.replace(/\.crswap$/, '')))).toEqual(['mod.zip.crswap']);
+    expect(left.filter((name) => isDraftFileName(name))).toHaveLength(1);
+
+    await expect(live.commit()).resolves.toBe(`${MODS}/mod.zip`);
+    expect(Buffer.from((await call<string>('read', `${MODS}/mod.zip`)) ?? '', 'base64').toString()).toBe('still coming');
+  });
+});
