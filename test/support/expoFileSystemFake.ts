@@ -113,14 +113,15 @@ export function createExpoFileSystemFake(deviceRoot: string) {
   const isDirectory = (devicePath: string) =>
     existsSync(local(devicePath)) && statSync(local(devicePath)).isDirectory();
 
-  function permitted(devicePath: string, _permission: 'READ' | 'WRITE'): boolean {
+  /** Whether the library allows READ or WRITE (the same answer for both here). */
+  function permitted(devicePath: string): boolean {
     if (SANDBOX.some((folder) => devicePath === folder || devicePath.startsWith(`${folder}/`))) return true;
     // canRead()/canWrite() of a missing path are false; the tests run with access to all else.
     return existsSync(local(devicePath));
   }
 
   function demand(devicePath: string, permission: 'READ' | 'WRITE'): void {
-    if (!permitted(devicePath, permission)) throw missingPermission(permission);
+    if (!permitted(devicePath)) throw missingPermission(permission);
   }
 
   // validateFileSystemChildName (FileSystemPath.kt).
@@ -235,7 +236,7 @@ export function createExpoFileSystemFake(deviceRoot: string) {
 
   class FakeFile extends FakePath {
     get exists(): boolean {
-      return permitted(this.devicePath, 'READ') && isFile(this.devicePath);
+      return permitted(this.devicePath) && isFile(this.devicePath);
     }
     get size(): number | null {
       return isFile(this.devicePath) ? statSync(local(this.devicePath)).size : null;
@@ -324,7 +325,7 @@ export function createExpoFileSystemFake(deviceRoot: string) {
 
   class FakeDirectory extends FakePath {
     get exists(): boolean {
-      return permitted(this.devicePath, 'READ') && isDirectory(this.devicePath);
+      return permitted(this.devicePath) && isDirectory(this.devicePath);
     }
     // FileSystemDirectory.validateType and validateChildTarget, before each child is made.
     private validateChild(name: string): string {

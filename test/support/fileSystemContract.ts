@@ -53,7 +53,8 @@ const each = <T>(rows: readonly T[], title: (row: T) => string, body: (subject: 
 
 each(
   [null, 'old bytes'] as const,
-  (earlier) => `${earlier === null ? 'a new file' : 'an earlier file'}: nothing partial under the name before commit, the whole file at once after it`,
+  (earlier) =>
+    `${earlier === null ? 'a new file' : 'an earlier file'}: nothing partial under the name before commit, the whole file at once after it, kept by a later discard`,
   async (subject, earlier) => {
     if (earlier !== null) await subject.put(TARGET, bytes(earlier));
     const draft = await subject.files.startFile(TARGET);
@@ -65,6 +66,9 @@ each(
     }
     await expect(draft.commit()).resolves.toBe(TARGET);
     expect(await subject.list(MODS)).toEqual(['mod.zip']);
+    expect(await text(subject, TARGET)).toBe('new bytes in three');
+    // A clean-up that runs whatever the outcome must leave the saved file alone.
+    await draft.discard();
     expect(await text(subject, TARGET)).toBe('new bytes in three');
   },
 );

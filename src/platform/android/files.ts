@@ -88,7 +88,10 @@ export function androidFileSystem(): FileSystem {
 
     // The draft is made through its folder: outside the app's sandbox the library answers
     // canWrite() false for a path that does not exist yet, so new File(path).create() would
-    // be refused. Its bytes go through one FileHandle, whose offset advances by itself.
+    // be refused. Its bytes go through one FileHandle, whose offset advances by itself and
+    // whose writeBytes loops until the whole buffer is written or throws; File.write() of a
+    // Uint8Array makes one channel write and ignores its count, so on a disk that fills up
+    // under it the rest of the batch would be lost without an error.
     //
     // Nothing here can fsync (the library has no call for it), and close() does not flush
     // to the disk either: after a power loss soon after a commit, the file under its name
@@ -105,7 +108,6 @@ export function androidFileSystem(): FileSystem {
         deleteQuietly(draft);
         throw error;
       }
-      let written = 0;
       let handleOpen = true;
       let queue: Promise<void> = Promise.resolve();
       let state: 'open' | 'committed' | 'discarded' = 'open';
@@ -135,7 +137,6 @@ export function androidFileSystem(): FileSystem {
             for (const chunk of chunks) {
               if (chunk.length === 0) continue;
               handle.writeBytes(chunk);
-              written += chunk.length;
             }
           }),
         truncate: () =>
@@ -143,7 +144,6 @@ export function androidFileSystem(): FileSystem {
             closeHandle();
             handle = draft.open(FileMode.Truncate);
             handleOpen = true;
-            written = 0;
           }),
         async commit() {
           if (state !== 'open') throw new Error(`The draft of ${devicePath} is already ${state}`);
@@ -152,11 +152,6 @@ export function androidFileSystem(): FileSystem {
             if (failure !== null) throw failure;
             if (state !== 'open') throw new Error(`The draft of ${devicePath} is already ${state}`);
             closeHandle();
-            // A write that stopped short without an error (the disk filling up under it)
-            // must not pass for a whole file.
-            if (draft.size !== written) {
-              throw new Error(`The draft of ${devicePath} holds ${String(draft.size)} bytes of the ${written} written`);
-            }
             const saved = commitUnderName(draft, folder, name);
             state = 'committed';
             return saved;

@@ -151,10 +151,12 @@ export function webFileSystem(): FileSystem {
         path,
         append: (chunks) =>
           enqueue(async () => {
-            for (const chunk of chunks) {
-              // The bytes come from fetch, never from a SharedArrayBuffer.
-              if (chunk.length > 0) await writable.write(chunk as Uint8Array<ArrayBuffer>);
-            }
+            const parts = chunks.filter((chunk) => chunk.length > 0) as Uint8Array<ArrayBuffer>[];
+            if (parts.length === 0) return;
+            // Each write() is a round trip to the browser's process: a batch of chunks goes as
+            // one Blob (measured about twice as fast as a write per chunk). The bytes come from
+            // fetch, never from a SharedArrayBuffer.
+            await writable.write(parts.length === 1 ? parts[0]! : new Blob(parts));
           }),
         truncate: () => enqueue(() => writable.truncate(0)),
         async commit() {
@@ -189,7 +191,9 @@ export function webFileSystem(): FileSystem {
       try {
         folder = await openFolder(await root(), devicePathNames(path));
       } catch (error) {
-        if (error instanceof Error && isDomError(error.cause, 'NotFoundError')) return;
+        if (error instanceof Error && (isDomError(error.cause, 'NotFoundError') || isDomError(error.cause, 'TypeMismatchError'))) {
+          return;
+        }
         throw error;
       }
       const names: string[] = [];
