@@ -157,6 +157,24 @@ describe.each<Read>(['get', 'open'])('an answer read through %s()', (how) => {
   });
 });
 
+describe('over a fetch that follows redirects itself, as a browser does', () => {
+  const clientFollowing = fetchHttp((url, init) => fetch(url, init), { manualRedirects: false });
+
+  it('leaves the redirects to the fetch and reports where they led', async () => {
+    server.handle(redirectChain(reply(200, {}, BODY)));
+
+    const response = await clientFollowing.get(server.url('/d/7/mod.zip'));
+
+    expect(response.url).toBe(server.url('/d/0/mod.zip'));
+    expect(text(response.body)).toBe(BODY);
+    expect(server.requests).toBe(8);
+  });
+
+  it('still refuses a first address that is not http: or https:', async () => {
+    await expect(clientFollowing.get('data:text/plain,hello')).rejects.toThrow(/^Refused to request "data:text\/plain,hello"/);
+  });
+});
+
 describe('a server that stays silent', () => {
   const HEAD = rawHead(200, { 'Content-Length': 100 });
 
