@@ -120,7 +120,9 @@ export function fetchHttp(fetchFn: FetchLike, options: FetchHttpOptions): Http {
         finish(request);
         throw tooLarge(head.url, limit);
       }
-      const body = new ByteCollector(head.contentLength);
+      // A declared length is only reserved up front when the limit allows it: a compressed
+      // body may claim any length at all.
+      const body = new ByteCollector(head.contentLength !== null && head.contentLength <= limit ? head.contentLength : null);
       for await (const chunk of bodyChunks(response, head, request, () => false)) {
         if (body.length + chunk.length > limit) throw tooLarge(head.url, limit);
         body.append(chunk);
