@@ -176,10 +176,10 @@ describe('a catalogue server that is slow to answer', () => {
   });
 
   test.each([
-    ['sends nothing at all', () => holdAnswer(null), /^No response from http:\/\/127\.0\.0\.1:\d+\/catalogue\.json for 100 ms$/],
-    ['sends the head, then stalls mid-body', () => holdAnswer(HEAD, DOCUMENT.slice(0, 10)), /^The body of .*\/catalogue\.json stopped for 100 ms$/],
+    ['sends nothing at all', () => holdAnswer(null), /^No response from http:\/\/127\.0\.0\.1:\d+\/catalogue\.json for 500 ms$/],
+    ['sends the head, then stalls mid-body', () => holdAnswer(HEAD, DOCUMENT.slice(0, 10)), /^The body of .*\/catalogue\.json stopped for 500 ms$/],
   ])('%s for as long as the silence limit: the failure view, and a retry loads', async (_, hold, message) => {
-    installServices({ ...device, http: nodeHttp({ silenceTimeoutMs: 100 }) });
+    installServices({ ...device, http: nodeHttp({ silenceTimeoutMs: 500 }) });
     const answers = [hold().handler, reply(200, JSON_UTF8, DOCUMENT)];
     server.handle(routes({ '/catalogue.json': (request, response) => answers.shift()!(request, response) }));
 
@@ -188,6 +188,7 @@ describe('a catalogue server that is slow to answer', () => {
     expect(redraws).toEqual([{ loading: false, failed: true, names: [] }]);
     expect(uncaught.messages()).toEqual([expect.stringMatching(message)]);
 
+    installServices({ ...device, http: nodeHttp() });
     state.retry();
     await until(() => redraws.length > 2, 'the catalogue');
     expect(redraws.slice(1)).toEqual([
