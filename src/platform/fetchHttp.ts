@@ -172,7 +172,7 @@ class SilenceWatch {
     return new Promise<T>((resolve, reject) => {
       this._fail = reject;
       this._waitingFor = what;
-      this._waitingSince = Date.now();
+      this._waitingSince = performance.now();
       this._timer ??= setTimeout(this._check, this._limitMs);
       pending.then(
         (value) => {
@@ -197,7 +197,7 @@ class SilenceWatch {
     this._timer = null;
     const fail = this._fail;
     if (fail === null) return;
-    const silent = Date.now() - this._waitingSince;
+    const silent = performance.now() - this._waitingSince;
     if (silent < this._limitMs) {
       this._timer = setTimeout(this._check, this._limitMs - silent);
       return;
