@@ -59,11 +59,11 @@ const WEB_SCHEMES = new Set(['http:', 'https:']);
 interface Opened {
   response: FetchResponseLike;
   head: HttpHead;
-  request: Request;
+  request: InFlight;
 }
 
 /** One request's abort switch and silence watch, shared by its head and its body. */
-interface Request {
+interface InFlight {
   controller: AbortController;
   watch: SilenceWatch;
 }
@@ -73,7 +73,7 @@ export function fetchHttp(fetchFn: FetchLike, options: FetchHttpOptions): Http {
 
   async function openResponse(url: string, openOptions: OpenOptions = {}): Promise<Opened> {
     const controller = new AbortController();
-    const request: Request = { controller, watch: new SilenceWatch(silenceMs, controller) };
+    const request: InFlight = { controller, watch: new SilenceWatch(silenceMs) };
     const init: FetchInit = {
       method: 'GET',
       redirect: options.manualRedirects ? 'manual' : 'follow',
@@ -120,7 +120,9 @@ export function fetchHttp(fetchFn: FetchLike, options: FetchHttpOptions): Http {
         finish(request);
         throw tooLarge(head.url, limit);
       }
-      const body = new ByteCollector(head.contentLength);
+      // A declared length is only reserved up front when the limit allows it: a compressed
+      // body may claim any length at all.
+      const body = new ByteCollector(head.contentLength !== null && head.contentLength <= limit ? head.contentLength : null);
       for await (const chunk of bodyChunks(response, head, request, () => false)) {
         if (body.length + chunk.length > limit) throw tooLarge(head.url, limit);
         body.append(chunk);
@@ -147,9 +149,10 @@ export function fetchHttp(fetchFn: FetchLike, options: FetchHttpOptions): Http {
 
 /**
  * Measures how long the server has kept silent while something waits on it, and fails that
- * wait (aborting the request) once the silence reaches the limit. Time spent while nothing
- * waits (the caller busy with a chunk, or not reading) is not silence. One timer at most is
- * pending, re-armed only when it fires early, so that a chunk costs no timer of its own.
+ * wait once the silence reaches the limit (the caller then aborts the request). Time spent
+ * while nothing waits (the caller busy with a chunk, or not reading) is not silence. One
+ * timer at most is pending, re-armed only when it fires early, so that a chunk costs no
+ * timer of its own.
  */
 class SilenceWatch {
   private _timer: ReturnType<typeof setTimeout> | null = null;
@@ -158,10 +161,7 @@ class SilenceWatch {
   private _fail: ((error: Error) => void) | null = null;
   private _expired: HttpTimeoutError | null = null;
 
-  constructor(
-    private readonly _limitMs: number,
-    private readonly _controller: AbortController,
-  ) {}
+  constructor(private readonly _limitMs: number) {}
 
   /** Waits for `pending`; fails with HttpTimeoutError, saying `what`, once the limit is reached. */
   wait<T>(pending: Promise<T>, what: string): Promise<T> {
@@ -172,7 +172,7 @@ class SilenceWatch {
     return new Promise<T>((resolve, reject) => {
       this._fail = reject;
       this._waitingFor = what;
-      this._waitingSince = Date.now();
+      this._waitingSince = performance.now();
       this._timer ??= setTimeout(this._check, this._limitMs);
       pending.then(
         (value) => {
@@ -197,19 +197,18 @@ class SilenceWatch {
     this._timer = null;
     const fail = this._fail;
     if (fail === null) return;
-    const silent = Date.now() - this._waitingSince;
+    const silent = performance.now() - this._waitingSince;
     if (silent < this._limitMs) {
       this._timer = setTimeout(this._check, this._limitMs - silent);
       return;
     }
     this._expired = new HttpTimeoutError(`${this._waitingFor} for ${duration(this._limitMs)}`);
     this._fail = null;
-    this._controller.abort(this._expired);
     fail(this._expired);
   };
 }
 
-function finish(request: Request): void {
+function finish(request: InFlight): void {
   request.watch.stop();
   request.controller.abort();
 }
@@ -293,7 +292,7 @@ function duration(ms: number): string {
 async function* bodyChunks(
   response: FetchResponseLike,
   head: HttpHead,
-  request: Request,
+  request: InFlight,
   cancelled: () => boolean,
 ): AsyncGenerator<Uint8Array> {
   if (!response.body || cancelled()) {

@@ -57,7 +57,10 @@ export interface HttpStream {
 }
 
 export interface Http {
-  /** GET the whole response. Rejects with the transport error. */
+  /**
+   * GET the whole response. Rejects with the transport error, HttpTimeoutError, or an error
+   * naming `maxBytes` when the body goes beyond it.
+   */
   get(url: string, options?: GetOptions): Promise<HttpResponse>;
   /** GET and complete when the response head has arrived; the body follows as a stream. */
   open(url: string, options?: OpenOptions): Promise<HttpStream>;

@@ -18,8 +18,12 @@ import { type Http, HttpTimeoutError } from '../http';
 
 const MIB = 1024 * 1024;
 
-/** Short enough that a stalling server fails a test at once; nothing asserts how long it took. */
-const SHORT_SILENCE_MS = 100;
+/**
+ * Short, so that a stalling server fails a test soon, yet ample for a loopback answer that
+ * does come (a head before a stalled body, a redirect before a silent hop) on a busy
+ * machine. Nothing asserts how long anything took.
+ */
+const SHORT_SILENCE_MS = 500;
 
 const clientOnNodeFetch = (silenceTimeoutMs?: number): Http =>
   fetchHttp((url, init) => fetch(url, init), { manualRedirects: true, silenceTimeoutMs });
@@ -157,14 +161,32 @@ describe.each<Read>(['get', 'open'])('an answer read through %s()', (how) => {
   });
 });
 
+describe('over a fetch that follows redirects itself, as a browser does', () => {
+  const clientFollowing = fetchHttp((url, init) => fetch(url, init), { manualRedirects: false });
+
+  it('leaves the redirects to the fetch and reports where they led', async () => {
+    server.handle(redirectChain(reply(200, {}, BODY)));
+
+    const response = await clientFollowing.get(server.url('/d/7/mod.zip'));
+
+    expect(response.url).toBe(server.url('/d/0/mod.zip'));
+    expect(text(response.body)).toBe(BODY);
+    expect(server.requests).toBe(8);
+  });
+
+  it('still refuses a first address that is not http: or https:', async () => {
+    await expect(clientFollowing.get('data:text/plain,hello')).rejects.toThrow(/^Refused to request "data:text\/plain,hello"/);
+  });
+});
+
 describe('a server that stays silent', () => {
   const HEAD = rawHead(200, { 'Content-Length': 100 });
 
   test.each<[string, Read, () => ReturnType<typeof holdAnswer>, RegExp]>([
-    ['sends no head, read through get()', 'get', () => holdAnswer(null), /^No response from http:\/\/127\.0\.0\.1:\d+\/mod\.zip for 100 ms$/],
-    ['sends no head, read through open()', 'open', () => holdAnswer(null), /^No response from .*\/mod\.zip for 100 ms$/],
-    ['stops mid-body, read through get()', 'get', () => holdAnswer(HEAD, 'x'.repeat(10)), /^The body of http:\/\/127\.0\.0\.1:\d+\/mod\.zip stopped for 100 ms$/],
-    ['stops mid-body, read through open()', 'open', () => holdAnswer(HEAD, 'x'.repeat(10)), /^The body of .*\/mod\.zip stopped for 100 ms$/],
+    ['sends no head, read through get()', 'get', () => holdAnswer(null), /^No response from http:\/\/127\.0\.0\.1:\d+\/mod\.zip for 500 ms$/],
+    ['sends no head, read through open()', 'open', () => holdAnswer(null), /^No response from .*\/mod\.zip for 500 ms$/],
+    ['stops mid-body, read through get()', 'get', () => holdAnswer(HEAD, 'x'.repeat(10)), /^The body of http:\/\/127\.0\.0\.1:\d+\/mod\.zip stopped for 500 ms$/],
+    ['stops mid-body, read through open()', 'open', () => holdAnswer(HEAD, 'x'.repeat(10)), /^The body of .*\/mod\.zip stopped for 500 ms$/],
   ])('%s: fails with a timeout and lets the connection go', async (_, how, hold, message) => {
     const { handler, closed } = watchingClose(hold().handler);
     server.handle(handler);
@@ -184,7 +206,7 @@ describe('a server that stays silent', () => {
     server.handle(routes({ '/mod.zip': reply(302, { location: '/later/mod.zip' }), '/later/mod.zip': held.handler }));
 
     await expect(clientOnNodeFetch(SHORT_SILENCE_MS).get(server.url('/mod.zip'))).rejects.toThrow(
-      new HttpTimeoutError(`No response from ${server.url('/later/mod.zip')} for 100 ms`),
+      new HttpTimeoutError(`No response from ${server.url('/later/mod.zip')} for 500 ms`),
     );
   });
 
