@@ -8,10 +8,9 @@ import { presentation } from '../../app/presentation';
 import { PresentationHost } from '../../app/PresentationHost';
 import type { ItemInput, LoppezStack } from '../../app/routes';
 import { overrideSettings } from '../../app/settings';
-import type { FileSystem } from '../../platform/files';
 import type { Http, HttpStream } from '../../platform/http';
 import { installServices } from '../../platform/services';
-import { FakeAds, FakeLauncher, FakePermission } from '../../platform/testing/doubles';
+import { FakeAds, FakeLauncher, FakePermission, MemoryFileSystem } from '../../platform/testing/doubles';
 import { ITEM_TEXT, Tytp } from '../GtData';
 import { nextFrame } from '../../../test/support/frames';
 
@@ -58,42 +57,18 @@ function fedHttp(contentLength: number | null) {
   return { http, bodies };
 }
 
-/** Files in memory: a draft's chunks become the file's bytes when it is committed. */
-function memoryFiles() {
-  const written = new Map<string, Uint8Array>();
-  const files: FileSystem = {
-    folderExists: async () => true,
-    createFolder: async () => undefined,
-    removeDrafts: async () => undefined,
-    async startFile(path) {
-      let chunks: Uint8Array[] = [];
-      return {
-        path,
-        append: async (batch) => void chunks.push(...batch),
-        truncate: async () => void (chunks = []),
-        async commit() {
-          written.set(path, new Uint8Array(Buffer.concat(chunks)));
-          return path;
-        },
-        discard: async () => void (chunks = []),
-      };
-    },
-  };
-  return { files, written };
-}
-
 let permission: FakePermission;
 let launcher: FakeLauncher;
 let network: ReturnType<typeof fedHttp>;
-let storage: ReturnType<typeof memoryFiles>;
+let storage: MemoryFileSystem;
 let uncaught: ReturnType<typeof captureUncaught>;
 
 function install(contentLength: number | null = 1000) {
   permission = new FakePermission();
   launcher = new FakeLauncher();
   network = fedHttp(contentLength);
-  storage = memoryFiles();
-  installServices({ http: network.http, files: storage.files, permission, launcher, ads: new FakeAds() });
+  storage = new MemoryFileSystem();
+  installServices({ http: network.http, files: storage, permission, launcher, ads: new FakeAds() });
 }
 
 type Props = NativeStackScreenProps<LoppezStack, 'Item'>;
@@ -183,7 +158,7 @@ describe('the item page', () => {
     });
     expect(percentText()).toBe('100%');
     expect(screen.getByText('Guide')).toBeOnTheScreen();
-    await waitFor(() => expect(storage.written.get('/sdcard/Download/KovrelMods/bus.zip')?.length).toBe(1000));
+    await waitFor(() => expect(storage.files.get('/sdcard/Download/KovrelMods/bus.zip')?.length).toBe(1000));
   });
 
   it('with the permission refused keeps "Mod" drawn after the flip; confirming again flips the flag back', async () => {
