@@ -379,6 +379,7 @@ describe('a write that fails', () => {
     let handed = 0;
     let largestChunk = 0;
     let mostHeld = 0;
+    const handedChunks = new WeakSet<Uint8Array>();
     const http = device.http;
     device.http = {
       ...http,
@@ -389,6 +390,7 @@ describe('a write that fails', () => {
           chunks: (async function* () {
             for await (const chunk of stream.chunks) {
               handed += chunk.length;
+              handedChunks.add(chunk);
               largestChunk = Math.max(largestChunk, chunk.length);
               mostHeld = Math.max(mostHeld, handed - drafts.appended);
               yield chunk;
@@ -401,7 +403,9 @@ describe('a write that fails', () => {
     // has to stop reading for the writes to finish; the ninth finds the disk full.
     const FULL_AFTER = 8;
     let writes = 0;
-    drafts.append = async (_, real) => {
+    let copied = 0;
+    drafts.append = async (batch, real) => {
+      copied += batch.filter((chunk) => !handedChunks.has(chunk)).length;
       await answer.blocked();
       if (++writes > FULL_AFTER) throw enospc();
       await real();
@@ -414,6 +418,8 @@ describe('a write that fails', () => {
     expect(drafts.appended).toBeGreaterThanOrEqual(FULL_AFTER * BATCH_BYTES);
     expect(drafts.appended).toBeLessThanOrEqual(FULL_AFTER * (BATCH_BYTES + largestChunk));
     expect(drafts.mostAppending).toBe(BATCHES_IN_FLIGHT);
+    // A batch is the chunks as they came, not copies of them.
+    expect(copied).toBe(0);
     // What the download held at any time: the writes in flight and the batch being gathered.
     expect(mostHeld).toBeLessThanOrEqual((BATCHES_IN_FLIGHT + 1) * (BATCH_BYTES + largestChunk));
     expect(fields(state)).toEqual({ ...AFTER_CONFIRM, percent: true, bar: true });
