@@ -115,6 +115,13 @@ function nodeRows(results, size) {
       met: med(results, ratio) <= 1.1,
     },
     {
+      // CPU time moves less than wall time on a busy machine: it is the app's own cost.
+      measure: `Node download, ${label}: CPU time of the process / the bare loop's`,
+      app: ms(med(results, (r) => r.app.cpuMs)),
+      reference: ms(med(results, (r) => r.bare.cpuMs)),
+      figure: spread(results.map((r) => r.app.cpuMs / r.bare.cpuMs)),
+    },
+    {
       measure: `Node download, ${label}: time / \`curl -s -o FILE\``,
       app: ms(med(results, (r) => r.app.ms)),
       reference: ms(med(results, (r) => r.curlMs)),

@@ -1,8 +1,9 @@
 // Answers that misbehave on purpose, as handlers for the loopback fixture server: a socket
 // reset before or during the answer, a raw head that Node's own server would never write, a
-// body cut short, dripped byte by byte, compressed, or held back until the test lets it go.
-// Nothing here waits on a timer and every loop has a fixed number of turns; an answer that
-// is held back ends when the test resumes it or when the fixture server closes.
+// body cut short, dripped byte by byte, compressed, held back until the test lets it go, or
+// without end; answers served in turn. Nothing here waits on a timer, and every loop has a
+// fixed number of turns or stops when the socket takes no more; an answer that is held back
+// or has no end ends when the test lets it go, the client leaves, or the fixture server closes.
 import type { OutgoingHttpHeaders } from 'node:http';
 import type { Socket } from 'node:net';
 
