@@ -1,9 +1,10 @@
 // A FileSystem on Node's file system, with a folder standing for the device root: the
 // device path "/sdcard/Download/x" is <root>/sdcard/Download/x. Used by tests and benchmarks.
-// A draft is an open file written at explicit offsets (overlapping appends stay in order
-// through one chain) and renamed over the target on commit. Nothing is fsynced: as on the
-// device, a power loss soon after a commit may leave the file under its name short or empty
-// (the rename reached the disk before the bytes did), never a mix of two versions.
+// A draft is an open file written at explicit offsets (overlapping appends each take their
+// place when called, and may be written at once) and renamed over the target on commit.
+// Nothing is fsynced: as on the device, a power loss soon after a commit may leave the file
+// under its name short or empty (the rename reached the disk before the bytes did), never a
+// mix of two versions.
 import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -37,7 +38,13 @@ export function nodeFileSystem(root: string): FileSystem {
       const target = local(devicePath);
       const draftPath = path.join(path.dirname(target), draftFileName());
       const handle = await open(draftPath, 'wx');
-      let offset = 0;
+      // Where the next append's bytes go, taken when append() is called: overlapping appends
+      // are written side by side, each at its own place, so the disk may take two at once and
+      // the file still holds them in call order. A truncate waits for the appends called before
+      // it, the appends called after it wait for the truncate, and the close waits for all.
+      let end = 0;
+      const appending = new Set<Promise<void>>();
+      const appended = () => Promise.all(appending);
       let queue: Promise<void> = Promise.resolve();
       let closed = false;
       let state: 'open' | 'committed' | 'discarded' = 'open';
@@ -57,26 +64,42 @@ export function nodeFileSystem(root: string): FileSystem {
       };
       const close = async () => {
         await queue;
+        await appended();
         if (closed) return;
         closed = true;
         await handle.close();
       };
       const draft: FileDraft = {
         path: devicePath,
-        append: (chunks) =>
-          enqueue(async () => {
+        append(chunks) {
+          let offset = end;
+          end += chunks.reduce((sum, chunk) => sum + chunk.length, 0);
+          const write = queue.then(async () => {
+            if (failure !== null) throw failure;
+            if (state !== 'open') throw new Error(`The draft of ${devicePath} is already ${state}`);
             let pending = chunks.filter((chunk) => chunk.length > 0);
             while (pending.length > 0) {
               const { bytesWritten } = await handle.writev(pending, offset);
               offset += bytesWritten;
               pending = rest(pending, bytesWritten);
             }
-          }),
-        truncate: () =>
-          enqueue(async () => {
+          });
+          const settled = write.catch((error: unknown) => {
+            failure ??= error;
+          });
+          appending.add(settled);
+          void settled.then(() => appending.delete(settled));
+          return write;
+        },
+        truncate() {
+          end = 0;
+          const before = appended();
+          return enqueue(async () => {
+            await before;
+            if (failure !== null) throw failure;
             await handle.truncate(0);
-            offset = 0;
-          }),
+          });
+        },
         async commit() {
           if (state !== 'open') throw new Error(`The draft of ${devicePath} is already ${state}`);
           try {
