@@ -3,7 +3,7 @@
 // file, the catalogue list at two sizes, and the start-up to the splash page.
 'use strict';
 
-const { installProbes, referenceDownload, storedFileSize } = require('./pageProbes');
+const { chunkedReferenceDownload, installProbes, referenceDownload, storedFileSize } = require('./pageProbes');
 
 const MODS_FOLDER = '/sdcard/Download/KovrelMods';
 
@@ -30,28 +30,31 @@ async function heapAfterGarbageCollection(cdp) {
   return heapUsed(cdp);
 }
 
-/** Samples the heap until stopped; stop() completes with the highest sample. */
-function sampleHeap(cdp) {
+/**
+ * Samples the live heap until stopped, each sample taken after a forced collection, so that
+ * garbage waiting for the collector does not count; stop() completes with the highest.
+ */
+function sampleLiveHeap(cdp) {
   let stopped = false;
   let peak = 0;
+  let samples = 0;
   const running = (async () => {
     while (!stopped) {
-      peak = Math.max(peak, await heapUsed(cdp));
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      peak = Math.max(peak, await heapAfterGarbageCollection(cdp));
+      samples++;
     }
   })();
   return {
     async stop() {
       stopped = true;
       await running;
-      peak = Math.max(peak, await heapUsed(cdp));
-      return peak;
+      return { peak: Math.max(peak, await heapAfterGarbageCollection(cdp)), samples };
     },
   };
 }
 
 async function waitFor(page, predicate, arg) {
-  await page.waitForFunction(predicate, arg, { timeout: 120000, polling: 20 });
+  await page.waitForFunction(predicate, arg, { timeout: Number(process.env.BENCH_WAIT_MS ?? 120000), polling: 20 });
 }
 
 /**
@@ -71,13 +74,25 @@ async function startAndAllow(page) {
   await prompt.waitFor({ state: 'detached' });
 }
 
+/** Confirms a download; a rewarded test ad that shows first is closed. */
+async function confirmDownload(page, button, started) {
+  await page.getByRole('button', { name: button, exact: true }).click();
+  await page.getByText('Start Downloading Now', { exact: true }).click();
+  const ad = page.getByTestId('test-ad');
+  await waitFor(page, (heads) => window.__bench.heads.length > heads || document.querySelector('[data-testid="test-ad"]') !== null, started);
+  if (await ad.isVisible()) await ad.getByText('Close', { exact: true }).click();
+}
+
 /**
  * One run of the download: the user's road (item page, "Mod", confirm, test ad closed) in a
- * fresh page, timed from the response head to the file written, then the reference in the
- * same page. Each with its heap peak above the heap just before it began.
+ * fresh page, timed from the response head to the file in place; then the references in the
+ * same page, timed from their response heads. Then the live heap over a second download
+ * ("Livery", of a file as large) and over the chunk-by-chunk reference, each as its rise
+ * above the live heap just before it.
  */
 async function downloadRun(browser, { appUrl, item, size }) {
   const { context, page, cdp, errors } = await openPage(browser, appUrl);
+  const saved = async (url) => page.evaluate(storedFileSize, `${MODS_FOLDER}/${url.split('/').pop()}`);
   try {
     await startAndAllow(page);
     await page.getByTestId('catalogue-item-0').waitFor();
@@ -87,38 +102,48 @@ async function downloadRun(browser, { appUrl, item, size }) {
     const ad = page.getByTestId('test-ad');
     await ad.waitFor();
     await ad.getByText('Close', { exact: true }).click();
-    await page.getByRole('button', { name: 'Mod', exact: true }).click();
-    const confirm = page.getByText('Start Downloading Now', { exact: true });
-    await confirm.waitFor();
 
     await prepareWaiting(page);
-    const appBaseline = await heapAfterGarbageCollection(cdp);
-    const appHeap = sampleHeap(cdp);
-    await confirm.click();
-    await waitFor(page, () => window.__bench.writes.length > 0);
-    const appPeak = await appHeap.stop();
+    await confirmDownload(page, 'Mod', 0);
+    await waitFor(page, () => window.__bench.moves.length > 0).catch(async (error) => {
+      const seen = await page.evaluate(() => ({ text: document.body.innerText, bench: window.__bench }));
+      throw new Error(`${error.message}\nThe page showed: ${seen.text}\nProbes: ${JSON.stringify(seen.bench)}\nErrors: ${errors.join('; ')}`);
+    });
     const marks = await page.evaluate(() => window.__bench);
     const head = marks.heads.find((entry) => entry.url === item.download);
     if (!head) throw new Error('The app made no request for the file');
-    const appMs = marks.writes[0] - head.at;
-    const appWriteMs = marks.writes[0] - marks.writeStarts[0];
+    const appMs = marks.moves[0] - head.at;
+    const appWriteMs = marks.moves[0] - marks.writeStarts[0];
     await page.getByTestId('item-percent').getByText('100%').waitFor();
-    const saved = await page.evaluate(storedFileSize, `${MODS_FOLDER}/${item.download.split('/').pop()}`);
-    if (saved !== size) throw new Error(`The app saved ${saved} bytes, expected ${size}`);
+    if ((await saved(item.download)) !== size) throw new Error(`The app saved ${await saved(item.download)} bytes, expected ${size}`);
+
+    const reference = await page.evaluate(referenceDownload, item.download);
+    if (reference.bytes !== size) throw new Error(`The reference read ${reference.bytes} bytes, expected ${size}`);
+    const chunked = await page.evaluate(chunkedReferenceDownload, item.download);
+    if (chunked.bytes !== size) throw new Error(`The chunk-by-chunk reference read ${chunked.bytes} bytes, expected ${size}`);
+
+    const heads = (await page.evaluate(() => window.__bench.heads.length));
+    const appBaseline = await heapAfterGarbageCollection(cdp);
+    const appHeap = sampleLiveHeap(cdp);
+    await confirmDownload(page, 'Livery', heads);
+    await waitFor(page, () => window.__bench.moves.length > 1);
+    const appLive = await appHeap.stop();
+    if ((await saved(item.livery)) !== size) throw new Error(`The app saved ${await saved(item.livery)} bytes, expected ${size}`);
 
     const referenceBaseline = await heapAfterGarbageCollection(cdp);
-    const referenceHeap = sampleHeap(cdp);
-    const reference = await page.evaluate(referenceDownload, item.download);
-    const referencePeak = await referenceHeap.stop();
-    if (reference.bytes !== size) throw new Error(`The reference read ${reference.bytes} bytes, expected ${size}`);
+    const referenceHeap = sampleLiveHeap(cdp);
+    await page.evaluate(chunkedReferenceDownload, item.download);
+    const referenceLive = await referenceHeap.stop();
     if (errors.length > 0) throw new Error(`The page reported errors: ${errors.join('; ')}`);
     return {
       appMs,
-      referenceMs: reference.ms,
       appWriteMs,
+      referenceMs: reference.ms,
       referenceWriteMs: reference.writeMs,
-      appHeapPeak: appPeak - appBaseline,
-      referenceHeapPeak: referencePeak - referenceBaseline,
+      chunkedMs: chunked.ms,
+      appLiveRise: appLive.peak - appBaseline,
+      appHeapSamples: appLive.samples,
+      referenceLiveRise: referenceLive.peak - referenceBaseline,
     };
   } finally {
     await context.close();

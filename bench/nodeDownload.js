@@ -1,8 +1,11 @@
 // One download through the app's own code in a fresh Node process: the item page's state
 // `Lopze` with the Node HTTP and file-system adapters, from `loadFiles(url)` to the file
-// written. Prints one JSON line: the time, the process's peak resident memory above what it
-// held just before, the redraws asked for and how many of them carried a change.
+// standing under its name. Prints one JSON line: the time, the CPU time the process spent on
+// it, the process's peak resident
+// memory above what it held just before, the requests made, the redraws asked for and how
+// many of them carried a change.
 //   node bench/nodeDownload.js URL EXPECTED_BYTES
+//   node bench/nodeDownload.js --prepare
 'use strict';
 
 require('./register');
@@ -11,29 +14,14 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
+const { procStatus, resetPeak } = require('./memory');
+
 const { Lopze } = require('../src/item/Lopze');
 const { FILE_PATH_PREFIX, MODS_FOLDER } = require('../src/item/paths');
 const { nodeFileSystem } = require('../src/platform/node/files');
 const { nodeHttp } = require('../src/platform/node/http');
 const { installServices } = require('../src/platform/services');
 const { FakeAds, FakeLauncher, FakePermission } = require('../src/platform/testing/doubles');
-
-/** A field of /proc/self/status, in bytes. */
-function procStatus(field) {
-  const line = fs.readFileSync('/proc/self/status', 'utf8').match(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm'));
-  if (!line) throw new Error(`/proc/self/status has no ${field}`);
-  return Number(line[1]) * 1024;
-}
-
-/** Sets the peak resident size back to the current one, so that the peak measured is this run's. */
-function resetPeak() {
-  try {
-    fs.writeFileSync('/proc/self/clear_refs', '5');
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** Lets the flows started so far run to their next wait. */
 function settle() {
@@ -42,40 +30,46 @@ function settle() {
 
 async function main() {
   const [url, expected] = process.argv.slice(2);
+  // `--prepare`: only load (and so compile) the sources, for the runs that follow.
+  if (url === '--prepare') return;
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kovrel-bench-device-'));
   try {
     fs.mkdirSync(path.join(root, MODS_FOLDER), { recursive: true });
     const files = nodeFileSystem(root);
     const http = nodeHttp();
-    // Where the time goes, seen from the platform interfaces: the response head, the last
-    // body chunk handed to the app, the start and the end of the one write.
+    // Where the time goes, seen from the platform interfaces and the page: the first response
+    // head, the end of the body (the redraw that shows "Guide"), the start and the end of the
+    // commit. The body is handed to the app as it comes, with no layer of the benchmark's own.
     const phases = {};
     const mark = (name) => (phases[name] = performance.now());
-    let written;
-    const writeDone = new Promise((resolve, reject) => {
-      written = { resolve, reject };
+    let requests = 0;
+    let committed;
+    const commitDone = new Promise((resolve, reject) => {
+      committed = { resolve, reject };
     });
     installServices({
       http: {
         get: http.get,
-        async open(address) {
-          const { head, chunks } = await http.open(address);
-          mark('head');
-          return {
-            head,
-            chunks: (async function* () {
-              yield* chunks;
-              mark('lastChunk');
-            })(),
-          };
+        async open(address, options) {
+          const stream = await http.open(address, options);
+          if (requests++ === 0) mark('head');
+          return stream;
         },
       },
       files: {
         ...files,
-        // The end of the download is the end of its one write.
-        writeFile(devicePath, bytes) {
-          mark('writeStart');
-          return files.writeFile(devicePath, bytes).then(written.resolve, written.reject);
+        async startFile(devicePath) {
+          const draft = await files.startFile(devicePath);
+          return {
+            ...draft,
+            commit() {
+              mark('commitStart');
+              return draft.commit().then(
+                (savedAs) => (committed.resolve(), savedAs),
+                (error) => (committed.reject(error), Promise.reject(error)),
+              );
+            },
+          };
         },
       },
       permission: new FakePermission(),
@@ -87,28 +81,35 @@ async function main() {
     state.created();
     await settle();
 
+    // Counted as a page would see them, at each redraw, without allocating: the fields the
+    // page draws from, and what it shows (the percentage is whole and capped at 100).
     let changes = 0;
     let visibleChanges = 0;
-    const fields = () => [state._progress, state._percentVisible, state._barVisible, state._guideVisible];
-    const visible = () => [Math.round(Math.min(state._progress, 1) * 100), ...fields().slice(1)];
-    let lastFields = fields().join();
-    let lastVisible = visible().join();
+    const shown = () => Math.round(Math.min(state._progress, 1) * 100);
+    const last = { progress: state._progress, shown: shown(), percent: state._percentVisible, bar: state._barVisible, guide: state._guideVisible };
     state.subscribe(() => {
-      const nowFields = fields().join();
-      const nowVisible = visible().join();
-      if (nowFields !== lastFields) changes++;
-      if (nowVisible !== lastVisible) visibleChanges++;
-      lastFields = nowFields;
-      lastVisible = nowVisible;
+      const flagsChanged = state._percentVisible !== last.percent || state._barVisible !== last.bar || state._guideVisible !== last.guide;
+      if (flagsChanged || state._progress !== last.progress) changes++;
+      if (flagsChanged || shown() !== last.shown) visibleChanges++;
+      if (state._guideVisible && phases.lastChunk === undefined) mark('lastChunk');
+      last.progress = state._progress;
+      last.shown = shown();
+      last.percent = state._percentVisible;
+      last.bar = state._barVisible;
+      last.guide = state._guideVisible;
     });
 
+    // Started with --expose-gc: what is left of the start-up goes before the baseline is taken.
+    global.gc?.();
     const redrawsBefore = state.redrawCount;
     const peakReset = resetPeak();
     const baseline = procStatus('VmRSS');
     const start = performance.now();
+    const cpuStart = process.cpuUsage();
     await state.loadFiles(url);
-    await writeDone;
+    await commitDone;
     const end = performance.now();
+    const cpu = process.cpuUsage(cpuStart);
     const ms = end - start;
     const peak = procStatus('VmHWM');
 
@@ -116,10 +117,12 @@ async function main() {
     if (saved !== Number(expected)) throw new Error(`Expected ${expected} bytes saved, found ${saved}`);
     const result = {
       ms,
+      cpuMs: (cpu.user + cpu.system) / 1000,
       headMs: phases.head - start,
       bodyMs: phases.lastChunk - phases.head,
-      joinMs: phases.writeStart - phases.lastChunk,
-      writeMs: end - phases.writeStart,
+      // The writes still in flight when the body ended, and the rename.
+      commitMs: end - phases.lastChunk,
+      requests,
       baseline,
       peak,
       peakAboveBaseline: peak - baseline,

@@ -5,12 +5,13 @@
 /**
  * Installed before the app's own scripts. Records in window.__bench: when each fetch's
  * response head arrived, when each write to the origin-private file system began and when
- * it was closed, the time of each click, and, when asked to watch for them, when the splash
+ * it was closed, when each file was moved onto its name, the time of each click, and, when
+ * asked to watch for them, when the splash
  * page's "Start" button and the first catalogue card were first drawn (the frame after they
  * appeared in the page).
  */
 function installProbes(watch) {
-  const marks = { heads: [], writeStarts: [], writes: [], clicks: [], start: null, firstCard: null };
+  const marks = { heads: [], writeStarts: [], writes: [], moves: [], clicks: [], start: null, firstCard: null };
   window.__bench = marks;
 
   const originalFetch = window.fetch;
@@ -33,6 +34,15 @@ function installProbes(watch) {
       return value;
     });
   };
+  const move = FileSystemFileHandle.prototype.move;
+  if (move) {
+    FileSystemFileHandle.prototype.move = function (...args) {
+      return move.apply(this, args).then((value) => {
+        marks.moves.push(performance.now());
+        return value;
+      });
+    };
+  }
   document.addEventListener('click', () => marks.clicks.push(performance.now()), true);
 
   if (!watch) return;
@@ -50,8 +60,8 @@ function installProbes(watch) {
 }
 
 /**
- * The reference download: the browser's own fetch of the whole body into one buffer, then
- * one write of that buffer to the same storage the app writes to. Times in ms, from the
+ * The first reference download: the browser's own fetch of the whole body into one buffer,
+ * then one write of that buffer to the same storage the app writes to. Times in ms, from the
  * response head.
  */
 async function referenceDownload(url) {
@@ -66,6 +76,29 @@ async function referenceDownload(url) {
   await writable.close();
   const end = performance.now();
   return { ms: end - head, writeMs: end - received, bytes: buffer.byteLength };
+}
+
+/**
+ * The second reference download: fetch's body reader, each chunk written into the storage's
+ * writable as it arrives, the writable opened once the head has come (as the app does).
+ * Times in ms, from the response head.
+ */
+async function chunkedReferenceDownload(url) {
+  const response = await fetch(url);
+  const head = performance.now();
+  let folder = await navigator.storage.getDirectory();
+  for (const name of ['sdcard', 'Download', 'KovrelMods']) folder = await folder.getDirectoryHandle(name, { create: true });
+  const writable = await (await folder.getFileHandle('reference-chunks.bin', { create: true })).createWritable();
+  const reader = response.body.getReader();
+  let bytes = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    bytes += value.length;
+    await writable.write(value);
+  }
+  await writable.close();
+  return { ms: performance.now() - head, bytes };
 }
 
 /** The size of a file in the origin-private file system, or null when there is none. */
@@ -93,4 +126,4 @@ const REFERENCE_PAGE = `<!DOCTYPE html>
 </body></html>
 `;
 
-module.exports = { installProbes, referenceDownload, storedFileSize, REFERENCE_PAGE };
+module.exports = { installProbes, referenceDownload, chunkedReferenceDownload, storedFileSize, REFERENCE_PAGE };

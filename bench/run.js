@@ -22,7 +22,8 @@ const { MIB, startBenchServer } = require('./server');
 
 const root = path.resolve(__dirname, '..');
 const CURL = '/usr/bin/curl';
-const NODE_FILE_SIZE = 256 * MIB;
+const NODE_FILE_SIZES = [256 * MIB, 1024 * MIB];
+const RESUME_FILE_SIZE = 256 * MIB;
 const BROWSER_FILE_SIZE = 64 * MIB;
 const CATALOGUE_SIZES = [10, 10000];
 // The catalogue and start-up runs are short (about 0.1 s timed), so the noise of a shared
@@ -82,56 +83,136 @@ function progress(text) {
   process.stderr.write(`${text}\n`);
 }
 
-// --- 1. The download pipeline in Node, against curl ---------------------------------------
+// --- 1. The download pipeline in Node, against a bare loop and curl ----------------------
+
+/** One run of each way to download `url` into a file, in fresh processes; times in ms. */
+async function nodeRun(url, size, curlTarget) {
+  // curl's own clock: from its start of the transfer to the last byte written to the file.
+  const curlMs = Number(await run(CURL, ['-s', '-o', curlTarget, '-w', '%{time_total}', url])) * 1000;
+  fs.rmSync(curlTarget, { force: true });
+  const bare = JSON.parse((await run(process.execPath, ['--expose-gc', path.join(__dirname, 'bareDownload.js'), url, curlTarget])).trim());
+  fs.rmSync(curlTarget, { force: true });
+  if (bare.bytes !== size) throw new Error(`The bare loop read ${bare.bytes} bytes, expected ${size}`);
+  const app = await appRun(url, size);
+  return { app, bare, curlMs };
+}
+
+async function appRun(url, size) {
+  const output = await run(process.execPath, ['--expose-gc', path.join(__dirname, 'nodeDownload.js'), url, String(size)]);
+  return JSON.parse(output.trim().split('\n').pop());
+}
+
+function nodeRows(results, size) {
+  const label = size >= 1024 * MIB ? `${size / 1024 / MIB} GiB` : `${size / MIB} MiB`;
+  const ratio = (r) => r.app.ms / r.bare.ms;
+  const peak = (r) => r.app.peakAboveBaseline;
+  return [
+    {
+      measure: `Node download, ${label}: time, \`loadFiles\` to file in place / bare fetch loop (4 MiB batches, two writes in flight)`,
+      app: `${ms(med(results, (r) => r.app.ms))} (head ${ms(med(results, (r) => r.app.headMs))}, body ${ms(med(results, (r) => r.app.bodyMs))}, last writes and rename ${ms(med(results, (r) => r.app.commitMs))})`,
+      reference: ms(med(results, (r) => r.bare.ms)),
+      figure: spread(results.map(ratio)),
+      goal: '≤ 1.10x',
+      met: med(results, ratio) <= 1.1,
+    },
+    {
+      // CPU time moves less than wall time on a busy machine: it is the app's own cost.
+      measure: `Node download, ${label}: CPU time of the process / the bare loop's`,
+      app: ms(med(results, (r) => r.app.cpuMs)),
+      reference: ms(med(results, (r) => r.bare.cpuMs)),
+      figure: spread(results.map((r) => r.app.cpuMs / r.bare.cpuMs)),
+    },
+    {
+      measure: `Node download, ${label}: time / \`curl -s -o FILE\``,
+      app: ms(med(results, (r) => r.app.ms)),
+      reference: ms(med(results, (r) => r.curlMs)),
+      figure: spread(results.map((r) => r.app.ms / r.curlMs)),
+    },
+    {
+      measure: `Node download, ${label}: peak resident memory above baseline (bare loop beside it)`,
+      app: mebibytes(med(results, peak)),
+      reference: mebibytes(med(results, (r) => r.bare.peakAboveBaseline)),
+      figure: `${mebibytes(med(results, peak))} (${mebibytes(Math.min(...results.map(peak)))}–${mebibytes(Math.max(...results.map(peak)))})`,
+      goal: '≤ 96 MiB',
+      met: med(results, peak) <= 96 * MIB,
+      note: results.every((r) => r.app.peakReset && r.bare.peakReset) ? '' : 'peak not reset before the download (no /proc/self/clear_refs)',
+    },
+  ];
+}
 
 async function benchNode(bench, runs) {
   ensureCurl();
-  const url = bench.fileUrl(NODE_FILE_SIZE, 'bench-256.bin');
   const curlTarget = path.join(os.tmpdir(), `kovrel-bench-curl-${process.pid}.bin`);
-  const results = [];
+  // Compiles the sources once, so that no timed run carries the compiler in its heap.
+  await run(process.execPath, [path.join(__dirname, 'nodeDownload.js'), '--prepare']);
+  const rows = [];
   try {
-    for (let i = 0; i < runs; i++) {
-      progress(`  node download run ${i + 1}/${runs}`);
-      // curl's own clock: from its start of the transfer to the last byte written to the file.
-      const curlMs = Number(await run(CURL, ['-s', '-o', curlTarget, '-w', '%{time_total}', url])) * 1000;
-      fs.rmSync(curlTarget, { force: true });
-      const output = await run(process.execPath, [path.join(__dirname, 'nodeDownload.js'), url, String(NODE_FILE_SIZE)]);
-      const app = JSON.parse(output.trim().split('\n').pop());
-      results.push({ ...app, curlMs });
+    for (const size of NODE_FILE_SIZES) {
+      const url = bench.fileUrl(size, `bench-${size / MIB}.bin`);
+      const results = [];
+      for (let i = 0; i < runs; i++) {
+        progress(`  node download ${size / MIB} MiB, run ${i + 1}/${runs}`);
+        results.push(await nodeRun(url, size, curlTarget));
+      }
+      rows.push(...nodeRows(results, size));
+      if (size !== NODE_FILE_SIZES[0]) continue;
+      const mib = size / MIB;
+      rows.push(
+        {
+          measure: 'Node download: redraw requests per MiB',
+          app: String(med(results, (r) => r.app.redraws)),
+          reference: '',
+          figure: (med(results, (r) => r.app.redraws) / mib).toFixed(1),
+        },
+        {
+          measure: 'Node download: state changes per MiB (of which change what is drawn)',
+          app: `${med(results, (r) => r.app.changes)} (${med(results, (r) => r.app.visibleChanges)})`,
+          reference: '',
+          figure: `${(med(results, (r) => r.app.changes) / mib).toFixed(1)} (${(med(results, (r) => r.app.visibleChanges) / mib).toFixed(2)})`,
+        },
+      );
     }
+    rows.push(...(await benchResume(bench, runs)));
   } finally {
     fs.rmSync(curlTarget, { force: true });
   }
-  const mib = NODE_FILE_SIZE / MIB;
+  return rows;
+}
+
+/**
+ * A body reset at half way that the app resumes, against the same download unbroken, one
+ * after the other in each run: the bytes sent in all, and the time.
+ */
+async function benchResume(bench, runs) {
+  const size = RESUME_FILE_SIZE;
+  const url = bench.fileUrl(size, 'bench-resume.bin');
+  const broken = `${url}?reset=${size / 2}`;
+  const results = [];
+  for (let i = 0; i < runs; i++) {
+    progress(`  node resume run ${i + 1}/${runs}`);
+    const whole = await appRun(url, size);
+    const sentBefore = bench.bytesSent(url);
+    const resumed = await appRun(broken, size);
+    if (resumed.requests !== 2) throw new Error(`The broken download took ${resumed.requests} requests, expected 2`);
+    results.push({ whole, resumed, wire: bench.bytesSent(url) - sentBefore });
+  }
+  const ratio = (r) => r.resumed.ms / r.whole.ms;
   return [
     {
-      measure: 'Node download, 256 MiB: time, `loadFiles` to file written / `curl -s -o FILE`',
-      app: `${ms(med(results, (r) => r.ms))} (head ${ms(med(results, (r) => r.headMs))}, body ${ms(med(results, (r) => r.bodyMs))}, join ${ms(med(results, (r) => r.joinMs))}, write ${ms(med(results, (r) => r.writeMs))})`,
-      reference: ms(med(results, (r) => r.curlMs)),
-      figure: spread(results.map((r) => r.ms / r.curlMs)),
-      goal: '≤ 1.15x',
-      met: med(results, (r) => r.ms / r.curlMs) <= 1.15,
+      measure: `Node download, ${size / MIB} MiB reset at half way and resumed: body bytes sent in all / file size`,
+      app: mebibytes(med(results, (r) => r.wire)),
+      reference: mebibytes(size),
+      figure: spread(results.map((r) => r.wire / size)),
+      goal: '≤ 1.05x',
+      met: med(results, (r) => r.wire / size) <= 1.05,
     },
     {
-      measure: 'Node download: peak resident memory above baseline, as a multiple of the file size',
-      app: mebibytes(med(results, (r) => r.peakAboveBaseline)),
-      reference: '',
-      figure: spread(results.map((r) => r.peakAboveBaseline / NODE_FILE_SIZE)),
-      goal: '≤ 1.3x',
-      met: med(results, (r) => r.peakAboveBaseline / NODE_FILE_SIZE) <= 1.3,
-      note: results.every((r) => r.peakReset) ? '' : 'peak not reset before the download (no /proc/self/clear_refs)',
-    },
-    {
-      measure: 'Node download: redraw requests per MiB',
-      app: String(med(results, (r) => r.redraws)),
-      reference: '',
-      figure: (med(results, (r) => r.redraws) / mib).toFixed(1),
-    },
-    {
-      measure: 'Node download: state changes per MiB (of which change what is drawn)',
-      app: `${med(results, (r) => r.changes)} (${med(results, (r) => r.visibleChanges)})`,
-      reference: '',
-      figure: `${(med(results, (r) => r.changes) / mib).toFixed(1)} (${(med(results, (r) => r.visibleChanges) / mib).toFixed(2)})`,
+      measure: 'Node download, reset at half way and resumed: time / the same download unbroken',
+      app: ms(med(results, (r) => r.resumed.ms)),
+      reference: ms(med(results, (r) => r.whole.ms)),
+      figure: spread(results.map(ratio)),
+      goal: '≤ 1.2x',
+      met: med(results, ratio) <= 1.2,
     },
   ];
 }
@@ -156,7 +237,8 @@ async function benchBrowserDownload(browser, sample, bench, runs) {
     name: 'Benchmark 64 MiB',
     images: bench.imageUrl(0),
     download: bench.fileUrl(BROWSER_FILE_SIZE, 'bench-64.bin'),
-    livery: '',
+    // A second file as large, for the download that the live heap is sampled over.
+    livery: bench.fileUrl(BROWSER_FILE_SIZE, 'bench-64-livery.bin'),
   };
   sample.setCatalogue(catalogueBody([item]));
   const results = [];
@@ -164,21 +246,30 @@ async function benchBrowserDownload(browser, sample, bench, runs) {
     progress(`  browser download run ${i + 1}/${runs}`);
     results.push(await downloadRun(browser, { appUrl: `${sample.url}/`, item, size: BROWSER_FILE_SIZE }));
   }
-  const ratio = med(results, (r) => r.appMs / r.referenceMs);
+  const ratio = (r) => r.appMs / r.chunkedMs;
+  const rise = (r) => r.appLiveRise;
   return [
     {
-      measure: 'Browser download, 64 MiB: time, response head to file written / `fetch().arrayBuffer()` + one write',
-      app: `${ms(med(results, (r) => r.appMs))} (write ${ms(med(results, (r) => r.appWriteMs))})`,
-      reference: `${ms(med(results, (r) => r.referenceMs))} (write ${ms(med(results, (r) => r.referenceWriteMs))})`,
-      figure: spread(results.map((r) => r.appMs / r.referenceMs)),
-      goal: '≤ 1.3x',
-      met: ratio <= 1.3,
+      measure: 'Browser download, 64 MiB: time, response head to file in place / `fetch()` written chunk by chunk into `createWritable()`',
+      app: `${ms(med(results, (r) => r.appMs))} (draft opened to file in place ${ms(med(results, (r) => r.appWriteMs))})`,
+      reference: ms(med(results, (r) => r.chunkedMs)),
+      figure: spread(results.map(ratio)),
+      goal: '≤ 1.15x',
+      met: med(results, ratio) <= 1.15,
     },
     {
-      measure: 'Browser download: JS heap peak above the heap before it, as a multiple of the file size',
-      app: times(med(results, (r) => r.appHeapPeak / BROWSER_FILE_SIZE)),
-      reference: times(med(results, (r) => r.referenceHeapPeak / BROWSER_FILE_SIZE)),
-      figure: spread(results.map((r) => r.appHeapPeak / BROWSER_FILE_SIZE)),
+      measure: 'Browser download, 64 MiB: time / `fetch().arrayBuffer()` + one write',
+      app: ms(med(results, (r) => r.appMs)),
+      reference: `${ms(med(results, (r) => r.referenceMs))} (write ${ms(med(results, (r) => r.referenceWriteMs))})`,
+      figure: spread(results.map((r) => r.appMs / r.referenceMs)),
+    },
+    {
+      measure: 'Browser download, 64 MiB: live JS heap (sampled after forced collections) above its start (chunk-by-chunk reference beside it)',
+      app: mebibytes(med(results, rise)),
+      reference: mebibytes(med(results, (r) => r.referenceLiveRise)),
+      figure: `${mebibytes(med(results, rise))} (${mebibytes(Math.min(...results.map(rise)))}–${mebibytes(Math.max(...results.map(rise)))}), ${med(results, (r) => r.appHeapSamples)} samples`,
+      goal: '≤ 16 MiB',
+      met: med(results, rise) <= 16 * MIB,
     },
   ];
 }

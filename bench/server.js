@@ -22,11 +22,16 @@ function fileBytes(cache, size) {
 }
 
 /**
- * Starts the server. GET /bytes/<size>/<name> answers `size` bytes; GET /images/<i>.png
- * answers `picture` (a PNG) for any i.
+ * Starts the server. GET /bytes/<size>/<name> answers `size` bytes, offering ranges of them
+ * (with an ETag, and a 206 for `Range: bytes=N-` whose If-Range matches); with
+ * `?reset=<n>` a request for the whole file gets its first n bytes and then a connection
+ * reset. GET /images/<i>.png answers `picture` (a PNG) for any i. The body bytes sent
+ * for each file address are counted (bytesSent).
  */
 function startBenchServer({ host = '127.0.0.1', port = 0, picture }) {
   const files = new Map();
+  const sent = new Map();
+  const count = (pathname, bytes) => sent.set(pathname, (sent.get(pathname) ?? 0) + bytes);
   const server = http.createServer((request, response) => {
     response.setHeader('Access-Control-Allow-Origin', '*');
     response.setHeader('Access-Control-Expose-Headers', 'Content-Length, Content-Type');
@@ -38,7 +43,31 @@ function startBenchServer({ host = '127.0.0.1', port = 0, picture }) {
       response.end(body);
     };
     const file = /^\/bytes\/(\d+)\/[^/]+$/.exec(url.pathname);
-    if (file && Number(file[1]) <= 1024 * MIB) return send('application/octet-stream', fileBytes(files, Number(file[1])));
+    if (file && Number(file[1]) <= 1024 * MIB) {
+      const bytes = fileBytes(files, Number(file[1]));
+      const etag = `"${bytes.length}"`;
+      const range = /^bytes=(\d+)-$/.exec(request.headers.range ?? '');
+      const ranged = range !== null && request.headers['if-range'] === etag && Number(range[1]) < bytes.length;
+      const from = ranged ? Number(range[1]) : 0;
+      const body = bytes.subarray(from);
+      response.writeHead(ranged ? 206 : 200, {
+        'Content-Type': 'application/octet-stream',
+        'Content-Length': body.length,
+        'Accept-Ranges': 'bytes',
+        ETag: etag,
+        ...(ranged ? { 'Content-Range': `bytes ${from}-${bytes.length - 1}/${bytes.length}` } : {}),
+      });
+      const resetAt = Number(url.searchParams.get('reset') ?? NaN);
+      if (!ranged && resetAt < body.length) {
+        count(url.pathname, resetAt);
+        // The reset goes out once the bytes before it have been handed to the system.
+        response.write(body.subarray(0, resetAt), () => response.socket?.resetAndDestroy());
+        return;
+      }
+      count(url.pathname, body.length);
+      response.end(body);
+      return;
+    }
     if (/^\/images\/\d+\.png$/.test(url.pathname)) return send('image/png', picture);
     response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
     response.end('Not found\n');
@@ -50,6 +79,8 @@ function startBenchServer({ host = '127.0.0.1', port = 0, picture }) {
       fileBytes(files, size);
       return `${origin}/bytes/${size}/${name}`;
     },
+    /** Body bytes sent so far for a file address (its query left aside), over every request. */
+    bytesSent: (fileUrl) => sent.get(new URL(fileUrl).pathname) ?? 0,
     imageUrl: (index) => `${origin}/images/${index}.png`,
     close,
   }));

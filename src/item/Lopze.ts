@@ -7,8 +7,8 @@ import { PageState } from '../app/pageState';
 import { type DialogHandle, showMessage } from '../app/presentation';
 import type { ItemInput } from '../app/routes';
 import { settings } from '../app/settings';
-import { ByteCollector } from '../platform/bytes';
 import { services } from '../platform/services';
+import { startDownload, type StartedDownload } from './download';
 import { FILE_PATH_PREFIX, MODS_FOLDER } from './paths';
 import { ToHadd } from './ToHadd';
 
@@ -83,21 +83,14 @@ export class Lopze extends PageState {
     const name = url.split('/').pop() ?? '';
     if (!isFileName(name)) return this.notAvailable();
 
-    const { head, chunks, cancel } = await services()
-      .http.open(parsed.href)
-      .catch((error: unknown) => downloadFailed(error));
-    if (head.status < 200 || head.status > 299) {
-      // An error page is not the file: nothing is shown but the message, and nothing is saved.
-      void cancel();
-      downloadFailed(new Error(`The download of ${url} failed: the server answered with status ${head.status}`));
-    }
-    const total = head.contentLength;
+    // Anything but the file itself (an error page, a 204, a 206 nobody asked for) saves nothing.
+    const download = await startDownload(parsed.href).catch((error: unknown) => downloadFailed(error));
     this.setState(() => {
       this._percentVisible = true;
       this._barVisible = true;
     });
     const target = await this.the_sdcard(name);
-    startFlow(() => this.receive(chunks, total, target));
+    startFlow(() => this.receive(download, target));
   }
 
   /**
@@ -163,41 +156,34 @@ export class Lopze extends PageState {
   }
 
   /**
-   * Receives the body and saves it. The bytes are collected into one buffer as they come
-   * (no copy of what has arrived per chunk); each chunk asks for one redraw when the length
-   * is known. A body that breaks off writes nothing and keeps the fraction where it was; a
-   * failed write leaves what was at the target as it was. Either says "Download failed".
+   * Receives the body into the target file. Each chunk asks for one redraw when the length
+   * is known; the end of the body shows 100% and "Guide", and the file then stands under its
+   * name, whole. A body that breaks off for good keeps the fraction where it was; whatever
+   * fails leaves what was at the target as it was, and says "Download failed".
    */
-  private async receive(chunks: AsyncIterable<Uint8Array>, total: number | null, target: FileHandle): Promise<void> {
-    let received: ByteCollector;
-    try {
-      received = new ByteCollector(total);
-      for await (const chunk of chunks) {
-        received.append(chunk);
-        const length = received.length;
-        if (total !== null) {
+  private async receive(download: StartedDownload, target: FileHandle): Promise<void> {
+    await download
+      .save(target.path, {
+        received: (bytes, total) => {
+          if (total !== null) {
+            this.setState(() => {
+              this._progress = bytes / total;
+            });
+          }
+        },
+        ended: () =>
           this.setState(() => {
-            this._progress = length / total;
-          });
-        }
-      }
-    } catch (error) {
-      downloadFailed(error);
-    }
-    this.setState(() => {
-      this._progress = 1.0;
-      this._guideVisible = true;
-    });
-    // The page already shows 100% and "Guide", so a failed write must be said out loud.
-    await services()
-      .files.writeFile(target.path, received.bytes())
+            this._progress = 1.0;
+            this._guideVisible = true;
+          }),
+      })
       .catch((error: unknown) => downloadFailed(error));
   }
 }
 
 /**
- * Ends a download that got nothing saved (no answer, an error status, a body that broke
- * off, a failed write): the user is told, and the error goes on to the uncaught-error
+ * Ends a download that got nothing saved (no answer, an answer that is not the file, a body
+ * that broke off, a failed write): the user is told, and the error goes on to the uncaught-error
  * report. Without the message a broken body would leave the page at its last fraction
  * with no word of what happened.
  */
@@ -210,9 +196,16 @@ function downloadFailed(error: unknown): never {
 const MAX_NAME_BYTES = 255;
 
 /**
+ * Marks that reorder the text around them, so that a name would show as something it is
+ * not ("invoice\u202Epiz.exe" shows as "invoiceexe.zip").
+ */
+const BIDI_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
+
+/**
  * Whether a piece of a URL can name a file in the mods folder and nothing else: not
- * empty, not "." or "..", without control characters or backslashes ("/" cannot occur,
- * the URL was split at it), and short enough to be a file name at all.
+ * empty, not "." or "..", without control characters, bidirectional controls or
+ * backslashes ("/" cannot occur, the URL was split at it), and short enough to be a file
+ * name at all.
  */
 function isFileName(name: string): boolean {
   return (
@@ -220,6 +213,7 @@ function isFileName(name: string): boolean {
     name !== '.' &&
     name !== '..' &&
     !/[\p{Cc}\\]/u.test(name) &&
+    !BIDI_CONTROLS.test(name) &&
     new TextEncoder().encode(name).length <= MAX_NAME_BYTES
   );
 }

@@ -10,7 +10,8 @@ import { WebStoragePermission } from './web/permission';
 
 export function defaultServices(): Services {
   return {
-    // The browser hides a redirect behind an opaque response, so it follows them itself.
+    // The browser hides a redirect behind an opaque response, so it follows them itself
+    // (and never to anything but http: or https:); fetchHttp checks where they led.
     http: fetchHttp((url, init) => fetch(url, init), { manualRedirects: false }),
     files: webFileSystem(),
     permission: new WebStoragePermission(),

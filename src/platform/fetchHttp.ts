@@ -1,8 +1,29 @@
 // An Http built on a WHATWG fetch: the browser's, Node's, or expo/fetch on the device.
-// Redirects are followed by hand where the fetch lets us see them, so that the limit is
-// ours; a body that ends short of its declared length is reported as an error, not an end.
+//
+// What it guarantees, whatever the server does:
+// - only http: and https: addresses are ever requested: the first one and, where redirects
+//   are followed here, every Location before it is requested; where the fetch follows
+//   redirects itself (a browser, which hides them), the address that finally answered is
+//   checked before a byte of its body is read;
+// - redirects are followed here where the fetch lets them be seen, so that the limit is ours;
+// - a server that stays silent for longer than the silence limit (no head, or no more body
+//   while we wait for it) fails the request with HttpTimeoutError, and the request is
+//   aborted, so that nothing waits for ever;
+// - a body that ends short of its declared length is an error, not an end;
+// - get() holds at most the `maxBytes` it is given, counted after decoding: reading stops and
+//   the request is cancelled as soon as the body goes beyond it.
 import { ByteCollector } from './bytes';
-import { type Http, type HttpHead, type HttpResponse, type HttpStream, MAX_REDIRECTS } from './http';
+import {
+  type GetOptions,
+  type Http,
+  type HttpHead,
+  type HttpResponse,
+  type HttpStream,
+  HttpTimeoutError,
+  MAX_REDIRECTS,
+  type OpenOptions,
+  SILENCE_TIMEOUT_MS,
+} from './http';
 
 interface FetchResponseLike {
   status: number;
@@ -11,10 +32,15 @@ interface FetchResponseLike {
   body: ReadableStream<Uint8Array> | null;
 }
 
-export type FetchLike = (
-  url: string,
-  init: { method: 'GET'; redirect: 'manual' | 'follow' },
-) => Promise<FetchResponseLike>;
+export interface FetchInit {
+  method: 'GET';
+  redirect: 'manual' | 'follow';
+  /** Present only on a resumed request: its Range and If-Range, and nothing else. */
+  headers?: Record<string, string>;
+  signal: AbortSignal;
+}
+
+export type FetchLike = (url: string, init: FetchInit) => Promise<FetchResponseLike>;
 
 export interface FetchHttpOptions {
   /**
@@ -22,48 +48,211 @@ export interface FetchHttpOptions {
    * hides it behind an opaque response, so there the browser follows redirects itself.
    */
   manualRedirects: boolean;
+  /** How long the server may stay silent; SILENCE_TIMEOUT_MS unless set (tests set a short one). */
+  silenceTimeoutMs?: number;
 }
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
+const WEB_SCHEMES = new Set(['http:', 'https:']);
+
+interface Opened {
+  response: FetchResponseLike;
+  head: HttpHead;
+  request: InFlight;
+}
+
+/** One request's abort switch and silence watch, shared by its head and its body. */
+interface InFlight {
+  controller: AbortController;
+  watch: SilenceWatch;
+}
+
 export function fetchHttp(fetchFn: FetchLike, options: FetchHttpOptions): Http {
-  async function openResponse(url: string): Promise<{ response: FetchResponseLike; head: HttpHead }> {
-    let current = new URL(url).href;
-    for (let redirects = 0; ; redirects++) {
-      const response = await fetchFn(current, {
-        method: 'GET',
-        redirect: options.manualRedirects ? 'manual' : 'follow',
-      });
-      const location = response.headers.get('location');
-      if (!options.manualRedirects || !REDIRECT_STATUSES.has(response.status) || location === null) {
-        return { response, head: headOf(response, current) };
+  const silenceMs = options.silenceTimeoutMs ?? SILENCE_TIMEOUT_MS;
+
+  async function openResponse(url: string, openOptions: OpenOptions = {}): Promise<Opened> {
+    const controller = new AbortController();
+    const request: InFlight = { controller, watch: new SilenceWatch(silenceMs) };
+    const init: FetchInit = {
+      method: 'GET',
+      redirect: options.manualRedirects ? 'manual' : 'follow',
+      ...(openOptions.resume ? { headers: resumeHeaders(openOptions.resume) } : {}),
+      signal: controller.signal,
+    };
+    let current = webAddress(url, null);
+    try {
+      for (let redirects = 0; ; redirects++) {
+        const pending = fetchFn(current, init);
+        let response: FetchResponseLike;
+        try {
+          response = await request.watch.wait(pending, `No response from ${current}`);
+        } catch (error) {
+          // A fetch that ignored the abort may still answer; its body is let go unread.
+          if (error instanceof HttpTimeoutError) void pending.then(dropBody, () => undefined);
+          throw error;
+        }
+        const location = response.headers.get('location');
+        if (!options.manualRedirects || !REDIRECT_STATUSES.has(response.status) || location === null) {
+          const head = headOf(response, current);
+          // A browser followed the redirects on its own: where they led is checked before the body.
+          if (!options.manualRedirects) webAddress(head.url, current);
+          return { response, head, request };
+        }
+        await dropBody(response);
+        if (redirects === MAX_REDIRECTS) {
+          throw new Error(`Too many redirects: more than ${MAX_REDIRECTS} starting at ${url}`);
+        }
+        current = webAddress(resolveLocation(location, current), current);
       }
-      await response.body?.cancel().catch(() => undefined);
-      if (redirects === MAX_REDIRECTS) {
-        throw new Error(`Too many redirects: more than ${MAX_REDIRECTS} starting at ${url}`);
-      }
-      current = new URL(location, current).href;
+    } catch (error) {
+      request.watch.stop();
+      controller.abort();
+      throw error;
     }
   }
 
   return {
-    async get(url: string): Promise<HttpResponse> {
-      const { response, head } = await openResponse(url);
-      const body = new ByteCollector(head.contentLength);
-      for await (const chunk of bodyChunks(response, head)) body.append(chunk);
+    async get(url: string, getOptions: GetOptions = {}): Promise<HttpResponse> {
+      const { response, head, request } = await openResponse(url);
+      const limit = getOptions.maxBytes ?? Infinity;
+      if (isIdentity(head) && head.contentLength !== null && head.contentLength > limit) {
+        finish(request);
+        throw tooLarge(head.url, limit);
+      }
+      // A declared length is only reserved up front when the limit allows it: a compressed
+      // body may claim any length at all.
+      const body = new ByteCollector(head.contentLength !== null && head.contentLength <= limit ? head.contentLength : null);
+      for await (const chunk of bodyChunks(response, head, request, () => false)) {
+        if (body.length + chunk.length > limit) throw tooLarge(head.url, limit);
+        body.append(chunk);
+      }
       return { ...head, body: body.bytes() };
     },
-    async open(url: string): Promise<HttpStream> {
-      const { response, head } = await openResponse(url);
+    async open(url: string, openOptions?: OpenOptions): Promise<HttpStream> {
+      const { response, head, request } = await openResponse(url, openOptions);
+      let cancelled = false;
       return {
         head,
-        chunks: bodyChunks(response, head),
+        chunks: bodyChunks(response, head, request, () => cancelled),
         cancel: async () => {
-          if (response.body && !response.body.locked) await response.body.cancel().catch(() => undefined);
+          if (cancelled) return;
+          cancelled = true;
+          const body = response.body;
+          finish(request);
+          if (body && !body.locked) await body.cancel().catch(() => undefined);
         },
       };
     },
   };
+}
+
+/**
+ * Measures how long the server has kept silent while something waits on it, and fails that
+ * wait once the silence reaches the limit (the caller then aborts the request). Time spent
+ * while nothing waits (the caller busy with a chunk, or not reading) is not silence. One
+ * timer at most is pending, re-armed only when it fires early, so that a chunk costs no
+ * timer of its own.
+ */
+class SilenceWatch {
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _waitingSince = 0;
+  private _waitingFor = '';
+  private _fail: ((error: Error) => void) | null = null;
+  private _expired: HttpTimeoutError | null = null;
+
+  constructor(private readonly _limitMs: number) {}
+
+  /** Waits for `pending`; fails with HttpTimeoutError, saying `what`, once the limit is reached. */
+  wait<T>(pending: Promise<T>, what: string): Promise<T> {
+    if (this._expired !== null) {
+      pending.catch(() => undefined);
+      return Promise.reject(this._expired);
+    }
+    return new Promise<T>((resolve, reject) => {
+      this._fail = reject;
+      this._waitingFor = what;
+      this._waitingSince = performance.now();
+      this._timer ??= setTimeout(this._check, this._limitMs);
+      pending.then(
+        (value) => {
+          this._fail = null;
+          resolve(value);
+        },
+        (error: unknown) => {
+          this._fail = null;
+          reject(this._expired ?? error);
+        },
+      );
+    });
+  }
+
+  stop(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+    this._fail = null;
+  }
+
+  private _check = (): void => {
+    this._timer = null;
+    const fail = this._fail;
+    if (fail === null) return;
+    const silent = performance.now() - this._waitingSince;
+    if (silent < this._limitMs) {
+      this._timer = setTimeout(this._check, this._limitMs - silent);
+      return;
+    }
+    this._expired = new HttpTimeoutError(`${this._waitingFor} for ${duration(this._limitMs)}`);
+    this._fail = null;
+    fail(this._expired);
+  };
+}
+
+function finish(request: InFlight): void {
+  request.watch.stop();
+  request.controller.abort();
+}
+
+function resumeHeaders({ offset, validator }: { offset: number; validator: string }): Record<string, string> {
+  if (!Number.isSafeInteger(offset) || offset < 0) throw new RangeError(`A resumed request needs a byte offset, got ${offset}`);
+  return { Range: `bytes=${offset}-`, 'If-Range': validator };
+}
+
+/** The address as a URL text, if it is an http: or https: one; `from` is the hop that led to it. */
+function webAddress(address: string, from: string | null): string {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new Error(`${from === null ? 'The address' : `The redirect from ${from} to`} ${shown(address)} is not a URL`);
+  }
+  if (!WEB_SCHEMES.has(url.protocol)) {
+    throw new Error(
+      from === null
+        ? `Refused to request ${shown(address)}: only http: and https: addresses are fetched, not ${shown(url.protocol)}`
+        : `Refused the redirect from ${from} to ${shown(address)}: only http: and https: addresses are followed, not ${shown(url.protocol)}`,
+    );
+  }
+  return url.href;
+}
+
+function resolveLocation(location: string, base: string): string {
+  try {
+    return new URL(location, base).href;
+  } catch {
+    // Named as it stands, so that webAddress reports it.
+    return location;
+  }
+}
+
+/** An address from the network, short enough for a message (a data: address can be huge). */
+function shown(text: string): string {
+  const LONGEST = 200;
+  return JSON.stringify(text.length > LONGEST ? `${text.slice(0, LONGEST)}…` : text);
+}
+
+async function dropBody(response: FetchResponseLike): Promise<void> {
+  if (response.body && !response.body.locked) await response.body.cancel().catch(() => undefined);
 }
 
 function headOf(response: FetchResponseLike, requested: string): HttpHead {
@@ -81,27 +270,65 @@ function declaredLength(value: string | null): number | null {
   return Number(value);
 }
 
-async function* bodyChunks(response: FetchResponseLike, head: HttpHead): AsyncGenerator<Uint8Array> {
-  if (!response.body) return;
+/** True when the body arrives as it was declared, so that its declared length is its real one. */
+function isIdentity(head: HttpHead): boolean {
+  const encoding = head.header('content-encoding');
+  return encoding === null || encoding.trim().toLowerCase() === 'identity';
+}
+
+function tooLarge(url: string, limit: number): Error {
+  return new Error(`The body of ${url} is larger than the limit of ${size(limit)}`);
+}
+
+function size(bytes: number): string {
+  const MIB = 1024 * 1024;
+  return bytes >= MIB && bytes % MIB === 0 ? `${bytes / MIB} MiB` : `${bytes} bytes`;
+}
+
+function duration(ms: number): string {
+  return ms >= 1000 && ms % 1000 === 0 ? `${ms / 1000} s` : `${ms} ms`;
+}
+
+async function* bodyChunks(
+  response: FetchResponseLike,
+  head: HttpHead,
+  request: InFlight,
+  cancelled: () => boolean,
+): AsyncGenerator<Uint8Array> {
+  if (!response.body || cancelled()) {
+    finish(request);
+    return;
+  }
   // A decoded (compressed) body has a different length from the declared one, so the
   // short-body check only holds for bodies sent as they are.
-  const encoding = head.header('content-encoding');
-  const expected = encoding === null || encoding.trim().toLowerCase() === 'identity' ? head.contentLength : null;
+  const expected = isIdentity(head) ? head.contentLength : null;
   const reader = response.body.getReader();
+  const what = `The body of ${head.url} stopped`;
   let received = 0;
   let finished = false;
   try {
     for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      received += value.length;
-      yield value;
+      let next: ReadableStreamReadResult<Uint8Array>;
+      try {
+        next = await request.watch.wait(reader.read(), what);
+      } catch (error) {
+        if (cancelled()) return;
+        throw error;
+      }
+      if (next.done) break;
+      received += next.value.length;
+      yield next.value;
     }
     finished = true;
   } finally {
-    if (!finished) await reader.cancel().catch(() => undefined);
+    request.watch.stop();
+    if (!finished) {
+      request.controller.abort();
+      await reader.cancel().catch(() => undefined);
+    }
     reader.releaseLock();
   }
+  if (cancelled()) return;
   if (expected !== null && received < expected) {
     throw new Error(`The body broke off after ${received} of ${expected} declared bytes from ${head.url}`);
   }

@@ -1,14 +1,57 @@
 // The device file system, addressed by absolute device paths such as
 // "/sdcard/Download/KovrelMods/mod.zip".
+//
+// A file is written as a draft: a temporary file in the target's own folder that takes the
+// bytes as they arrive and becomes the target in one rename at the end. Until that rename the
+// earlier file at the target is untouched, and a partial file never stands under the
+// target's name. Drafts carry one recognisable name, so that those a killed run left behind
+// can be found and removed.
 
 export interface FileSystem {
   folderExists(path: string): Promise<boolean>;
   /** Creates the folder itself; its parent must exist already. */
   createFolder(path: string): Promise<void>;
   /**
-   * Writes the whole file so that it is replaced at once: on success the path holds exactly
-   * `bytes`; on failure whatever the path held before is left as it was and no partial file
-   * remains.
+   * Starts a new version of the file at `path`: an empty draft in the same folder, named
+   * by `draftFileName()`. The folder must exist. Nothing at `path` changes until `commit()`.
    */
-  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  startFile(path: string): Promise<FileDraft>;
+  /**
+   * Deletes every draft (a name that `isDraftFileName` accepts) in the folder, and nothing
+   * else. A missing folder has none.
+   */
+  removeDrafts(folder: string): Promise<void>;
+}
+
+export interface FileDraft {
+  /** The device path the draft becomes on commit. */
+  readonly path: string;
+  /**
+   * Appends one batch of chunks after everything appended before. Calls may overlap: each
+   * batch is written after the one before it, in call order. Rejects when the disk refuses
+   * the bytes (no space, no access); the draft is then of no use but to be discarded.
+   */
+  append(chunks: readonly Uint8Array[]): Promise<void>;
+  /** Empties the draft, for a body that starts again from its first byte. */
+  truncate(): Promise<void>;
+  /**
+   * Waits for the appends, then makes the draft the file at `path` in one rename, replacing
+   * the earlier file. Completes with the device path the file was saved under (the same as
+   * `path`, unless the platform had to change the name). On failure the earlier file is
+   * left as it was and the draft is deleted.
+   */
+  commit(): Promise<string>;
+  /** Deletes the draft; the file at `path` stays as it was. Safe after a failure, and twice. */
+  discard(): Promise<void>;
+}
+
+const DRAFT_NAME = /^\.kovrel-[0-9a-z]+-[0-9a-z]+\.part$/;
+
+/** A fresh draft name: hidden, and unlike any name a download is saved under. */
+export function draftFileName(): string {
+  return `.kovrel-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12) || '0'}.part`;
+}
+
+export function isDraftFileName(name: string): boolean {
+  return DRAFT_NAME.test(name);
 }

@@ -1,8 +1,34 @@
 // The HTTP client the app reaches the network through: plain GETs with no headers of the
-// app's own, redirects followed up to a fixed limit, no time limit.
+// app's own (but for a resumed download's range), redirects followed up to a fixed limit,
+// each hop to http: or https: only, and a limit on how long the server may stay silent.
 
 /** Most redirects one request follows; one more is an error. */
 export const MAX_REDIRECTS = 5;
+
+/** How long the server may take to send the response head, and to send more of the body. */
+export const SILENCE_TIMEOUT_MS = 30_000;
+
+/** The server stayed silent for longer than the limit: no head, or no more body bytes. */
+export class HttpTimeoutError extends Error {
+  override name = 'HttpTimeoutError';
+}
+
+export interface OpenOptions {
+  /**
+   * Asks for the rest of a body that broke off: `Range: bytes=<offset>-`, with
+   * `If-Range: <validator>` (the first response's ETag or Last-Modified), so that a file
+   * that changed meanwhile comes whole (200) instead of as a piece of another file.
+   */
+  resume?: { offset: number; validator: string };
+}
+
+export interface GetOptions {
+  /**
+   * Most bytes of body (counted after decoding) the response may hold: beyond it the
+   * request is cancelled and fails with an error naming the limit. No limit when absent.
+   */
+  maxBytes?: number;
+}
 
 export interface HttpHead {
   /** The address that finally answered, after redirects. */
@@ -31,8 +57,11 @@ export interface HttpStream {
 }
 
 export interface Http {
-  /** GET the whole response. Rejects with the transport error. */
-  get(url: string): Promise<HttpResponse>;
+  /**
+   * GET the whole response. Rejects with the transport error, HttpTimeoutError, or an error
+   * naming `maxBytes` when the body goes beyond it.
+   */
+  get(url: string, options?: GetOptions): Promise<HttpResponse>;
   /** GET and complete when the response head has arrived; the body follows as a stream. */
-  open(url: string): Promise<HttpStream>;
+  open(url: string, options?: OpenOptions): Promise<HttpStream>;
 }

@@ -57,6 +57,18 @@ describe('faults on screen', () => {
     expect(await readDeviceFile(page, '/sdcard/Download/KovrelMods/missing.zip')).toBeNull();
   });
 
+  test.each([
+    ['data:', 'data:application/zip;base64,UEsFBgAAAAAAAAAAAAAAAAAAAAAAAA=='],
+    ['file:', 'file:///etc/hostname'],
+  ])('a mod file that redirects to a %s address says "Download failed" and saves nothing', async (_, location) => {
+    files.handle(routes({ '/files/moved.zip': reply(302, { ...CORS, location }) }));
+    const page = await openItemWithModAt('/files/moved.zip');
+
+    await page.getByText('Download failed', { exact: true }).waitFor();
+    expect(await page.getByRole('button', { name: 'Guide', exact: true }).count()).toBe(0);
+    expect(await readDeviceFile(page, '/sdcard/Download/KovrelMods/moved.zip')).toBeNull();
+  });
+
   it('a mod file whose connection is reset mid-body stops at its fraction, says "Download failed" and saves nothing', async () => {
     const held: HeldAnswer = holdAnswer(rawHead(200, { ...CORS, 'Content-Length': 100_000 }), Buffer.alloc(40_000, 7));
     files.handle(routes({ '/files/broken.zip': held.handler }));

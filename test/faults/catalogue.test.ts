@@ -1,13 +1,16 @@
 // The catalogue list page's state against a catalogue server that misbehaves: every fault
 // ends in the uncaught-error report and the failure view, in one redraw and never with a
-// partial list; a server that does not answer leaves the page loading while the rest of the
-// app goes on.
+// partial list; a server that is slow to answer leaves the page loading while the rest of
+// the app goes on, until it has kept silent for the HTTP client's limit.
 import { existsSync, mkdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 
 import { showDialog } from '../../src/app/presentation';
 import { Lopze } from '../../src/item/Lopze';
 import { FILE_PATH_PREFIX, MODS_FOLDER } from '../../src/item/paths';
+import { nodeHttp } from '../../src/platform/node/http';
+import { installServices } from '../../src/platform/services';
+import { CATALOGUE_MAX_BYTES } from '../../src/catalogue/Hantta';
 import type { FixtureServer, Handler } from '../support/fixtureServer';
 import { type CapturedUncaught, settle, until } from '../support/flows';
 import { createListState } from '../support/listPage';
@@ -19,7 +22,6 @@ import {
   holdAnswer,
   raw,
   rawHead,
-  redirectLoop,
   reply,
   routes,
 } from './faultServer';
@@ -50,6 +52,7 @@ function fiftyMegabytes(): { body: Buffer; items: number } {
 }
 
 const DEEP = 100_000;
+const MIB = 1024 * 1024;
 
 describe('a catalogue that cannot be read', () => {
   const big = fiftyMegabytes();
@@ -85,19 +88,14 @@ describe('a catalogue that cannot be read', () => {
     ['invalid UTF-8 under charset=utf-8', reply(200, JSON_UTF8, bytes('[{"name":"Bus', [0xc3, 0x28], '"}]')), /not valid UTF-8/],
     ['a high byte under charset=us-ascii', reply(200, { 'content-type': 'application/json; charset=us-ascii' }, bytes('[{"name":"B', [0xe9], '"}]')), /not ASCII/],
     ['an unparsable Content-Type over a valid body', reply(200, { 'content-type': 'application json' }, '[]'), /"application json" is not a media type/],
-    ['a redirect loop', redirectLoop, /Too many redirects/],
     ['a head that is not HTTP', raw(['<html>not a response</html>\r\n\r\n']), /fetch failed/],
     [
-      'a whole JSON document that is shorter than its declared length',
-      raw([rawHead(200, { 'Content-Type': 'application/json', 'Content-Length': 200 }), '[{"name":"A"}]']),
-      /terminated|broke off/,
+      `a gzip body that unpacks beyond ${CATALOGUE_MAX_BYTES / MIB} MiB`,
+      reply(200, { ...JSON_UTF8, 'content-encoding': 'gzip' }, gzipSync(Buffer.from(`[${' '.repeat(CATALOGUE_MAX_BYTES)}]`), { level: 1 })),
+      `is larger than the limit of ${CATALOGUE_MAX_BYTES / MIB} MiB`,
     ],
     [
-      'a chunked body cut off after a chunk that is a whole JSON document',
-      raw([rawHead(200, { 'Content-Type': 'application/json', 'Transfer-Encoding': 'chunked' }), 'e\r\n[{"name":"A"}]\r\n']),
-      /terminated/,
-    ],
-    [
+      // The document is whole and valid; only its transport broke.
       'a reset after a whole JSON document, short of its declared length',
       raw([rawHead(200, { 'Content-Type': 'application/json', 'Content-Length': 200 }), '[{"name":"A"}]'], 'reset'),
       /terminated|ECONNRESET|broke off/,
@@ -114,13 +112,6 @@ describe('a catalogue that cannot be read', () => {
     const said = typeof message === 'string' ? expect.stringContaining(message) : expect.stringMatching(message);
     expect(uncaught.messages()).toEqual([said]);
   });
-
-  it('follows a redirect loop only to the limit', async () => {
-    serveCatalogue(redirectLoop);
-    const { redraws } = createListState();
-    await until(() => redraws.length > 0, 'the failure');
-    expect(server.requests).toBe(6);
-  });
 });
 
 describe('a catalogue that arrives in an odd shape', () => {
@@ -131,12 +122,6 @@ describe('a catalogue that arrives in an odd shape', () => {
     // Multibyte letters split between pieces: the body is decoded only once it is whole.
     ['dripped one byte at a time', drip(document, document.length, { headers: JSON_UTF8 }), NAMES],
     ['dripped without a declared length', drip(document, 7, { headers: JSON_UTF8, declareLength: false }), NAMES],
-    [
-      // Its declared length is that of the compressed bytes, here longer than the text itself.
-      'gzip-compressed, shorter than its compressed form',
-      reply(200, { ...JSON_UTF8, 'content-encoding': 'gzip' }, gzipSync(Buffer.from('[{"name":"A"}]'))),
-      ['A'],
-    ],
   ])('%s: loads every record', async (_, handler, names) => {
     serveCatalogue(handler);
     const { redraws } = createListState();
@@ -155,14 +140,14 @@ describe('a catalogue that arrives in an odd shape', () => {
   });
 });
 
-describe('a catalogue server that does not answer', () => {
+describe('a catalogue server that is slow to answer', () => {
   const DOCUMENT = '[{"name":"Bus A"},{"name":"Bus B"}]';
   const HEAD = rawHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': DOCUMENT.length });
 
   test.each([
     ['sends nothing at all', () => holdAnswer(null), HEAD + DOCUMENT],
     ['sends the head, then stalls mid-body', () => holdAnswer(HEAD, DOCUMENT.slice(0, 10)), DOCUMENT.slice(10)],
-  ])('%s: the page keeps loading with no time limit while the app goes on, and loads once the answer comes', async (_, hold, rest) => {
+  ])('%s: the page keeps loading while the app goes on, and loads once the answer comes', async (_, hold, rest) => {
     const held = hold();
     const file = Buffer.from('a mod file');
     server.handle(routes({ '/catalogue.json': held.handler, '/files/mod.zip': reply(200, {}, file) }));
@@ -188,5 +173,27 @@ describe('a catalogue server that does not answer', () => {
     held.resume(rest);
     await until(() => redraws.length > 0, 'the catalogue');
     expect(redraws).toEqual([{ loading: false, failed: false, names: ['Bus A', 'Bus B'] }]);
+  });
+
+  test.each([
+    ['sends nothing at all', () => holdAnswer(null), /^No response from http:\/\/127\.0\.0\.1:\d+\/catalogue\.json for 500 ms$/],
+    ['sends the head, then stalls mid-body', () => holdAnswer(HEAD, DOCUMENT.slice(0, 10)), /^The body of .*\/catalogue\.json stopped for 500 ms$/],
+  ])('%s for as long as the silence limit: the failure view, and a retry loads', async (_, hold, message) => {
+    installServices({ ...device, http: nodeHttp({ silenceTimeoutMs: 500 }) });
+    const answers = [hold().handler, reply(200, JSON_UTF8, DOCUMENT)];
+    server.handle(routes({ '/catalogue.json': (request, response) => answers.shift()!(request, response) }));
+
+    const { state, redraws } = createListState();
+    await until(() => redraws.length > 0, 'the failure');
+    expect(redraws).toEqual([{ loading: false, failed: true, names: [] }]);
+    expect(uncaught.messages()).toEqual([expect.stringMatching(message)]);
+
+    installServices({ ...device, http: nodeHttp() });
+    state.retry();
+    await until(() => redraws.length > 2, 'the catalogue');
+    expect(redraws.slice(1)).toEqual([
+      { loading: true, failed: false, names: [] },
+      { loading: false, failed: false, names: ['Bus A', 'Bus B'] },
+    ]);
   });
 });

@@ -5,20 +5,27 @@
 // emptied, cut short or replaced by an error page.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import fsPromises from 'node:fs/promises';
+import type { IncomingHttpHeaders } from 'node:http';
 import { gzipSync } from 'node:zlib';
 
 import { type DialogHandle, presentation } from '../../src/app/presentation';
 import type { ItemInput } from '../../src/app/routes';
+import { BATCH_BYTES, BATCHES_IN_FLIGHT } from '../../src/item/download';
 import { Lopze } from '../../src/item/Lopze';
 import { MODS_FOLDER } from '../../src/item/paths';
+import { type FileDraft, type FileSystem, isDraftFileName } from '../../src/platform/files';
+import { HttpTimeoutError } from '../../src/platform/http';
+import { nodeHttp } from '../../src/platform/node/http';
 import type { FixtureServer, Handler } from '../support/fixtureServer';
 import { type CapturedUncaught, settle, until } from '../support/flows';
 import { loopbackDeviceForEachTest } from '../support/loopbackDevice';
 import type { TestServices } from '../support/services';
 import {
   drip,
+  endless,
   type HeldAnswer,
   holdAnswer,
+  inTurn,
   raw,
   rawHead,
   redirectChain,
@@ -50,21 +57,66 @@ const BEFORE = { 'mod.zip': base64(EARLIER), 'other.zip': base64(OTHER) };
 let server: FixtureServer;
 let device: TestServices;
 let uncaught: CapturedUncaught;
-/** Completed writes into the mods folder. */
-let writes: number;
+let drafts: DraftWatch;
 
 loopbackDeviceForEachTest((opened) => ({ server, device, uncaught } = opened), { modsFolder: true });
 
-beforeEach(() => {
-  const files = device.files;
-  writes = 0;
-  device.files = {
-    ...files,
-    writeFile: async (path, bytes) => {
-      await files.writeFile(path, bytes);
-      writes++;
-    },
+/** What became of the drafts of the mods folder's file system, and a way into their appends. */
+interface DraftWatch {
+  /** Drafts that became a file. */
+  commits: number;
+  /** Drafts that ended, committed or discarded. */
+  ended: number;
+  /** Appends begun and not yet settled, and the most there ever were at once. */
+  appending: number;
+  mostAppending: number;
+  /** Bytes of the appends that have completed. */
+  appended: number;
+  /** Stands in for each append; by default it runs the real one. */
+  append: (batch: readonly Uint8Array[], real: () => Promise<void>) => Promise<void>;
+}
+
+function watchDrafts(files: FileSystem): { files: FileSystem; watch: DraftWatch } {
+  const watch: DraftWatch = { commits: 0, ended: 0, appending: 0, mostAppending: 0, appended: 0, append: (_, real) => real() };
+  const watched = (draft: FileDraft): FileDraft => {
+    let isEnded = false;
+    const end = () => {
+      if (!isEnded) watch.ended++;
+      isEnded = true;
+    };
+    return {
+      path: draft.path,
+      async append(batch) {
+        watch.appending++;
+        watch.mostAppending = Math.max(watch.mostAppending, watch.appending);
+        try {
+          await watch.append(batch, () => draft.append(batch));
+          watch.appended += batch.reduce((sum, chunk) => sum + chunk.length, 0);
+        } finally {
+          watch.appending--;
+        }
+      },
+      truncate: () => draft.truncate(),
+      async commit() {
+        try {
+          const savedAs = await draft.commit();
+          watch.commits++;
+          return savedAs;
+        } finally {
+          end();
+        }
+      },
+      async discard() {
+        await draft.discard();
+        end();
+      },
+    };
   };
+  return { files: { ...files, startFile: async (path) => watched(await files.startFile(path)) }, watch };
+}
+
+beforeEach(() => {
+  ({ files: device.files, watch: drafts } = watchDrafts(device.files));
   writeFileSync(device.local(`${MODS_FOLDER}/mod.zip`), EARLIER);
   writeFileSync(device.local(`${MODS_FOLDER}/other.zip`), OTHER);
 });
@@ -130,6 +182,12 @@ describe('a download that fails before its body', () => {
     ['a head that is not HTTP', '/files/mod.zip', raw(['HTTP/1.1 OK\r\nno headers here\r\n\r\n']), /fetch failed/],
     ['a 404 with a body', '/files/mod.zip', reply(404, { 'content-type': 'text/html' }, '<h1>Not Found</h1>'), /status 404/],
     ['a 500 with a body', '/files/mod.zip', reply(500, { 'content-type': 'text/html' }, '<h1>Internal error</h1>'), /status 500/],
+    ['a redirect to a data: address', '/files/mod.zip', reply(302, { location: 'data:text/plain,evil' }), /Refused the redirect .* not "?data:/],
+    ['a redirect to a file: address', '/files/mod.zip', reply(302, { location: 'file:///etc/passwd' }), /Refused the redirect .* not "?file:/],
+    ['a 204 (no content)', '/files/mod.zip', raw([rawHead(204)]), /status 204/],
+    ['a 205 (reset content)', '/files/mod.zip', raw([rawHead(205, { 'Content-Length': 0 })]), /status 205/],
+    ['a 201 with the body', '/files/mod.zip', reply(201, {}, BODY), /status 201/],
+    ['a 206 nobody asked for', '/files/mod.zip', reply(206, { 'content-range': 'bytes 0-999/1000' }, BODY), /status 206/],
   ])('%s: says "Download failed", changes no field and writes nothing', async (_, path, handler, reported) => {
     serveFiles(handler);
     const state = itemFor(server.url(path));
@@ -149,7 +207,7 @@ describe('a download that fails before its body', () => {
     serveFiles(redirectChain(reply(200, {}, BODY)));
     const state = itemFor(server.url('/files/5/mod.zip'));
     confirm(state);
-    await until(() => writes === 1, 'the file');
+    await until(() => drafts.commits === 1, 'the file');
 
     expect(modsFolder()).toEqual({ ...BEFORE, 'mod.zip': base64(BODY) });
     expect(server.requests).toBe(6);
@@ -176,17 +234,21 @@ describe('a body that breaks off', () => {
     serveFiles(held.handler);
     const state = itemFor(server.url('/files/mod.zip'));
 
-    confirm(state);
-    await until(() => state._progress > 0, 'the first bytes');
-    await settle();
-    const reached = state._progress;
-    held.breakOff(ending);
-    await until(() => uncaught.errors.length > 0, 'the failure');
-    await settle();
+    const seen = progressSeen(state);
 
-    expect(fields(state)).toEqual({ ...AFTER_CONFIRM, progress: reached, percent: true, bar: true });
+    confirm(state);
+    await held.arrived;
+    await until(() => state._progress > 0, 'the first bytes');
+    held.breakOff(ending);
+    await until(() => uncaught.errors.length > 0 && drafts.ended === 1, 'the failure');
+
+    // Decoded bytes may still arrive after the first ones: the fraction stays at the last
+    // one the page was drawn with, whichever that is.
+    expect(seen.at(-1)).toBeGreaterThan(0);
+    expect(fields(state)).toEqual({ ...AFTER_CONFIRM, progress: seen.at(-1), percent: true, bar: true });
     expect(presentation.message).toBe('Download failed');
     expect(uncaught.errors).toHaveLength(1);
+    expect(server.requests).toBe(1);
     expect(modsFolder()).toEqual(BEFORE);
   });
 });
@@ -208,7 +270,7 @@ describe('a body that arrives in an odd way, but whole', () => {
     const seen = progressSeen(state);
 
     confirm(state);
-    await until(() => writes === 1, 'the file');
+    await until(() => drafts.commits === 1, 'the file');
 
     expect(modsFolder()).toEqual({ ...BEFORE, 'mod.zip': base64(expected) });
     expect(fields(state)).toEqual({ ...AFTER_CONFIRM, progress: 1, percent: true, bar: true, guide: true });
@@ -222,17 +284,21 @@ describe('a body that arrives in an odd way, but whole', () => {
     const state = itemFor(server.url('/files/mod.zip'));
     const seen = progressSeen(state);
     confirm(state);
-    await until(() => writes === 1, 'the file');
+    await until(() => drafts.commits === 1, 'the file');
     expect(Math.max(...seen)).toBeGreaterThan(1);
   });
 
   it('waits through a stall with the earlier file untouched, then saves the whole file', async () => {
     const { held, state } = await downloadHeldAt400Bytes();
-    expect(modsFolder()).toEqual(BEFORE);
+    // Beside the earlier file, only the hidden draft: the bytes so far wait for a batch to fill.
+    const folder = modsFolder();
+    const [draft, ...others] = Object.keys(folder).filter(isDraftFileName);
+    expect(others).toEqual([]);
+    expect(folder).toEqual({ ...BEFORE, [draft!]: '' });
     expect(fields(state)).toEqual({ ...AFTER_CONFIRM, progress: 0.4, percent: true, bar: true });
 
     held.resume(BODY.subarray(400));
-    await until(() => writes === 1, 'the file');
+    await until(() => drafts.commits === 1, 'the file');
     expect(modsFolder()).toEqual({ ...BEFORE, 'mod.zip': base64(BODY) });
     expect(uncaught.errors).toEqual([]);
   });
@@ -242,6 +308,10 @@ describe('a file name the mods folder cannot hold', () => {
   test.each([
     ['256 letters', `${'a'.repeat(252)}.zip`],
     ['128 two-byte letters (256 bytes)', 'é'.repeat(128)],
+    // Bidirectional controls make a name show as another: "invoice\u202Epiz.exe" shows as "invoiceexe.zip".
+    ...['\u061C', '\u200E', '\u200F', '\u202A', '\u202B', '\u202C', '\u202D', '\u202E', '\u2066', '\u2067', '\u2068', '\u2069'].map(
+      (control) => [`a bidirectional control U+${control.codePointAt(0)!.toString(16).toUpperCase()}`, `invoice${control}piz.exe`],
+    ),
   ])('%s: refused before any request with "Not Available"', async (_, name) => {
     serveFiles(reply(200, {}, BODY));
     const state = itemFor(server.url(`/files/${name}`));
@@ -263,57 +333,334 @@ describe('a file name the mods folder cannot hold', () => {
   ])('%s: saved under that name', async (_, name) => {
     serveFiles(reply(200, {}, BODY));
     confirm(itemFor(server.url(`/files/${name}`)));
-    await until(() => writes === 1, 'the file');
+    await until(() => drafts.commits === 1, 'the file');
     expect(modsFolder()).toEqual({ ...BEFORE, [name]: base64(BODY) });
   });
 });
 
 describe('a write that fails', () => {
-  test.each<[string, 'writeFile' | 'rename', string]>([
-    ['the temporary file cannot be written (disk full)', 'writeFile', 'ENOSPC'],
-    ['the temporary file cannot be put in place', 'rename', 'EIO'],
-  ])('%s: says "Download failed", leaves the earlier file and no temporary file', async (_, call, code) => {
-    const real = fsPromises[call] as (...args: unknown[]) => Promise<void>;
-    jest.spyOn(fsPromises, call).mockImplementation(async (...args: unknown[]) => {
-      // Let the temporary file come into being first, so that cleaning it up is tested too.
-      if (call === 'writeFile') await real(...args);
-      throw Object.assign(new Error(`${code}: ${call} failed`), { code });
-    });
+  const enospc = () => Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+
+  it('the disk refuses the bytes (full): says "Download failed", leaves the earlier file and no draft', async () => {
+    drafts.append = async () => {
+      throw enospc();
+    };
     serveFiles(reply(200, {}, BODY));
     const state = itemFor(server.url('/files/mod.zip'));
 
     confirm(state);
-    await until(() => uncaught.errors.length > 0, 'the failure');
-    await settle();
+    await until(() => uncaught.errors.length > 0 && drafts.ended === 1, 'the failure');
+
+    // The body had ended before its one batch went to the disk.
+    expect(fields(state)).toEqual({ ...AFTER_CONFIRM, progress: 1, percent: true, bar: true, guide: true });
+    expect(presentation.message).toBe('Download failed');
+    expect(uncaught.messages()).toEqual(['ENOSPC: no space left on device, write']);
+    expect(modsFolder()).toEqual(BEFORE);
+  });
+
+  it('the draft cannot be put in place: says "Download failed", leaves the earlier file and no draft', async () => {
+    jest.spyOn(fsPromises, 'rename').mockRejectedValue(Object.assign(new Error('EIO: rename failed'), { code: 'EIO' }));
+    serveFiles(reply(200, {}, BODY));
+    const state = itemFor(server.url('/files/mod.zip'));
+
+    confirm(state);
+    await until(() => uncaught.errors.length > 0 && drafts.ended === 1, 'the failure');
 
     expect(fields(state)).toEqual({ ...AFTER_CONFIRM, progress: 1, percent: true, bar: true, guide: true });
     expect(presentation.message).toBe('Download failed');
-    expect(uncaught.messages()).toEqual([`${code}: ${call} failed`]);
+    expect(uncaught.messages()).toEqual(['EIO: rename failed']);
+    expect(modsFolder()).toEqual(BEFORE);
+  });
+
+  it('a body without end is written as it comes, reading stops while the disk is busy, and a full disk ends it', async () => {
+    const answer = endless();
+    serveFiles(answer.handler);
+    // The body as the download is handed it, chunk by chunk.
+    let handed = 0;
+    let largestChunk = 0;
+    let mostHeld = 0;
+    const handedChunks = new WeakSet<Uint8Array>();
+    const http = device.http;
+    device.http = {
+      ...http,
+      async open(url, options) {
+        const stream = await http.open(url, options);
+        return {
+          ...stream,
+          chunks: (async function* () {
+            for await (const chunk of stream.chunks) {
+              handed += chunk.length;
+              handedChunks.add(chunk);
+              largestChunk = Math.max(largestChunk, chunk.length);
+              mostHeld = Math.max(mostHeld, handed - drafts.appended);
+              yield chunk;
+            }
+          })(),
+        };
+      },
+    };
+    // Each write waits until the server finds its bytes no longer taken, so that the download
+    // has to stop reading for the writes to finish; the ninth finds the disk full.
+    const FULL_AFTER = 8;
+    let writes = 0;
+    let copied = 0;
+    drafts.append = async (batch, real) => {
+      copied += batch.filter((chunk) => !handedChunks.has(chunk)).length;
+      await answer.blocked();
+      if (++writes > FULL_AFTER) throw enospc();
+      await real();
+    };
+    const state = itemFor(server.url('/files/mod.zip'));
+
+    confirm(state);
+    await until(() => uncaught.errors.length > 0 && drafts.ended === 1 && answer.closed, 'the failure', 20_000);
+
+    expect(drafts.appended).toBeGreaterThanOrEqual(FULL_AFTER * BATCH_BYTES);
+    expect(drafts.appended).toBeLessThanOrEqual(FULL_AFTER * (BATCH_BYTES + largestChunk));
+    expect(drafts.mostAppending).toBe(BATCHES_IN_FLIGHT);
+    // A batch is the chunks as they came, not copies of them.
+    expect(copied).toBe(0);
+    // What the download held at any time: the writes in flight and the batch being gathered.
+    expect(mostHeld).toBeLessThanOrEqual((BATCHES_IN_FLIGHT + 1) * (BATCH_BYTES + largestChunk));
+    expect(fields(state)).toEqual({ ...AFTER_CONFIRM, percent: true, bar: true });
+    expect(presentation.message).toBe('Download failed');
+    expect(uncaught.messages()).toEqual(['ENOSPC: no space left on device, write']);
+    expect(modsFolder()).toEqual(BEFORE);
+  });
+});
+
+describe('an answer that is not the file', () => {
+  test.each<[string, Handler]>([
+    ['an empty 200', reply(200, {}, '')],
+    ['an empty chunked 200', raw([rawHead(200, { 'Transfer-Encoding': 'chunked' }), '0\r\n\r\n'])],
+  ])('%s: says "Download failed" when it ends, shows no "Guide" and writes nothing', async (_, handler) => {
+    serveFiles(handler);
+    const state = itemFor(server.url('/files/mod.zip'));
+
+    confirm(state);
+    await until(() => uncaught.errors.length > 0 && drafts.ended === 1, 'the failure');
+
+    expect(fields(state)).toEqual({ ...AFTER_CONFIRM, percent: true, bar: true });
+    expect(presentation.message).toBe('Download failed');
+    expect(uncaught.messages()).toEqual([expect.stringMatching(/empty file/)]);
+    expect(modsFolder()).toEqual(BEFORE);
+  });
+});
+
+describe('a server that stops sending', () => {
+  const RANGES = { 'Content-Length': 1000, 'Accept-Ranges': 'bytes', ETag: '"v1"' };
+
+  beforeEach(() => {
+    device.http = nodeHttp({ silenceTimeoutMs: 50 });
+  });
+
+  test.each<[string, () => HeldAnswer, number, object]>([
+    ['before the head', () => holdAnswer(null), 0, AFTER_CONFIRM],
+    [
+      'after 400 of 1000 bytes, though it offers ranges',
+      () => holdAnswer(rawHead(200, RANGES), BODY.subarray(0, 400)),
+      1,
+      { ...AFTER_CONFIRM, progress: 0.4, percent: true, bar: true },
+    ],
+  ])('%s: the silence limit fails the download, with no second request', async (_, hold, draftsEnded, shown) => {
+    serveFiles(hold().handler);
+    const state = itemFor(server.url('/files/mod.zip'));
+
+    confirm(state);
+    await until(() => uncaught.errors.length > 0 && drafts.ended === draftsEnded, 'the failure');
+
+    expect(uncaught.errors).toEqual([expect.any(HttpTimeoutError)]);
+    expect(fields(state)).toEqual(shown);
+    expect(presentation.message).toBe('Download failed');
+    expect(server.requests).toBe(1);
+    expect(modsFolder()).toEqual(BEFORE);
+  });
+});
+
+describe('a body that breaks off from a server that offers ranges', () => {
+  /** A first answer of BODY that offers ranges of this very file, held after 400 bytes. */
+  const rangedFirst = (validator: Record<string, string>) =>
+    holdAnswer(rawHead(200, { 'Content-Length': 1000, 'Accept-Ranges': 'bytes', ...validator }), BODY.subarray(0, 400));
+  /** The rest of BODY from byte 400, as a server that honours the range sends it. */
+  const rest = reply(206, { 'content-range': 'bytes 400-999/1000' }, BODY.subarray(400));
+  let asked: IncomingHttpHeaders[];
+
+  /** Serves the handlers in turn, noting the headers of each request. */
+  function serveInTurn(...handlers: Handler[]) {
+    asked = [];
+    const next = inTurn(...handlers);
+    serveFiles((request, response) => {
+      asked.push(request.headers);
+      next(request, response);
+    });
+  }
+
+  /** Starts the "Mod" download of `first`'s file and resets it once the page shows its 400 bytes. */
+  async function downloadResetAt400Bytes(first: HeldAnswer, ...then: Handler[]): Promise<{ state: Lopze; seen: number[] }> {
+    serveInTurn(first.handler, ...then);
+    const state = itemFor(server.url('/files/mod.zip'));
+    const seen = progressSeen(state);
+    confirm(state);
+    await until(() => state._progress === 0.4, 'the first bytes');
+    first.breakOff('reset');
+    return { state, seen };
+  }
+
+  test.each<[string, Record<string, string>, string]>([
+    ['with an ETag', { ETag: '"v1"' }, '"v1"'],
+    ['with a Last-Modified', { 'Last-Modified': 'Mon, 21 Dec 2026 00:00:00 GMT' }, 'Mon, 21 Dec 2026 00:00:00 GMT'],
+    ['with a weak ETag and a Last-Modified', { ETag: 'W/"v1"', 'Last-Modified': 'Mon, 21 Dec 2026 00:00:00 GMT' }, 'Mon, 21 Dec 2026 00:00:00 GMT'],
+  ])('%s: asks for the rest, continues the draft and saves the whole file', async (_, validator, ifRange) => {
+    const { state, seen } = await downloadResetAt400Bytes(rangedFirst(validator), rest);
+    await until(() => drafts.commits === 1, 'the file');
+
+    expect(asked.map((headers) => [headers.range, headers['if-range']])).toEqual([
+      [undefined, undefined],
+      ['bytes=400-', ifRange],
+    ]);
+    expect(modsFolder()).toEqual({ ...BEFORE, 'mod.zip': base64(BODY) });
+    expect(seen).toEqual([0, ...seen.slice(1, -2), 1, 1]);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+    expect(seen).toContain(0.4);
+    expect(fields(state)).toEqual({ ...AFTER_CONFIRM, progress: 1, percent: true, bar: true, guide: true });
+    expect(presentation.message).toBeNull();
+    expect(uncaught.errors).toEqual([]);
+  });
+
+  it('breaking off again and again: tries three times, then says "Download failed"', async () => {
+    const { state } = await downloadResetAt400Bytes(rangedFirst({ ETag: '"v1"' }), resetBeforeHead);
+    await until(() => uncaught.errors.length > 0 && drafts.ended === 1, 'the failure');
+
+    expect(asked.map((headers) => headers.range)).toEqual([undefined, 'bytes=400-', 'bytes=400-', 'bytes=400-']);
+    expect(fields(state)).toEqual({ ...AFTER_CONFIRM, progress: 0.4, percent: true, bar: true });
+    expect(presentation.message).toBe('Download failed');
+    expect(uncaught.messages()).toEqual([expect.stringMatching(/fetch failed/)]);
+    expect(modsFolder()).toEqual(BEFORE);
+  });
+
+  it('a 200 to the resumed request starts the draft and the fraction again, and saves the new file', async () => {
+    const changed = noise(2000, 7);
+    const second = holdAnswer(rawHead(200, { 'Content-Length': 2000 }), changed.subarray(0, 200));
+    const { state, seen } = await downloadResetAt400Bytes(rangedFirst({ ETag: '"v1"' }), second.handler);
+    await until(() => state._progress === 0.1, 'the new file\'s first bytes');
+    second.resume(changed.subarray(200));
+    await until(() => drafts.commits === 1, 'the file');
+
+    expect(modsFolder()).toEqual({ ...BEFORE, 'mod.zip': base64(changed) });
+    expect(seen.slice(seen.indexOf(0.4))).toEqual([0.4, 0.1, 1, 1]);
+    expect(Math.max(...seen)).toBe(1);
+    expect(fields(state)).toEqual({ ...AFTER_CONFIRM, progress: 1, percent: true, bar: true, guide: true });
+    expect(uncaught.errors).toEqual([]);
+  });
+
+  test.each<[string, Handler, RegExp]>([
+    ['a 206 from the wrong byte', reply(206, { 'content-range': 'bytes 0-999/1000' }, BODY), /byte 400.*status 206.*bytes 0-999\/1000/],
+    ['a 206 of a file of another length', reply(206, { 'content-range': 'bytes 400-1199/1200' }, noise(800, 8)), /status 206/],
+    ['a 206 without its range', reply(206, {}, BODY.subarray(400)), /status 206/],
+    ['a 416', reply(416, { 'content-range': 'bytes */1000' }), /status 416/],
+    ['a 404', reply(404, {}, 'gone'), /status 404/],
+  ])('%s to the resumed request: says "Download failed" and writes nothing', async (_, answer, reported) => {
+    const { state } = await downloadResetAt400Bytes(rangedFirst({ ETag: '"v1"' }), answer);
+    await until(() => uncaught.errors.length > 0 && drafts.ended === 1, 'the failure');
+
+    expect(server.requests).toBe(2);
+    expect(fields(state)).toEqual({ ...AFTER_CONFIRM, progress: 0.4, percent: true, bar: true });
+    expect(presentation.message).toBe('Download failed');
+    expect(uncaught.messages()).toEqual([expect.stringMatching(reported)]);
+    expect(modsFolder()).toEqual(BEFORE);
+  });
+
+  test.each<[string, Record<string, string | number>]>([
+    ['no Accept-Ranges', { ETag: '"v1"' }],
+    ['Accept-Ranges: none', { 'Accept-Ranges': 'none', ETag: '"v1"' }],
+    ['no ETag or Last-Modified', { 'Accept-Ranges': 'bytes' }],
+    ['only a weak ETag', { 'Accept-Ranges': 'bytes', ETag: 'W/"v1"' }],
+  ])('with %s: asks for nothing more and says "Download failed"', async (_, headers) => {
+    const first = holdAnswer(rawHead(200, { 'Content-Length': 1000, ...headers }), BODY.subarray(0, 400));
+    const { state } = await downloadResetAt400Bytes(first, rest);
+    await until(() => uncaught.errors.length > 0 && drafts.ended === 1, 'the failure');
+
+    expect(server.requests).toBe(1);
+    expect(fields(state)).toEqual({ ...AFTER_CONFIRM, progress: 0.4, percent: true, bar: true });
+    expect(presentation.message).toBe('Download failed');
+    expect(modsFolder()).toEqual(BEFORE);
+  });
+
+  it('a compressed answer is not resumed: its ranges count bytes the download never saw', async () => {
+    const gzipped = gzipSync(noise(64 * 1024, 9));
+    const first = holdAnswer(
+      rawHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': gzipped.length, 'Accept-Ranges': 'bytes', ETag: '"v1"' }),
+      gzipped.subarray(0, gzipped.length / 2),
+    );
+    serveInTurn(first.handler, rest);
+    const state = itemFor(server.url('/files/mod.zip'));
+
+    confirm(state);
+    await until(() => state._progress > 0, 'the first bytes');
+    first.breakOff('reset');
+    await until(() => uncaught.errors.length > 0 && drafts.ended === 1, 'the failure');
+
+    expect(server.requests).toBe(1);
+    expect(presentation.message).toBe('Download failed');
     expect(modsFolder()).toEqual(BEFORE);
   });
 });
 
 describe('downloads that meet each other or the page closing', () => {
-  it('two downloads to the same name at once leave one complete file, no mix and no leftovers', async () => {
-    const other = noise(1000, 6);
-    const first = holdAnswer(rawHead(200, { 'Content-Length': 1000 }), BODY.subarray(0, 400));
-    const second = holdAnswer(rawHead(200, { 'Content-Length': 1000 }), other.subarray(0, 400));
-    server.handle(routes({ '/a/mod.zip': first.handler, '/b/mod.zip': second.handler }));
+  /**
+   * A "Mod" download of BODY from /a/mod.zip and, started after it, a "Livery" download of
+   * NEWER from /b/mod.zip: the same target. Both are held after their first 400 bytes.
+   */
+  async function twoDownloadsOfOneTarget() {
+    const older = holdAnswer(rawHead(200, { 'Content-Length': 1000 }), BODY.subarray(0, 400));
+    const newer = holdAnswer(rawHead(200, { 'Content-Length': 1000 }), NEWER.subarray(0, 400));
+    server.handle(routes({ '/a/mod.zip': older.handler, '/b/mod.zip': newer.handler }));
     const state = itemFor(server.url('/a/mod.zip'), server.url('/b/mod.zip'));
-
     confirm(state, 'mod');
+    await older.arrived;
     confirm(state, 'livery');
-    await Promise.all([first.arrived, second.arrived]);
-    await until(() => state._progress === 0.4, 'the first bytes');
-    await settle();
-    first.resume(BODY.subarray(400));
-    second.resume(other.subarray(400));
-    await until(() => writes === 2, 'both writes');
+    await newer.arrived;
+    return { state, older, newer };
+  }
+  const NEWER = noise(1000, 6);
 
-    const folder = modsFolder();
-    expect(Object.keys(folder)).toEqual(['mod.zip', 'other.zip']);
-    expect([base64(BODY), base64(other)]).toContainEqual(folder['mod.zip']);
+  test.each<[string, 'older' | 'newer']>([
+    ['the older one ends first', 'older'],
+    ['the newer one ends first', 'newer'],
+  ])('two downloads of one target, %s: the newer file stands, whole, and nothing else is left', async (_, endsFirst) => {
+    const { state, older, newer } = await twoDownloadsOfOneTarget();
+    const finish = { older: () => older.resume(BODY.subarray(400)), newer: () => newer.resume(NEWER.subarray(400)) };
+
+    finish[endsFirst]();
+    await until(() => drafts.ended === 1, 'the first to end');
+    expect(modsFolder()['mod.zip']).toBe(base64(endsFirst === 'older' ? BODY : NEWER));
+    finish[endsFirst === 'older' ? 'newer' : 'older']();
+    await until(() => drafts.ended === 2, 'the second to end');
+
+    expect(modsFolder()).toEqual({ ...BEFORE, 'mod.zip': base64(NEWER) });
+    // An older download that ends last has nothing to say: the file it would have saved is out of date.
+    expect(drafts.commits).toBe(endsFirst === 'older' ? 2 : 1);
+    expect(fields(state)).toEqual({ ...AFTER_CONFIRM, livery: false, progress: 1, percent: true, bar: true, guide: true });
+    expect(presentation.message).toBeNull();
     expect(uncaught.errors).toEqual([]);
+  });
+
+  test.each<[string, 'older' | 'newer']>([
+    ['the older one breaks off', 'older'],
+    ['the newer one breaks off', 'newer'],
+  ])('two downloads of one target, %s: the other one\'s file is saved, whole, and no draft is left', async (_, fails) => {
+    const { state, older, newer } = await twoDownloadsOfOneTarget();
+    const [failing, saving, saved] = fails === 'older' ? [older, newer, NEWER] : [newer, older, BODY];
+
+    failing.breakOff('reset');
+    await until(() => uncaught.errors.length > 0 && drafts.ended === 1, 'the failure');
+    saving.resume(saved.subarray(400));
+    await until(() => drafts.commits === 1, 'the file');
+
+    expect(modsFolder()).toEqual({ ...BEFORE, 'mod.zip': base64(saved) });
+    expect(presentation.message).toBe('Download failed');
+    expect(uncaught.errors).toHaveLength(1);
+    expect(fields(state)).toEqual({ ...AFTER_CONFIRM, livery: false, progress: 1, percent: true, bar: true, guide: true });
   });
 
   it('"Start Downloading Now" pressed ten times in a row downloads once', async () => {
@@ -322,7 +669,7 @@ describe('downloads that meet each other or the page closing', () => {
 
     const dialog = state.askDownload('mod');
     for (let press = 0; press < 10; press++) dialog.spec.onAction(dialog);
-    await until(() => writes === 1, 'the file');
+    await until(() => drafts.commits === 1, 'the file');
     await settle();
 
     expect(server.requests).toBe(1);
@@ -342,7 +689,7 @@ describe('downloads that meet each other or the page closing', () => {
     await held.arrived;
     state.dropped();
     held.resume(rawHead(200, { 'Content-Length': 1000 }) + BODY.toString('latin1'));
-    await until(() => writes === 1, 'the file');
+    await until(() => drafts.commits === 1, 'the file');
 
     expect(modsFolder()).toEqual({ ...BEFORE, 'mod.zip': base64(BODY) });
     expect(fields(state)).toEqual(AFTER_CONFIRM);
@@ -359,5 +706,28 @@ describe('downloads that meet each other or the page closing', () => {
     expect(modsFolder()).toEqual(BEFORE);
     expect(fields(state)).toEqual({ ...AFTER_CONFIRM, progress: 0.4, percent: true, bar: true });
     expect(presentation.message).toBe('Download failed');
+  });
+});
+
+describe('drafts a killed run left behind', () => {
+  const LEFTOVER = '.kovrel-mj1abc-x7k2p9q3r1.part';
+  const NOT_A_DRAFT = '.kovrel-notes.txt';
+
+  it('are removed by the first download of a run, before it starts its own; later downloads leave drafts alone', async () => {
+    writeFileSync(device.local(`${MODS_FOLDER}/${LEFTOVER}`), 'half a file from an earlier run');
+    writeFileSync(device.local(`${MODS_FOLDER}/${NOT_A_DRAFT}`), 'the user\'s own');
+    serveFiles(reply(200, {}, BODY));
+    const state = itemFor(server.url('/files/mod.zip'));
+
+    confirm(state);
+    await until(() => drafts.commits === 1, 'the file');
+    expect(modsFolder()).toEqual({ ...BEFORE, 'mod.zip': base64(BODY), [NOT_A_DRAFT]: base64(Buffer.from('the user\'s own')) });
+
+    // Once the run has begun, a draft in the folder may be a download's own.
+    writeFileSync(device.local(`${MODS_FOLDER}/${LEFTOVER}`), 'a draft of this run');
+    confirm(state);
+    await until(() => drafts.commits === 2, 'the second file');
+    expect(Object.keys(modsFolder())).toEqual([LEFTOVER, NOT_A_DRAFT, 'mod.zip', 'other.zip']);
+    expect(uncaught.errors).toEqual([]);
   });
 });

@@ -1,8 +1,9 @@
 // Answers that misbehave on purpose, as handlers for the loopback fixture server: a socket
 // reset before or during the answer, a raw head that Node's own server would never write, a
-// body cut short, dripped byte by byte, compressed, or held back until the test lets it go.
-// Nothing here waits on a timer and every loop has a fixed number of turns; an answer that
-// is held back ends when the test resumes it or when the fixture server closes.
+// body cut short, dripped byte by byte, compressed, held back until the test lets it go, or
+// without end; answers served in turn. Nothing here waits on a timer, and every loop has a
+// fixed number of turns or stops when the socket takes no more; an answer that is held back
+// or has no end ends when the test lets it go, the client leaves, or the fixture server closes.
 import type { OutgoingHttpHeaders } from 'node:http';
 import type { Socket } from 'node:net';
 
@@ -141,6 +142,63 @@ export function holdAnswer(head: string | null, first: Bytes = ''): HeldAnswer {
     },
     breakOff(ending) {
       finish(held(), ending);
+    },
+  };
+}
+
+/** Serves the n-th request by the n-th handler, and every request after the last by the last. */
+export function inTurn(...handlers: readonly Handler[]): Handler {
+  let served = 0;
+  return (request, response) => handlers[Math.min(served++, handlers.length - 1)]!(request, response);
+}
+
+/** A body that never ends, written as fast as the client takes it. */
+export interface EndlessAnswer {
+  handler: Handler;
+  /** Resolves once the client has stopped taking bytes (now, if it has not started again). */
+  blocked(): Promise<void>;
+  /** Whether the client has let the connection go. */
+  readonly closed: boolean;
+}
+
+/**
+ * Answers with a chunked body of the same 64 KiB piece over and over, with no declared
+ * length, for as long as the connection lasts. It writes only while the socket takes the
+ * bytes, so it never holds more than one piece itself: when the client stops reading, the
+ * answer stops too, and says so through blocked().
+ */
+export function endless(): EndlessAnswer {
+  const piece = Buffer.alloc(64 * 1024, 0x5a);
+  let isBlocked = false;
+  let closed = false;
+  let waiting: (() => void)[] = [];
+  const block = () => {
+    isBlocked = true;
+    for (const resolve of waiting) resolve();
+    waiting = [];
+  };
+  return {
+    handler: (_, response) => {
+      response.writeHead(200, { 'content-type': 'application/octet-stream' });
+      response.on('close', () => {
+        closed = true;
+        block();
+      });
+      const write = () => {
+        isBlocked = false;
+        while (!response.destroyed) {
+          if (!response.write(piece)) {
+            block();
+            response.once('drain', write);
+            return;
+          }
+        }
+      };
+      write();
+    },
+    blocked: () => (isBlocked ? Promise.resolve() : new Promise((resolve) => waiting.push(resolve))),
+    get closed() {
+      return closed;
     },
   };
 }

@@ -1,153 +1,406 @@
-// expo-file-system's File and Directory over a real folder that stands for the device root, for
-//   jest.mock('expo-file-system', () => require('.../expoFileSystemFake').createExpoFileSystemFake(root))
-// A device path "/sdcard/Download/x" is the real path `${root}/sdcard/Download/x`.
+// expo-file-system's File and Directory (its Android side) over a real folder standing for
+// the device root: the device path "/sdcard/Download/x" is <deviceRoot>/sdcard/Download/x.
+// For jest.mock('expo-file-system', () => createExpoFileSystemFake(root)).
 //
-// What it copies from the library (node_modules/expo-file-system/src/File.ts, Directory.ts and
-// android/src/main/java/expo/modules/filesystem/):
-// - URIs are file:// URLs; a path piece is percent-decoded, so a raw "?" or "#" cuts it short.
-// - Every operation checks its permission first (FileSystemPath.validatePermission). Inside the
-//   app's own folders (/data/user/0/com.kovrel.mods) everything is allowed; anywhere else
-//   (FilePermissionService.getExternalPathPermissions) READ and WRITE are java.io.File's
-//   canRead() and canWrite(), both false for a path that does not exist yet: a new file or
-//   folder on shared storage can only be made through its existing parent (createFile,
-//   createDirectory), never by writing to or moving onto the new path itself.
-// - Directory.createFile / createDirectory check the parent and give back the child.
-// - File.write(bytes, { append }) writes through a FileOutputStream, appending when asked.
-// - File.rename(name) is Path.moveTo without options: it refuses an existing target.
-// - File.move(to, { overwrite }) deletes an existing target before it moves (CopyMoveStrategy),
-//   and needs WRITE on the target, so the target must exist already.
-// - File.delete() / Directory.delete() fail for a missing path.
-import fs from 'node:fs';
+// It keeps the library's behaviour that the app's Android adapter meets, each rule with the
+// place in node_modules/expo-file-system where it is seen (Kotlin sources under
+// android/src/main/java/expo/modules/filesystem, JS under src):
+// - URIs travel as file:// URLs; the native side reads them with java.net.URI, so a raw "?"
+//   or "#" cuts the path (File(URI) refuses a query or fragment), and percent escapes are
+//   decoded. Paths it hands back are spelled as Android's Uri.fromFile does.
+// - Outside the app's sandbox a path is allowed what java.io.File.canRead()/canWrite() say of
+//   it (expo-modules-core FilePermissionService.getExternalPathPermissions), which is nothing
+//   for a path that does not exist: `exists` answers false and writes are refused.
+// Only what the app uses is here; anything else is missing rather than guessed.
+import {
+  existsSync,
+  closeSync,
+  fstatSync,
+  ftruncateSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  readSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeSync,
+} from 'node:fs';
 import path from 'node:path';
 
-const SANDBOX = '/data/user/0/com.kovrel.mods';
+/** As the library's FileMode (src/File.types.ts). */
+export enum FileMode {
+  ReadWrite = 'rw',
+  ReadOnly = 'r',
+  WriteOnly = 'w',
+  Append = 'wa',
+  Truncate = 'wt',
+}
 
-class FileSystemError extends Error {}
+/** The fake's own controls, beside the module's exports; not part of the library. */
+export interface ExpoFileSystemFakeControls {
+  readonly deviceRoot: string;
+  /** The local path of a device path. */
+  local(devicePath: string): string;
+  /** Bytes the disk still takes (writes past it fail as a full disk does); null for no limit. */
+  spaceLeft: number | null;
+  /** Names the storage refuses to create or rename to, as a FAT or exFAT SD card does. */
+  refusesName: (name: string) => boolean;
+  /** Directory.createDirectory makes nothing, and (as the library) reports nothing. */
+  mkdirFails: boolean;
+  /** The next rename onto this name fails, as an I/O error would. */
+  failNextRenameTo: string | null;
+  /** Native calls that change the disk, in order: "createFile <name>", "rename <from> <to>", ... */
+  readonly calls: string[];
+}
 
-type UriPart = string | { uri: string };
+/** Device folders the app owns, where the library allows everything (getInternalPaths). */
+const SANDBOX = ['/data/user/0/com.kovrel.mods/files', '/data/user/0/com.kovrel.mods/cache'];
 
-function joinUris(parts: UriPart[]): string {
-  const texts = parts.map((part) => (typeof part === 'string' ? part : part.uri));
-  return texts.reduce((joined, next) => `${joined.replace(/\/+$/, '')}/${next.replace(/^\/+/, '')}`);
+/** As CodedException's messages in FileSystemExceptions.kt. */
+const missingPermission = (permission: 'READ' | 'WRITE') =>
+  new Error(`Missing '${permission}' permission for accessing the file.`);
+const unableToCreate = (reason: string) => new Error(`Unable to create file or directory: ${reason}`);
+
+function ioError(code: string, message: string, target: string): Error {
+  return Object.assign(new Error(`${target}: ${message}`), { code });
 }
 
 export function createExpoFileSystemFake(deviceRoot: string) {
+  const root = path.resolve(deviceRoot);
+  const controls: ExpoFileSystemFakeControls = {
+    deviceRoot: root,
+    local: (devicePath) => path.join(root, devicePath),
+    spaceLeft: null,
+    refusesName: () => false,
+    mkdirFails: false,
+    failNextRenameTo: null,
+    calls: [],
+  };
+
+  /** The device path a URI names, as java.net.URI and java.io.File(URI) read it. */
   function devicePathOf(uri: string): string {
-    if (!uri.startsWith('file:///')) throw new FileSystemError(`Only file:// URIs in this fake, got ${uri}`);
-    const pathname = new URL(uri).pathname.split('/').map(decodeURIComponent).join('/');
-    return path.posix.normalize(pathname).replace(/(.)\/$/, '$1');
+    const rest = uri.startsWith('file:///') ? uri.slice('file://'.length) : /^file:\/[^/]/.test(uri) ? uri.slice(5) : null;
+    if (rest === null) throw new Error(`IllegalArgumentException: URI is not a file: URI without an authority: ${uri}`);
+    if (/[?#]/.test(rest)) throw new Error(`IllegalArgumentException: URI has a query or fragment component: ${uri}`);
+    if (/[\s"<>\\^`{|}]/.test(rest)) throw new Error(`URISyntaxException: Illegal character in path: ${uri}`);
+    const decoded = decodeURIComponent(rest);
+    return path.posix.normalize(decoded).replace(/(.)\/$/, '$1');
   }
-  const local = (devicePath: string) => path.join(deviceRoot, devicePath);
 
-  function permitted(devicePath: string, permission: 'READ' | 'WRITE'): boolean {
-    if (devicePath === SANDBOX || devicePath.startsWith(`${SANDBOX}/`)) return true;
+  /** The URI Android's Uri.fromFile gives for a device path. */
+  function androidUri(devicePath: string): string {
+    return `file://${devicePath.split('/').map(encodeURIComponent).join('/')}`;
+  }
+
+  /** As the JS side's Paths.join of one URI (src/pathUtilities/index.ts): the fragment dropped. */
+  function joined(uris: readonly (string | { uri: string })[]): string {
+    const [first = '', ...rest] = uris.map((uri) => (typeof uri === 'string' ? uri : uri.uri));
+    let url: URL;
     try {
-      fs.accessSync(local(devicePath), permission === 'READ' ? fs.constants.R_OK : fs.constants.W_OK);
-      return true;
+      url = new URL(first);
     } catch {
-      return false;
+      return path.posix.join(first, ...rest);
     }
-  }
-  function validatePermission(devicePath: string, permission: 'READ' | 'WRITE'): void {
-    if (!permitted(devicePath, permission)) {
-      throw new FileSystemError(`Missing '${permission}' permission for accessing the file.`);
-    }
-  }
-  function childName(name: string): string {
-    if (name === '' || name.includes('/') || name === '.' || name === '..') {
-      throw new FileSystemError('Unable to create file or directory: child name must be a single path segment');
-    }
-    return name;
-  }
-  function childUri(uri: string, name: string): string {
-    return `${uri.replace(/\/+$/, '')}/${encodeURIComponent(name)}`;
+    url.hash = '';
+    url.pathname = path.posix.join(url.pathname, ...rest.map(encodeURLChars));
+    return url.toString();
   }
 
-  class Entry {
+  const local = (devicePath: string) => controls.local(devicePath);
+  const isFile = (devicePath: string) => existsSync(local(devicePath)) && statSync(local(devicePath)).isFile();
+  const isDirectory = (devicePath: string) =>
+    existsSync(local(devicePath)) && statSync(local(devicePath)).isDirectory();
+
+  /** Whether the library allows READ or WRITE (the same answer for both here). */
+  function permitted(devicePath: string): boolean {
+    if (SANDBOX.some((folder) => devicePath === folder || devicePath.startsWith(`${folder}/`))) return true;
+    // canRead()/canWrite() of a missing path are false; the tests run with access to all else.
+    return existsSync(local(devicePath));
+  }
+
+  function demand(devicePath: string, permission: 'READ' | 'WRITE'): void {
+    if (!permitted(devicePath)) throw missingPermission(permission);
+  }
+
+  // validateFileSystemChildName (FileSystemPath.kt).
+  function checkChildName(name: string): void {
+    if (name === '' || name === '.' || name === '..' || name.includes('/') || name.includes('\\')) {
+      throw unableToCreate('child name must be a single path segment');
+    }
+  }
+
+  function refuseName(devicePath: string): void {
+    if (controls.refusesName(path.posix.basename(devicePath))) {
+      throw ioError('EINVAL', 'Invalid argument', devicePath);
+    }
+  }
+
+  /** Takes what the disk still has room for; the rest is the caller's short write. */
+  function room(length: number): number {
+    if (controls.spaceLeft === null) return length;
+    const taken = Math.min(length, controls.spaceLeft);
+    controls.spaceLeft -= taken;
+    return taken;
+  }
+
+  abstract class FakePath {
     uri: string;
-    constructor(...uris: UriPart[]) {
-      this.uri = joinUris(uris);
+    constructor(...uris: (string | { uri: string })[]) {
+      this.uri = joined(uris);
     }
     protected get devicePath(): string {
       return devicePathOf(this.uri);
     }
-    protected get localPath(): string {
-      return local(this.devicePath);
-    }
     get name(): string {
       return path.posix.basename(this.devicePath);
     }
-    delete(): void {
-      validatePermission(this.devicePath, 'WRITE');
-      if (!fs.existsSync(this.localPath)) throw new FileSystemError(`uri '${this.uri}' does not exist`);
-      fs.rmSync(this.localPath, { recursive: true });
-    }
+    // FileSystemPath.rename: checked for READ (validateType) and WRITE, then
+    // Path.moveTo(target) without REPLACE_EXISTING, so an existing target is never replaced.
     rename(newName: string): void {
-      validatePermission(this.devicePath, 'WRITE');
-      const target = path.join(path.dirname(this.localPath), childName(newName));
-      if (fs.existsSync(target)) throw new FileSystemError(`java.nio.file.FileAlreadyExistsException: ${target}`);
-      fs.renameSync(this.localPath, target);
-      this.uri = childUri(this.uri.slice(0, this.uri.replace(/\/+$/, '').lastIndexOf('/')), newName);
+      const from = this.devicePath;
+      demand(from, 'READ');
+      demand(from, 'WRITE');
+      checkChildName(newName);
+      const to = path.posix.join(path.posix.dirname(from), newName);
+      if (existsSync(local(to))) throw ioError('EEXIST', 'java.nio.file.FileAlreadyExistsException', to);
+      refuseName(to);
+      if (controls.failNextRenameTo === newName) {
+        controls.failNextRenameTo = null;
+        throw ioError('EIO', 'I/O error', to);
+      }
+      renameSync(local(from), local(to));
+      controls.calls.push(`rename ${path.posix.basename(from)} ${newName}`);
+      this.uri = androidUri(to) + (this instanceof FakeDirectory ? '/' : '');
+    }
+    // FileSystemPath.delete: WRITE, and an error for a path that is not there.
+    delete(): void {
+      const at = this.devicePath;
+      demand(at, 'WRITE');
+      if (!existsSync(local(at))) throw new Error(`Unable to delete file or directory: uri '${this.uri}' does not exist`);
+      rmSync(local(at), { recursive: true });
+      controls.calls.push(`delete ${path.posix.basename(at)}`);
     }
   }
 
-  class File extends Entry {
+  class FakeFileHandle {
+    private fd: number | null;
+    private position: number;
+    constructor(
+      fd: number,
+      private readonly mode: FileMode,
+    ) {
+      this.fd = fd;
+      this.position = mode === FileMode.Append ? fstatSync(fd).size : 0;
+    }
+    // FileSystemFileHandle.ensureIsOpen: a closed handle's error speaks of reading, even for a write.
+    private open(): number {
+      if (this.fd === null) throw new Error("Unable to read from a file handle: 'file handle is closed'");
+      return this.fd;
+    }
+    // FileSystemFileHandle.write loops until the buffer is written; an I/O error (ENOSPC)
+    // surfaces as UnableToWriteHandleException with what was written so far left in the file.
+    writeBytes(bytes: Uint8Array): void {
+      const fd = this.open();
+      if (this.mode === FileMode.ReadOnly) throw new Error('Cannot write. File opened in read-only mode.');
+      const fits = room(bytes.length);
+      let done = 0;
+      while (done < fits) done += writeSync(fd, bytes, done, fits - done, this.position + done);
+      this.position += fits;
+      if (fits < bytes.length) throw new Error("Unable to write to a file handle: 'No space left on device'");
+    }
+    readBytes(length: number): Uint8Array {
+      const fd = this.open();
+      const buffer = Buffer.alloc(Math.max(0, Math.min(length, fstatSync(fd).size - this.position)));
+      let done = 0;
+      while (done < buffer.length) done += readSyncAt(fd, buffer, done, this.position + done);
+      this.position += done;
+      return new Uint8Array(buffer);
+    }
+    close(): void {
+      if (this.fd === null) return;
+      closeSync(this.fd);
+      this.fd = null;
+    }
+    get offset(): number | null {
+      return this.fd === null ? null : this.position;
+    }
+    set offset(value: number | null) {
+      if (value !== null) this.position = value;
+    }
+    get size(): number | null {
+      return this.fd === null ? null : fstatSync(this.fd).size;
+    }
+  }
+
+  class FakeFile extends FakePath {
     get exists(): boolean {
-      return permitted(this.devicePath, 'READ') && fs.statSync(this.localPath, { throwIfNoEntry: false })?.isFile() === true;
+      return permitted(this.devicePath) && isFile(this.devicePath);
     }
-    get size(): number {
-      validatePermission(this.devicePath, 'READ');
-      return fs.statSync(this.localPath).size;
+    get size(): number | null {
+      return isFile(this.devicePath) ? statSync(local(this.devicePath)).size : null;
     }
+    get parentDirectory(): FakeDirectory {
+      return new FakeDirectory(androidUri(path.posix.dirname(this.devicePath)));
+    }
+    // FileSystemFile.validateType checks READ first, so a missing shared-storage file cannot
+    // be created by its own path: create() is refused there (use Directory.createFile).
+    private validateType(): void {
+      demand(this.devicePath, 'READ');
+      if (isDirectory(this.devicePath)) throw new Error('A folder with the same name already exists in the file location');
+    }
+    create(options: { overwrite?: boolean; intermediates?: boolean } = {}): void {
+      this.validateType();
+      demand(this.devicePath, 'WRITE');
+      if (!options.overwrite && isFile(this.devicePath)) throw unableToCreate('it already exists');
+      closeSync(openSync(local(this.devicePath), options.overwrite ? 'w' : 'wx'));
+    }
+    // FileSystemFile.write(TypedArray): one FileChannel.write of the buffer, whose count is
+    // not looked at, so on a full disk the bytes that did not fit are lost without an error.
     write(content: string | Uint8Array, options: { append?: boolean } = {}): void {
-      validatePermission(this.devicePath, 'WRITE');
+      this.validateType();
+      demand(this.devicePath, 'WRITE');
       const bytes = typeof content === 'string' ? Buffer.from(content, 'utf8') : content;
-      if (options.append) fs.appendFileSync(this.localPath, bytes);
-      else fs.writeFileSync(this.localPath, bytes);
+      const fd = openSync(local(this.devicePath), options.append ? 'a' : 'w');
+      try {
+        const fits = room(bytes.length);
+        let done = 0;
+        while (done < fits) done += writeSync(fd, bytes, done, fits - done);
+        // A string goes through OutputStream.write, which does throw.
+        if (fits < bytes.length && typeof content === 'string') throw new Error('No space left on device');
+      } finally {
+        closeSync(fd);
+      }
+      controls.calls.push(`write ${this.name}`);
+    }
+    open(mode: FileMode = FileMode.ReadWrite): FakeFileHandle {
+      const at = this.devicePath;
+      if (mode !== FileMode.ReadOnly) demand(at, 'WRITE');
+      if (mode === FileMode.ReadOnly || mode === FileMode.ReadWrite) demand(at, 'READ');
+      // RandomAccessFile(file, "rw") makes a missing file; the checks above keep that to the sandbox.
+      const fd = openSync(local(at), mode === FileMode.ReadOnly ? 'r' : existsSync(local(at)) ? 'r+' : 'w+');
+      if (mode === FileMode.Truncate) ftruncateSync(fd, 0);
+      controls.calls.push(`open ${this.name} ${mode}`);
+      return new FakeFileHandle(fd, mode);
     }
     bytesSync(): Uint8Array {
-      validatePermission(this.devicePath, 'READ');
-      return new Uint8Array(fs.readFileSync(this.localPath));
+      this.validateType();
+      return new Uint8Array(readFileSync(local(this.devicePath)));
     }
-    async move(destination: File, options: { overwrite?: boolean } = {}): Promise<void> {
-      validatePermission(this.devicePath, 'WRITE');
-      validatePermission(devicePathOf(destination.uri), 'WRITE');
-      const target = local(devicePathOf(destination.uri));
-      if (fs.existsSync(target)) {
-        if (!options.overwrite) throw new FileSystemError('Destination already exists');
-        fs.rmSync(target, { recursive: true });
+    async bytes(): Promise<Uint8Array> {
+      return this.bytesSync();
+    }
+    textSync(): string {
+      this.validateType();
+      return readFileSync(local(this.devicePath), 'utf8');
+    }
+    async text(): Promise<string> {
+      return this.textSync();
+    }
+    // FileSystemPath.move checks WRITE on both ends, so the destination must exist (a file
+    // to replace, or a folder to move into); an existing target file is deleted first
+    // (CopyMoveStrategy.LocalFile.prepareAsDestination) and only then is the source renamed.
+    async move(destination: FakeFile | FakeDirectory, options: { overwrite?: boolean } = {}): Promise<void> {
+      this.moveSync(destination, options);
+    }
+    moveSync(destination: FakeFile | FakeDirectory, options: { overwrite?: boolean } = {}): void {
+      const from = this.devicePath;
+      this.validateType();
+      demand(from, 'WRITE');
+      const destinationPath = devicePathOf(destination.uri);
+      demand(destinationPath, 'WRITE');
+      const to = destination instanceof FakeDirectory ? path.posix.join(destinationPath, this.name) : destinationPath;
+      if (existsSync(local(to))) {
+        if (!options.overwrite) throw new Error('Destination already exists');
+        rmSync(local(to), { recursive: true });
+        controls.calls.push(`delete ${path.posix.basename(to)}`);
       }
-      fs.renameSync(this.localPath, target);
-      this.uri = destination.uri;
+      refuseName(to);
+      renameSync(local(from), local(to));
+      controls.calls.push(`move ${path.posix.basename(from)} ${path.posix.basename(to)}`);
+      this.uri = androidUri(to);
     }
   }
 
-  class Directory extends Entry {
+  class FakeDirectory extends FakePath {
     get exists(): boolean {
-      return (
-        permitted(this.devicePath, 'READ') && fs.statSync(this.localPath, { throwIfNoEntry: false })?.isDirectory() === true
-      );
+      return permitted(this.devicePath) && isDirectory(this.devicePath);
     }
-    createFile(name: string, _mimeType: string | null): File {
-      validatePermission(this.devicePath, 'WRITE');
-      const child = childUri(this.uri, childName(name));
-      fs.writeFileSync(local(devicePathOf(child)), new Uint8Array(), { flag: 'wx' });
-      return new File(child);
+    // FileSystemDirectory.validateType and validateChildTarget, before each child is made.
+    private validateChild(name: string): string {
+      if (isFile(this.devicePath)) throw new Error('A file with the same name already exists in the folder location');
+      demand(this.devicePath, 'WRITE');
+      checkChildName(name);
+      return path.posix.join(this.devicePath, name);
     }
-    createDirectory(name: string): Directory {
-      validatePermission(this.devicePath, 'WRITE');
-      const child = childUri(this.uri, childName(name));
-      fs.mkdirSync(local(devicePathOf(child)));
-      return new Directory(child);
+    create(options: { intermediates?: boolean; idempotent?: boolean } = {}): void {
+      demand(this.devicePath, 'WRITE');
+      if (options.idempotent && isDirectory(this.devicePath)) return;
+      mkdirSync(local(this.devicePath), { recursive: options.intermediates ?? false });
     }
-    list(): (File | Directory)[] {
-      validatePermission(this.devicePath, 'READ');
-      return fs.readdirSync(this.localPath, { withFileTypes: true }).map((entry) => {
-        const child = childUri(this.uri, entry.name);
-        return entry.isDirectory() ? new Directory(child) : new File(child);
+    // JavaFile.createDirectory ignores mkdir()'s answer: a folder that could not be made is
+    // not reported, and a Directory for it comes back all the same.
+    createDirectory(name: string): FakeDirectory {
+      const child = this.validateChild(name);
+      if (!controls.mkdirFails && !controls.refusesName(name)) {
+        try {
+          mkdirSync(local(child));
+          controls.calls.push(`createDirectory ${name}`);
+        } catch {
+          // As File.mkdir(): false, and nobody looks.
+        }
+      }
+      return new FakeDirectory(`${androidUri(child)}/`);
+    }
+    // JavaFile.createFile ignores createNewFile()'s answer: an existing file comes back as it
+    // is (not emptied). An I/O error (such as a refused name) does reach the caller.
+    createFile(name: string, _mimeType: string | null): FakeFile {
+      const child = this.validateChild(name);
+      refuseName(child);
+      try {
+        closeSync(openSync(local(child), 'wx'));
+        controls.calls.push(`createFile ${name}`);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      }
+      return new FakeFile(androidUri(child));
+    }
+    list(): (FakeFile | FakeDirectory)[] {
+      demand(this.devicePath, 'READ');
+      return readdirSync(local(this.devicePath), { withFileTypes: true }).map((entry) => {
+        const child = path.posix.join(this.devicePath, entry.name);
+        return entry.isDirectory() ? new FakeDirectory(`${androidUri(child)}/`) : new FakeFile(androidUri(child));
       });
     }
   }
 
-  return { File, Directory };
+  return {
+    File: FakeFile,
+    Directory: FakeDirectory,
+    FileMode,
+    /** The fake's controls; the library has no such export. */
+    fake: controls,
+  };
+}
+
+export type ExpoFileSystemFake = ReturnType<typeof createExpoFileSystemFake>;
+
+function readSyncAt(fd: number, buffer: Buffer, offset: number, position: number): number {
+  const read = readSync(fd, buffer, offset, buffer.length - offset, position);
+  if (read === 0) throw new Error('Unexpected end of file');
+  return read;
+}
+
+/** As the library's encodeURLChars (src/pathUtilities/url.ts), for the names joined to a URI. */
+function encodeURLChars(name: string): string {
+  return name
+    .replace(/%/g, '%25')
+    .replace(/\\/g, '%5C')
+    .replace(/\n/g, '%0A')
+    .replace(/\r/g, '%0D')
+    .replace(/\t/g, '%09')
+    .replace(/ /g, '%20')
+    .replace(/\?/g, '%3F')
+    .replace(/#/g, '%23');
 }

@@ -1,6 +1,5 @@
-// Stand-ins for the network and the storage of an item page's downloads, fed and read by the
-// test: each download's body arrives only as the test pushes its chunks.
-import type { FileSystem } from '../../src/platform/files';
+// A stand-in for the network of an item page's downloads, fed by the test: each download's
+// body arrives only as the test pushes its chunks.
 import type { Http, HttpStream } from '../../src/platform/http';
 
 /** A response body the test feeds chunk by chunk. */
@@ -40,14 +39,4 @@ export function fedHttp(contentLength: number | null) {
     },
   };
   return { http, bodies };
-}
-
-export function memoryFiles() {
-  const written = new Map<string, Uint8Array>();
-  const files: FileSystem = {
-    folderExists: async () => true,
-    createFolder: async () => undefined,
-    writeFile: async (path, bytes) => void written.set(path, bytes),
-  };
-  return { files, written };
 }

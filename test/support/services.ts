@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { FileSystem } from '../../src/platform/files';
 import { nodeFileSystem } from '../../src/platform/node/files';
 import { nodeHttp } from '../../src/platform/node/http';
 import { installServices, type Services } from '../../src/platform/services';
@@ -50,7 +51,12 @@ export function installServiceDoubles(overrides: Partial<Services> = {}): void {
     ads: new FakeAds(),
     launcher: new FakeLauncher(),
     http: { get: jest.fn(), open: jest.fn() },
-    files: { folderExists: jest.fn(), createFolder: jest.fn(), writeFile: jest.fn() },
+    files: fileSystemDouble(),
     ...overrides,
   });
+}
+
+/** A file system whose every call is a bare mock that answers nothing. */
+export function fileSystemDouble(): FileSystem {
+  return { folderExists: jest.fn(), createFolder: jest.fn(), startFile: jest.fn(), removeDrafts: jest.fn() };
 }

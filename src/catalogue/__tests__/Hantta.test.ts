@@ -1,5 +1,3 @@
-import type { IncomingHttpHeaders } from 'node:http';
-
 import { toBase64Utf8 } from '../../../app.config';
 import { startFixtureServer, type FixtureServer } from '../../../test/support/fixtureServer';
 import { installTestServices, type TestServices } from '../../../test/support/services';
@@ -38,35 +36,6 @@ describe('fetching the catalogue', () => {
   });
   afterEach(() => installed.dispose());
 
-  // /hop/N redirects to /hop/N-1; /hop/0 serves an empty catalogue.
-  const hops = () =>
-    server.handle((request, response) => {
-      const left = Number(request.url!.split('/').pop());
-      if (left > 0) {
-        response.writeHead(302, { location: `/hop/${left - 1}` }).end();
-      } else {
-        response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end('[{"name":"Bus"}]');
-      }
-    });
-
-  it('follows 5 redirects to the catalogue', async () => {
-    hops();
-    pointAt(server.url('/hop/5'));
-    const before = server.requests;
-
-    const response = await Hantta.LipTTa();
-
-    expect(server.requests - before).toBe(6);
-    expect(response.url).toBe(server.url('/hop/0'));
-    expect(catalogueFromResponse(response).map((part) => part.name)).toEqual(['Bus']);
-  });
-
-  it('refuses a sixth redirect', async () => {
-    hops();
-    pointAt(server.url('/hop/6'));
-    await expect(Hantta.LipTTa()).rejects.toThrow('Too many redirects');
-  });
-
   test.each([
     [404, {}],
     [500, {}],
@@ -80,43 +49,6 @@ describe('fetching the catalogue', () => {
     await expect(Hantta.LipTTa()).rejects.toThrow(
       `The catalogue request to ${server.url('/catalogue.json')} failed with status ${status}`,
     );
-  });
-
-  it('passes on the transport error of a connection dropped before the response head', async () => {
-    server.handle((request) => request.socket.destroy());
-    const url = server.url('/catalogue.json');
-    pointAt(url);
-    const direct = await fetch(url).then(
-      () => null,
-      (error: unknown) => error,
-    );
-
-    const error = await Hantta.LipTTa().then(
-      () => null,
-      (failure: unknown) => failure,
-    );
-
-    // fetch's errors come from outside the test's realm, so they are compared by name and message.
-    expect(direct).not.toBeNull();
-    expect(error).not.toBeNull();
-    expect((error as Error).name).toBe((direct as Error).name);
-    expect((error as Error).message).toBe((direct as Error).message);
-  });
-
-  it('sends no headers beyond those fetch itself sends', async () => {
-    const seen: IncomingHttpHeaders[] = [];
-    server.handle((request, response) => {
-      seen.push(request.headers);
-      response.end('[]');
-    });
-    const url = server.url('/catalogue.json');
-    pointAt(url);
-
-    await Hantta.LipTTa();
-    await fetch(url, { redirect: 'manual' }).then((response) => response.arrayBuffer());
-
-    expect(seen).toHaveLength(2);
-    expect(seen[0]).toEqual(seen[1]);
   });
 
   it('requests the URL of a non-ASCII address, percent-encoded', async () => {

@@ -9,6 +9,7 @@ import { installServices } from '../../platform/services';
 import { deferred, FakeAds, FakeLauncher, FakePermission } from '../../platform/testing/doubles';
 import { Soll } from '../Soll';
 import { nextFrame } from '../../../test/support/frames';
+import { fileSystemDouble } from '../../../test/support/services';
 
 const CATALOGUE_URL = 'http://catalogue.test/catalogue.json';
 
@@ -51,7 +52,7 @@ function install(http: Http) {
   ads = new FakeAds();
   installServices({
     http,
-    files: { folderExists: jest.fn(), createFolder: jest.fn(), writeFile: jest.fn() },
+    files: fileSystemDouble(),
     permission: new FakePermission(),
     launcher: new FakeLauncher(),
     ads,

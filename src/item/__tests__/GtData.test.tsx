@@ -12,10 +12,10 @@ import type { ItemInput, LoppezStack } from '../../app/routes';
 import { overrideSettings } from '../../app/settings';
 import { installServices } from '../../platform/services';
 import { webPage } from '../../platform/webPage';
-import { FakeAds, FakeLauncher, FakePermission } from '../../platform/testing/doubles';
+import { FakeAds, FakeLauncher, FakePermission, MemoryFileSystem } from '../../platform/testing/doubles';
 import { ITEM_TEXT, Tytp } from '../GtData';
 import { nextFrame } from '../../../test/support/frames';
-import { fedHttp, memoryFiles } from '../../../test/support/fedHttp';
+import { fedHttp } from '../../../test/support/fedHttp';
 
 const MOD_URL = 'http://files.test/mods/bus.zip';
 const LIVERY_URL = 'http://files.test/liveries/bus.png';
@@ -24,15 +24,15 @@ const ITEM: ItemInput = { name: 'Bus A', image: 'http://pics.test/bus.png', down
 let permission: FakePermission;
 let launcher: FakeLauncher;
 let network: ReturnType<typeof fedHttp>;
-let storage: ReturnType<typeof memoryFiles>;
+let storage: MemoryFileSystem;
 let uncaught: ReturnType<typeof captureUncaught>;
 
 function install(contentLength: number | null = 1000) {
   permission = new FakePermission();
   launcher = new FakeLauncher();
   network = fedHttp(contentLength);
-  storage = memoryFiles();
-  installServices({ http: network.http, files: storage.files, permission, launcher, ads: new FakeAds() });
+  storage = new MemoryFileSystem();
+  installServices({ http: network.http, files: storage, permission, launcher, ads: new FakeAds() });
 }
 
 const Stack = createNativeStackNavigator<LoppezStack>();
@@ -133,7 +133,7 @@ describe('the item page', () => {
     });
     expect(percentText()).toBe('100%');
     expect(screen.getByText('Guide')).toBeOnTheScreen();
-    await waitFor(() => expect(storage.written.get('/sdcard/Download/KovrelMods/bus.zip')?.length).toBe(1000));
+    await waitFor(() => expect(storage.files.get('/sdcard/Download/KovrelMods/bus.zip')?.length).toBe(1000));
   });
 
   it('with the permission refused keeps "Mod" drawn after the flip; confirming again flips the flag back', async () => {
@@ -196,7 +196,10 @@ describe('the item page', () => {
     await renderPage();
     await download('Mod');
     await waitFor(() => expect(screen.queryByTestId('item-percent')).not.toBeNull());
-    await feed(() => network.bodies[0]!.body.end());
+    await feed(() => {
+      network.bodies[0]!.body.push(1000);
+      network.bodies[0]!.body.end();
+    });
 
     fireEvent.press(screen.getByText('Guide'));
     expect(screen.getByText('Follow this guide to add mods to game')).toBeOnTheScreen();

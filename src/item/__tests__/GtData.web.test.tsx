@@ -5,13 +5,13 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { toBase64Utf8 } from '../../../app.config';
-import { fedHttp, memoryFiles } from '../../../test/support/fedHttp';
+import { fedHttp } from '../../../test/support/fedHttp';
 import { presentation } from '../../app/presentation';
 import { PresentationHost } from '../../app/PresentationHost';
 import type { ItemInput, LoppezStack } from '../../app/routes';
 import { overrideSettings } from '../../app/settings';
 import { installServices } from '../../platform/services';
-import { FakeAds, FakeLauncher, FakePermission } from '../../platform/testing/doubles';
+import { FakeAds, FakeLauncher, FakePermission, MemoryFileSystem } from '../../platform/testing/doubles';
 import { ITEM_TEXT, Tytp } from '../GtData';
 
 const ITEM: ItemInput = { name: 'Bus A', image: '', download: 'http://files.test/mods/bus.zip', livery: 'http://files.test/liveries/bus.png' };
@@ -27,7 +27,7 @@ beforeEach(() => {
     adAppKey: '000000000',
   });
   network = fedHttp(1000);
-  installServices({ http: network.http, files: memoryFiles().files, permission: new FakePermission(), launcher: new FakeLauncher(), ads: new FakeAds() });
+  installServices({ http: network.http, files: new MemoryFileSystem(), permission: new FakePermission(), launcher: new FakeLauncher(), ads: new FakeAds() });
 });
 afterEach(() => act(() => presentation.reset()));
 

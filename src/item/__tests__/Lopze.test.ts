@@ -239,22 +239,26 @@ describe('loadFiles', () => {
 
   it.each([
     [
+      // No draft can be started, so the body is never received.
       'the mods folder is missing',
       () => device.dispose(),
+      { _progress: 0, _guideVisible: false },
       () => expect(existsSync(device.local(MODS_FOLDER))).toBe(false),
     ],
     [
+      // The whole body arrives into the draft; putting it in place fails.
       'a folder holds the file name',
       () => {
         mkdirSync(device.local(FILE_PATH_PREFIX + 'mod.zip'));
         writeFileSync(device.local(FILE_PATH_PREFIX + 'mod.zip/keep.txt'), 'earlier');
       },
+      { _progress: 1, _guideVisible: true },
       () => {
         expect(modsFolderListing()).toEqual(['mod.zip']);
         expect(readFileSync(device.local(FILE_PATH_PREFIX + 'mod.zip/keep.txt'), 'utf8')).toBe('earlier');
       },
     ],
-  ])('a write that fails because %s is reported with "Download failed", leaving what was there', async (_, arrange, leftAsItWas) => {
+  ])('a write that fails because %s is reported with "Download failed", leaving what was there', async (_, arrange, shown, leftAsItWas) => {
     arrange();
     server.handle((_, response) => response.end(bytes(100)));
     const state = new Lopze(ITEM);
@@ -263,7 +267,7 @@ describe('loadFiles', () => {
     await until(() => uncaught.errors.length === 1, 'the write error');
 
     expect(presentation.message).toBe('Download failed');
-    expect(state).toMatchObject({ _progress: 1, _guideVisible: true });
+    expect(state).toMatchObject({ _percentVisible: true, _barVisible: true, ...shown });
     leftAsItWas();
   });
 

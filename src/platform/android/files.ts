@@ -5,23 +5,24 @@
 // The library checks each path against File.canRead()/canWrite() before it touches it, and
 // outside the app's sandbox those answer false for a path that does not exist yet. So a new
 // folder or file is made through its parent (Directory.createDirectory / createFile, checked
-// on the parent, which exists), and the temporary file reaches its name by a rename. An
-// existing file is not replaced by move(), which deletes the target before it renames: the
-// old file is renamed aside first, and renamed back if the new one cannot take its place.
-import { Directory, File } from 'expo-file-system';
+// on the parent, which exists), and the draft reaches its name by a rename. An existing file
+// is not replaced by move(), which deletes the target before it renames: the old file is
+// renamed aside first, and renamed back if the new one cannot take its place.
+import { Directory, File, type FileHandle, FileMode } from 'expo-file-system';
 
-import type { FileSystem } from '../files';
+import { draftFileName, type FileDraft, type FileSystem, isDraftFileName } from '../files';
 
-// Shared storage may refuse these characters in file names (FAT naming rules: SD cards, and
-// the storage layer of some Android versions). They are replaced by "_" so that such a
-// download is saved under a close name rather than lost to a refused write: "mod.zip?dl=1"
-// is saved as "mod.zip_dl=1". Control characters, "/" and "\" never get here (the item page
-// refuses such names before it downloads anything).
-const REFUSED_BY_SHARED_STORAGE = /[?*:"<>|]/g;
+// Shared storage may refuse these characters in file names: FAT and exFAT SD cards (their
+// naming rules), and the storage layers of some Android versions in front of them. A file is
+// saved under its exact name first; only when the storage refuses that name is it saved with
+// them replaced by "_" ("mod.zip?dl=1" as "mod.zip_dl=1"), a close name rather than a lost
+// download. Control characters, "/" and "\" never get here (the item page refuses such
+// names before it downloads anything).
+const REFUSED_BY_SOME_STORAGE = /[?*:"<>|]/g;
 
-/** The name a file is saved under on shared storage. */
+/** The name a file falls back to where shared storage refuses its exact name. */
 export function sharedStorageName(name: string): string {
-  return name.replace(REFUSED_BY_SHARED_STORAGE, '_');
+  return name.replace(REFUSED_BY_SOME_STORAGE, '_');
 }
 
 /** The file:// URI of an absolute device path, each piece percent-encoded. */
@@ -36,21 +37,40 @@ function splitPath(devicePath: string): { folder: string; name: string } {
   return { folder: devicePath.slice(0, cut) || '/', name: devicePath.slice(cut + 1) };
 }
 
-/**
- * Each write call runs on the JS thread until it returns, so a large file goes in slices,
- * with a turn of the event loop between them: the screen and other downloads keep moving.
- */
-export const WRITE_SLICE_BYTES = 4 * 1024 * 1024;
-
-async function writeInSlices(file: File, bytes: Uint8Array): Promise<void> {
-  for (let offset = 0; offset === 0 || offset < bytes.length; offset += WRITE_SLICE_BYTES) {
-    if (offset > 0) await new Promise((resolve) => setTimeout(resolve, 0));
-    file.write(bytes.subarray(offset, offset + WRITE_SLICE_BYTES), { append: offset > 0 });
-  }
+function childPath(folder: string, name: string): string {
+  return `${folder === '/' ? '' : folder}/${name}`;
 }
 
-function temporaryName(): string {
-  return `.kovrel-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}.part`;
+/** A turn of the event loop, so that the screen and other downloads move between batches. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * Makes the draft the file `name` in `folder`, by renames only: the library's move() deletes
+ * its target before it renames, so an earlier file is first renamed aside (under a draft
+ * name, which a later clean-up removes if its deletion fails), the draft renamed into its
+ * place, and the earlier file put back if that fails. The calls are synchronous, so nothing
+ * else runs in between.
+ */
+function renameOver(draft: File, folder: string, name: string): void {
+  const target = new File(fileUri(childPath(folder, name)));
+  if (!target.exists) {
+    draft.rename(name);
+    return;
+  }
+  target.rename(draftFileName());
+  try {
+    draft.rename(name);
+  } catch (error) {
+    target.rename(name);
+    throw error;
+  }
+  try {
+    target.delete();
+  } catch {
+    // The new file is in place; the hidden old one goes with the next clean-up of drafts.
+  }
 }
 
 export function androidFileSystem(): FileSystem {
@@ -66,41 +86,128 @@ export function androidFileSystem(): FileSystem {
       if (!created.exists) throw new Error(`Could not create the folder ${devicePath}`);
     },
 
-    async writeFile(devicePath, bytes) {
+    // The draft is made through its folder: outside the app's sandbox the library answers
+    // canWrite() false for a path that does not exist yet, so new File(path).create() would
+    // be refused. Its bytes go through one FileHandle, whose offset advances by itself and
+    // whose writeBytes loops until the whole buffer is written or throws; File.write() of a
+    // Uint8Array makes one channel write and ignores its count, so on a disk that fills up
+    // under it the rest of the batch would be lost without an error.
+    //
+    // Nothing here can fsync (the library has no call for it), and close() does not flush
+    // to the disk either: after a power loss soon after a commit, the file under its name
+    // may be short or empty, with the earlier one already gone; a new download mends it.
+    async startFile(devicePath) {
       const { folder, name } = splitPath(devicePath);
-      const savedName = sharedStorageName(name);
-      const target = new File(fileUri(`${folder === '/' ? '' : folder}/${savedName}`));
-      // The bytes go to a temporary file in the same folder first, so that a failed write
-      // leaves whatever the target held untouched.
-      const temporary = new Directory(fileUri(folder)).createFile(temporaryName(), null);
+      const draft = new Directory(fileUri(folder)).createFile(draftFileName(), null);
+      // createFile makes no promise that the file exists when it returns.
+      if (!draft.exists) throw new Error(`Could not create a file in ${folder}`);
+      let handle: FileHandle;
       try {
-        await writeInSlices(temporary, bytes);
-        if (target.exists) {
-          const asideName = temporaryName();
-          target.rename(asideName);
-          const aside = new File(fileUri(`${folder === '/' ? '' : folder}/${asideName}`));
+        handle = draft.open(FileMode.WriteOnly);
+      } catch (error) {
+        deleteQuietly(draft);
+        throw error;
+      }
+      let handleOpen = true;
+      let queue: Promise<void> = Promise.resolve();
+      let state: 'open' | 'committed' | 'discarded' = 'open';
+      let failure: unknown = null;
+      const closeHandle = () => {
+        if (!handleOpen) return;
+        handleOpen = false;
+        handle.close();
+      };
+      const enqueue = (step: () => void): Promise<void> => {
+        const next = queue.then(async () => {
+          await nextTurn();
+          if (failure !== null) throw failure;
+          if (state !== 'open') throw new Error(`The draft of ${devicePath} is already ${state}`);
+          step();
+        });
+        queue = next.catch((error: unknown) => {
+          failure ??= error;
+        });
+        return next;
+      };
+      const draftFile: FileDraft = {
+        path: devicePath,
+        // Each call runs on the JS thread until it returns: one batch is written per turn.
+        append: (chunks) =>
+          enqueue(() => {
+            for (const chunk of chunks) {
+              if (chunk.length === 0) continue;
+              handle.writeBytes(chunk);
+            }
+          }),
+        truncate: () =>
+          enqueue(() => {
+            closeHandle();
+            handle = draft.open(FileMode.Truncate);
+            handleOpen = true;
+          }),
+        async commit() {
+          if (state !== 'open') throw new Error(`The draft of ${devicePath} is already ${state}`);
           try {
-            temporary.rename(savedName);
+            await queue;
+            if (failure !== null) throw failure;
+            if (state !== 'open') throw new Error(`The draft of ${devicePath} is already ${state}`);
+            closeHandle();
+            const saved = commitUnderName(draft, folder, name);
+            state = 'committed';
+            return saved;
           } catch (error) {
-            aside.rename(savedName);
+            await draftFile.discard();
             throw error;
           }
+        },
+        async discard() {
+          // After a commit the draft's File stands for the saved file: it must not be deleted.
+          if (state === 'committed') return;
+          state = 'discarded';
+          await queue;
           try {
-            aside.delete();
+            closeHandle();
           } catch {
-            // The new file is in place; a hidden leftover of the old one is harmless.
+            // The draft goes anyway.
           }
-        } else {
-          temporary.rename(savedName);
-        }
-      } catch (error) {
-        try {
-          if (temporary.exists) temporary.delete();
-        } catch {
-          // The write's own error is the one to report.
-        }
-        throw error;
+          if (draft.exists) draft.delete();
+        },
+      };
+      return draftFile;
+    },
+
+    async removeDrafts(devicePath) {
+      const folder = new Directory(fileUri(devicePath));
+      if (!folder.exists) return;
+      for (const entry of folder.list()) {
+        if (entry instanceof File && isDraftFileName(entry.name)) entry.delete();
       }
     },
   };
+}
+
+/** Saves the draft under the exact name, or the fallback name where storage refuses that one. */
+function commitUnderName(draft: File, folder: string, name: string): string {
+  try {
+    renameOver(draft, folder, name);
+    return childPath(folder, name);
+  } catch (error) {
+    const fallback = sharedStorageName(name);
+    // A name the storage refuses cannot stand there already; one that does was not refused.
+    if (fallback === name || new File(fileUri(childPath(folder, name))).exists) throw error;
+    try {
+      renameOver(draft, folder, fallback);
+    } catch {
+      throw error;
+    }
+    return childPath(folder, fallback);
+  }
+}
+
+function deleteQuietly(file: File): void {
+  try {
+    if (file.exists) file.delete();
+  } catch {
+    // The caller's error is the one to report.
+  }
 }

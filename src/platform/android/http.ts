@@ -1,12 +1,28 @@
 // The device's Http: the shared fetch-based client on expo/fetch, which streams response
 // bodies chunk by chunk (React Native's built-in fetch delivers a body only when it has all
-// arrived). Under redirect: 'manual' its native side (OkHttp with redirects turned off) hands
-// a 3xx back as it is, Location header included, so fetchHttp follows and counts redirects.
+// arrived). Under redirect: 'manual' its native side (OkHttp with followRedirects and
+// followSslRedirects off) hands a 3xx back as it is, Location header included, so fetchHttp
+// follows, counts and checks every hop before expo/fetch is asked for it. That matters here:
+// expo/fetch serves file: addresses (the app's private files among them) from the device.
 import { fetch } from 'expo/fetch';
 
 import { fetchHttp } from '../fetchHttp';
 import type { Http } from '../http';
 
+// expo/fetch asks OkHttp for a file: address as this made-up http: address, and its
+// interceptor turns every request whose address starts with these characters back into a
+// file: read by replacing them with "file://": "http://filesystem.localdata/data/..." reads
+// "data/data/...". So no address that starts with them is ever requested, whatever follows.
+const FILE_ALIAS_PREFIX = 'http://filesystem.local';
+
 export function androidHttp(): Http {
-  return fetchHttp((url, init) => fetch(url, init), { manualRedirects: true });
+  return fetchHttp(
+    (url, init) => {
+      if (new URL(url).href.startsWith(FILE_ALIAS_PREFIX)) {
+        return Promise.reject(new Error(`Refused to request ${url}: expo/fetch would read it from the device's own files`));
+      }
+      return fetch(url, init);
+    },
+    { manualRedirects: true },
+  );
 }

@@ -1,15 +1,24 @@
 // A FileSystem on Node's file system, with a folder standing for the device root: the
 // device path "/sdcard/Download/x" is <root>/sdcard/Download/x. Used by tests and benchmarks.
-import { randomBytes } from 'node:crypto';
-import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+// A draft is an open file written at explicit offsets (overlapping appends each take their
+// place when called, and may be written at once) and renamed over the target on commit.
+// Nothing is fsynced: as on the device, a power loss soon after a commit may leave the file
+// under its name short or empty (the rename reached the disk before the bytes did), never a
+// mix of two versions.
+import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 
-import type { FileSystem } from '../files';
+import { draftFileName, type FileDraft, type FileSystem, isDraftFileName } from '../files';
 
 export function nodeFileSystem(root: string): FileSystem {
+  const base = path.resolve(root);
   const local = (devicePath: string): string => {
     if (!devicePath.startsWith('/')) throw new Error(`Expected an absolute device path, got "${devicePath}"`);
-    return path.join(root, devicePath);
+    const resolved = path.join(base, devicePath);
+    if (resolved !== base && !resolved.startsWith(base + path.sep)) {
+      throw new Error(`Expected a device path inside the device, got "${devicePath}"`);
+    }
+    return resolved;
   };
   return {
     async folderExists(devicePath) {
@@ -20,19 +29,126 @@ export function nodeFileSystem(root: string): FileSystem {
         throw error;
       }
     },
+
     async createFolder(devicePath) {
       await mkdir(local(devicePath));
     },
-    async writeFile(devicePath, bytes) {
+
+    async startFile(devicePath) {
       const target = local(devicePath);
-      const temporary = path.join(path.dirname(target), `.${randomBytes(6).toString('hex')}.part`);
+      const draftPath = path.join(path.dirname(target), draftFileName());
+      const handle = await open(draftPath, 'wx');
+      // Where the next append's bytes go, taken when append() is called: overlapping appends
+      // are written side by side, each at its own place, so the disk may take two at once and
+      // the file still holds them in call order. A truncate waits for the appends called before
+      // it, the appends called after it wait for the truncate, and the close waits for all.
+      let end = 0;
+      const appending = new Set<Promise<void>>();
+      const appended = () => Promise.all(appending);
+      let queue: Promise<void> = Promise.resolve();
+      let closed = false;
+      let state: 'open' | 'committed' | 'discarded' = 'open';
+      // The first write that failed. The bytes after it have no place in the file, so every
+      // later append and truncate rejects with it, and the draft can no longer be committed.
+      let failure: unknown = null;
+      const enqueue = (step: () => Promise<void>): Promise<void> => {
+        const next = queue.then(() => {
+          if (failure !== null) throw failure;
+          if (state !== 'open') throw new Error(`The draft of ${devicePath} is already ${state}`);
+          return step();
+        });
+        queue = next.catch((error: unknown) => {
+          failure ??= error;
+        });
+        return next;
+      };
+      const close = async () => {
+        await queue;
+        await appended();
+        if (closed) return;
+        closed = true;
+        await handle.close();
+      };
+      const draft: FileDraft = {
+        path: devicePath,
+        append(chunks) {
+          let offset = end;
+          end += chunks.reduce((sum, chunk) => sum + chunk.length, 0);
+          const write = queue.then(async () => {
+            if (failure !== null) throw failure;
+            if (state !== 'open') throw new Error(`The draft of ${devicePath} is already ${state}`);
+            let pending = chunks.filter((chunk) => chunk.length > 0);
+            while (pending.length > 0) {
+              const { bytesWritten } = await handle.writev(pending, offset);
+              offset += bytesWritten;
+              pending = rest(pending, bytesWritten);
+            }
+          });
+          const settled = write.catch((error: unknown) => {
+            failure ??= error;
+          });
+          appending.add(settled);
+          void settled.then(() => appending.delete(settled));
+          return write;
+        },
+        truncate() {
+          end = 0;
+          const before = appended();
+          return enqueue(async () => {
+            await before;
+            if (failure !== null) throw failure;
+            await handle.truncate(0);
+          });
+        },
+        async commit() {
+          if (state !== 'open') throw new Error(`The draft of ${devicePath} is already ${state}`);
+          try {
+            await close();
+            if (failure !== null) throw failure;
+            if (state !== 'open') throw new Error(`The draft of ${devicePath} is already ${state}`);
+            await rename(draftPath, target);
+            state = 'committed';
+          } catch (error) {
+            await draft.discard();
+            throw error;
+          }
+          return devicePath;
+        },
+        async discard() {
+          if (state === 'committed') return;
+          state = 'discarded';
+          await close().catch(() => undefined);
+          await rm(draftPath, { force: true });
+        },
+      };
+      return draft;
+    },
+
+    async removeDrafts(devicePath) {
+      const folder = local(devicePath);
+      let entries;
       try {
-        await writeFile(temporary, bytes, { flag: 'wx' });
-        await rename(temporary, target);
+        entries = await readdir(folder, { withFileTypes: true });
       } catch (error) {
-        await rm(temporary, { force: true });
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
         throw error;
       }
+      const drafts = entries.filter((entry) => entry.isFile() && isDraftFileName(entry.name));
+      await Promise.all(drafts.map((entry) => rm(path.join(folder, entry.name), { force: true })));
     },
   };
+}
+
+/** What is left of a batch after its first `written` bytes. */
+function rest(chunks: readonly Uint8Array[], written: number): Uint8Array[] {
+  const left: Uint8Array[] = [];
+  for (const chunk of chunks) {
+    if (written >= chunk.length) {
+      written -= chunk.length;
+      continue;
+    }
+    left.push(written > 0 ? chunk.subarray(written) : chunk);
+    written = 0;
+  }
+  return left;
 }

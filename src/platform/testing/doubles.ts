@@ -2,6 +2,7 @@
 // it; its answers are set by the test, and an answer may be an Error (the call rejects with
 // it) or a pending promise the test settles itself.
 import type { AdService, AdUnit } from '../ads';
+import { draftFileName, type FileDraft, type FileSystem, isDraftFileName } from '../files';
 import type { UrlLauncher } from '../launcher';
 import type { PermissionStatus, StoragePermission } from '../permission';
 
@@ -113,4 +114,98 @@ export class FakeLauncher implements UrlLauncher {
     this.opened.push(url);
     return answer(this.openAnswer);
   }
+}
+
+/**
+ * A file system in memory, keeping the drafts' promises (nothing under the target's name
+ * until commit, appends in call order). `full` makes appends fail as a full disk does, and
+ * `failNextCommit` fails the next commit's rename.
+ */
+export class MemoryFileSystem implements FileSystem {
+  readonly folders = new Set<string>(['/', '/sdcard', '/sdcard/Download']);
+  /** Every file by its device path, drafts included. */
+  readonly files = new Map<string, Uint8Array>();
+  full = false;
+  failNextCommit = false;
+
+  async folderExists(path: string): Promise<boolean> {
+    return this.folders.has(path);
+  }
+
+  async createFolder(path: string): Promise<void> {
+    const { folder } = splitPath(path);
+    if (!this.folders.has(folder)) throw new Error(`The folder ${folder} does not exist`);
+    if (this.folders.has(path) || this.files.has(path)) throw new Error(`${path} exists already`);
+    this.folders.add(path);
+  }
+
+  async startFile(path: string): Promise<FileDraft> {
+    const { folder } = splitPath(path);
+    if (!this.folders.has(folder)) throw new Error(`The folder ${folder} does not exist`);
+    const draftPath = `${folder === '/' ? '' : folder}/${draftFileName()}`;
+    this.files.set(draftPath, new Uint8Array(0));
+    let state: 'open' | 'committed' | 'discarded' = 'open';
+    let failure: unknown = null;
+    let queue = Promise.resolve();
+    const enqueue = (step: () => void): Promise<void> => {
+      const next = queue.then(() => {
+        if (failure !== null) throw failure;
+        if (state !== 'open') throw new Error(`The draft of ${path} is already ${state}`);
+        step();
+      });
+      queue = next.catch((error: unknown) => {
+        failure ??= error;
+      });
+      return next;
+    };
+    const draft: FileDraft = {
+      path,
+      append: (chunks) =>
+        enqueue(() => {
+          if (this.full && chunks.some((chunk) => chunk.length > 0)) throw new Error('ENOSPC: no space left on device');
+          const before = this.files.get(draftPath)!;
+          const after = new Uint8Array(before.length + chunks.reduce((sum, chunk) => sum + chunk.length, 0));
+          after.set(before);
+          let at = before.length;
+          for (const chunk of chunks) {
+            after.set(chunk, at);
+            at += chunk.length;
+          }
+          this.files.set(draftPath, after);
+        }),
+      truncate: () => enqueue(() => void this.files.set(draftPath, new Uint8Array(0))),
+      commit: async () => {
+        if (state !== 'open') throw new Error(`The draft of ${path} is already ${state}`);
+        await queue;
+        if (failure !== null || this.failNextCommit || this.folders.has(path)) {
+          this.failNextCommit = false;
+          await draft.discard();
+          throw failure ?? new Error(`Could not rename the draft to ${path}`);
+        }
+        this.files.set(path, this.files.get(draftPath)!);
+        this.files.delete(draftPath);
+        state = 'committed';
+        return path;
+      },
+      discard: async () => {
+        if (state === 'committed') return;
+        state = 'discarded';
+        this.files.delete(draftPath);
+      },
+    };
+    return draft;
+  }
+
+  async removeDrafts(folder: string): Promise<void> {
+    for (const path of [...this.files.keys()]) {
+      const { folder: parent, name } = splitPath(path);
+      if (parent === folder && isDraftFileName(name)) this.files.delete(path);
+    }
+  }
+}
+
+function splitPath(path: string): { folder: string; name: string } {
+  if (!path.startsWith('/')) throw new Error(`Expected an absolute device path, got "${path}"`);
+  const cut = path.lastIndexOf('/');
+  return { folder: path.slice(0, cut) || '/', name: path.slice(cut + 1) };
 }

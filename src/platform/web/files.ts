@@ -2,7 +2,25 @@
 // paths as on the device: "/sdcard/Download/KovrelMods/mod.zip?dl=1" is the file
 // "mod.zip?dl=1" in the folders sdcard, Download, KovrelMods. Names go to the browser as
 // they are; one it refuses is an error, never a changed name.
-import type { FileSystem } from '../files';
+//
+// A draft is an entry of its own in the target's folder, written through createWritable()
+// as the batches arrive, closed, and then moved onto the target's name, so that no empty or
+// partial file ever stands under that name.
+import { draftFileName, type FileDraft, type FileSystem, isDraftFileName } from '../files';
+
+/** FileSystemHandle.move(), which Chromium has and the DOM typings do not. */
+interface MovableFileHandle extends FileSystemFileHandle {
+  move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+/** A folder's entries, which the DOM typings here leave out. */
+interface ListableFolder extends FileSystemDirectoryHandle {
+  entries(): AsyncIterable<[string, FileSystemHandle]>;
+}
+
+// While a writable is open, Chromium keeps the bytes in "<name>.crswap" beside the file; a
+// tab closed during a write leaves it behind with the draft.
+const SWAP_FILE_SUFFIX = /\.crswap$/;
 
 /**
  * The folder names of an absolute device path, from the root down; "/" has none. Refuses a
@@ -92,37 +110,101 @@ export function webFileSystem(): FileSystem {
       await parent.getDirectoryHandle(name, { create: true });
     },
 
-    // Written through createWritable(): the browser writes into a swap file of its own and
-    // puts it in place only on close(), so the old file stays whole until the new one is
-    // complete, and abort() drops the swap file. That is the same guarantee as a temporary
-    // file moved over the target, without a second name of ours in the mods folder to clean
-    // up or to leave behind, and without relying on move() to replace an existing file. The
-    // one thing left to undo on failure is the empty file that getFileHandle(create) made
-    // when there was none before.
-    async writeFile(path, bytes) {
+    async startFile(path) {
       const { folders, name } = splitDevicePath(path);
       const folder = await openFolder(await root(), folders);
-      let existed = true;
+      const draftName = draftFileName();
+      const handle = (await folder.getFileHandle(draftName, { create: true })) as MovableFileHandle;
+      let writable: FileSystemWritableFileStream;
       try {
-        await folder.getFileHandle(name);
+        writable = await handle.createWritable();
       } catch (error) {
-        if (!isDomError(error, 'NotFoundError')) throw error;
-        existed = false;
-      }
-      const file = await folder.getFileHandle(name, { create: true });
-      try {
-        const writable = await file.createWritable();
-        try {
-          // The bytes come from fetch, never from a SharedArrayBuffer.
-          await writable.write(bytes as Uint8Array<ArrayBuffer>);
-          await writable.close();
-        } catch (error) {
-          await writable.abort().catch(() => undefined);
-          throw error;
-        }
-      } catch (error) {
-        if (!existed) await folder.removeEntry(name).catch(() => undefined);
+        await folder.removeEntry(draftName).catch(() => undefined);
         throw error;
+      }
+      let queue: Promise<void> = Promise.resolve();
+      let state: 'open' | 'committed' | 'discarded' = 'open';
+      let failure: unknown = null;
+      const enqueue = (step: () => Promise<void>): Promise<void> => {
+        const next = queue.then(() => {
+          if (failure !== null) throw failure;
+          if (state !== 'open') throw new Error(`The draft of ${path} is already ${state}`);
+          return step();
+        });
+        queue = next.catch((error: unknown) => {
+          failure ??= error;
+        });
+        return next;
+      };
+      // Until close() the bytes sit in the browser's swap file beside the draft; abort()
+      // drops it. Only the draft's own entry is ever removed, never the target, so a failing
+      // download cannot delete a file that another one has saved meanwhile.
+      let closed = false;
+      const close = async (keep: boolean) => {
+        await queue;
+        if (closed) return;
+        closed = true;
+        if (keep) await writable.close();
+        else await writable.abort().catch(() => undefined);
+      };
+      const draft: FileDraft = {
+        path,
+        append: (chunks) =>
+          enqueue(async () => {
+            const parts = chunks.filter((chunk) => chunk.length > 0) as Uint8Array<ArrayBuffer>[];
+            if (parts.length === 0) return;
+            // Each write() is a round trip to the browser's process: a batch of chunks goes as
+            // one Blob (measured about twice as fast as a write per chunk). The bytes come from
+            // fetch, never from a SharedArrayBuffer.
+            await writable.write(parts.length === 1 ? parts[0]! : new Blob(parts));
+          }),
+        truncate: () => enqueue(() => writable.truncate(0)),
+        async commit() {
+          if (state !== 'open') throw new Error(`The draft of ${path} is already ${state}`);
+          try {
+            if (failure === null) await close(true);
+            if (failure !== null) throw failure;
+            if (state !== 'open') throw new Error(`The draft of ${path} is already ${state}`);
+            // move() replaces a file already at the name, in one step (checked in Chromium).
+            await handle.move(folder, name);
+            state = 'committed';
+          } catch (error) {
+            await draft.discard();
+            throw error;
+          }
+          return path;
+        },
+        async discard() {
+          if (state === 'committed') return;
+          state = 'discarded';
+          await close(false).catch(() => undefined);
+          await folder.removeEntry(draftName).catch((error: unknown) => {
+            if (!isDomError(error, 'NotFoundError')) throw error;
+          });
+        },
+      };
+      return draft;
+    },
+
+    async removeDrafts(path) {
+      let folder: FileSystemDirectoryHandle;
+      try {
+        folder = await openFolder(await root(), devicePathNames(path));
+      } catch (error) {
+        if (error instanceof Error && (isDomError(error.cause, 'NotFoundError') || isDomError(error.cause, 'TypeMismatchError'))) {
+          return;
+        }
+        throw error;
+      }
+      const names: string[] = [];
+      for await (const [name, entry] of (folder as ListableFolder).entries()) {
+        if (entry.kind === 'file' && isDraftFileName(name.replace(SWAP_FILE_SUFFIX, ''))) names.push(name);
+      }
+      for (const name of names) {
+        await folder.removeEntry(name).catch((error: unknown) => {
+          // Gone already, or still being written: a live draft is locked against removal.
+          if (!isDomError(error, 'NotFoundError') && !isDomError(error, 'NoModificationAllowedError')) throw error;
+        });
       }
     },
   };

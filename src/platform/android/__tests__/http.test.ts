@@ -1,5 +1,6 @@
 import { fetch } from 'expo/fetch';
 
+import { HttpTimeoutError, SILENCE_TIMEOUT_MS } from '../../http';
 import { androidHttp } from '../http';
 
 jest.mock('expo/fetch', () => ({ fetch: jest.fn() }));
@@ -20,11 +21,16 @@ function response(status: number, headers: Record<string, string>, chunks: strin
     status,
     url: '',
     headers: { get: (name: string) => lowerCased.get(name.toLowerCase()) ?? null },
-    body: { getReader: () => reader, cancel },
+    body: { getReader: () => reader, cancel, locked: false },
   } as unknown as Awaited<ReturnType<typeof fetch>>;
 }
 
-afterEach(() => fetchMock.mockReset());
+const plainGet = { method: 'GET', redirect: 'manual', signal: expect.any(AbortSignal) };
+
+afterEach(() => {
+  fetchMock.mockReset();
+  jest.useRealTimers();
+});
 
 describe('Android Http on expo/fetch', () => {
   it('asks for plain GETs with manual redirects and follows Location itself', async () => {
@@ -35,12 +41,47 @@ describe('Android Http on expo/fetch', () => {
     const answer = await androidHttp().get('https://host.example/d?id=1');
 
     expect(fetchMock.mock.calls).toEqual([
-      ['https://host.example/d?id=1', { method: 'GET', redirect: 'manual' }],
-      ['https://host.example/files/mod.zip', { method: 'GET', redirect: 'manual' }],
+      ['https://host.example/d?id=1', plainGet],
+      ['https://host.example/files/mod.zip', plainGet],
     ]);
     expect(answer.status).toBe(200);
     expect(answer.url).toBe('https://host.example/files/mod.zip');
     expect(new TextDecoder().decode(answer.body)).toBe('modzip');
+  });
+
+  test.each([
+    'file:///data/data/com.kovrel.mods/files/secret',
+    'content://com.android.providers.downloads.documents/document/1',
+    'data:application/zip;base64,UEsFBg==',
+    // expo/fetch's own stand-in for file: addresses, and spellings its interceptor reads as files.
+    'http://filesystem.local/data/data/com.kovrel.mods/files/secret',
+    'http://filesystem.localdata/data/com.kovrel.mods/files/secret',
+    'http://FILESYSTEM.LOCAL./data/data/com.kovrel.mods/files/secret',
+  ])('never hands expo/fetch a redirect to %s', async (location) => {
+    fetchMock.mockResolvedValueOnce(response(302, { Location: location }, ['moved']));
+
+    await expect(androidHttp().get('https://host.example/mod.zip')).rejects.toThrow(/^Refused/);
+    expect(fetchMock.mock.calls).toEqual([['https://host.example/mod.zip', plainGet]]);
+  });
+
+  it('never hands expo/fetch a first address that its interceptor reads as a file', async () => {
+    await expect(androidHttp().open('http://filesystem.local/data/data/com.kovrel.mods/files/secret')).rejects.toThrow(/^Refused/);
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it('sends a resume as Range and If-Range on every hop', async () => {
+    fetchMock
+      .mockResolvedValueOnce(response(302, { Location: 'https://cdn.example/mod.zip' }))
+      .mockResolvedValueOnce(response(206, { 'Content-Range': 'bytes 4-9/10' }, ['efghij']));
+
+    const { cancel } = await androidHttp().open('https://host.example/mod.zip', { resume: { offset: 4, validator: '"v1"' } });
+    await cancel();
+
+    const resumed = { ...plainGet, headers: { Range: 'bytes=4-', 'If-Range': '"v1"' } };
+    expect(fetchMock.mock.calls).toEqual([
+      ['https://host.example/mod.zip', resumed],
+      ['https://cdn.example/mod.zip', resumed],
+    ]);
   });
 
   it('streams the body chunk by chunk after the head', async () => {
@@ -52,5 +93,29 @@ describe('Android Http on expo/fetch', () => {
 
     expect(head.contentLength).toBe(10);
     expect(received).toEqual(['abcd', 'efghij']);
+  });
+
+  it('reports a body that ends short of its declared length as an error, not an end', async () => {
+    fetchMock.mockResolvedValueOnce(response(200, { 'Content-Length': '10' }, ['abc']));
+
+    await expect(androidHttp().get('https://host.example/mod.zip')).rejects.toThrow(
+      'The body broke off after 3 of 10 declared bytes from https://host.example/mod.zip',
+    );
+  });
+
+  it('aborts expo/fetch when no head comes within the silence limit', async () => {
+    jest.useFakeTimers();
+    let signal: AbortSignal | undefined;
+    fetchMock.mockImplementationOnce((_, init) => {
+      signal = init?.signal ?? undefined;
+      return new Promise(() => undefined);
+    });
+
+    const failure = androidHttp().get('https://host.example/catalogue.json');
+    const settled = failure.catch((error: unknown) => error);
+    await jest.advanceTimersByTimeAsync(SILENCE_TIMEOUT_MS);
+
+    expect(await settled).toEqual(new HttpTimeoutError(`No response from https://host.example/catalogue.json for 30 s`));
+    expect(signal?.aborted).toBe(true);
   });
 });

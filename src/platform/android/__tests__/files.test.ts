@@ -1,0 +1,175 @@
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+
+import type { ExpoFileSystemFake } from '../../../../test/support/expoFileSystemFake';
+import { describeFileSystemContract, localFolderSubject, MODS } from '../../../../test/support/fileSystemContract';
+import { androidFileSystem, sharedStorageName } from '../files';
+
+jest.mock('expo-file-system', () => {
+  const { mkdtempSync } = jest.requireActual<typeof import('node:fs')>('node:fs');
+  const os = jest.requireActual<typeof import('node:os')>('node:os');
+  const { join } = jest.requireActual<typeof import('node:path')>('node:path');
+  const { createExpoFileSystemFake } = jest.requireActual<typeof import('../../../../test/support/expoFileSystemFake')>(
+    '../../../../test/support/expoFileSystemFake',
+  );
+  return createExpoFileSystemFake(mkdtempSync(join(os.tmpdir(), 'kovrel-android-')));
+});
+
+const { fake } = jest.requireMock<ExpoFileSystemFake>('expo-file-system');
+const local = (devicePath: string) => fake.local(devicePath);
+
+/** An empty device with its Download folder, and the fake's controls at rest. */
+function freshDevice(): void {
+  rmSync(local('/sdcard'), { recursive: true, force: true });
+  mkdirSync(local('/sdcard/Download'), { recursive: true });
+  fake.spaceLeft = null;
+  fake.refusesName = () => false;
+  fake.mkdirFails = false;
+  fake.failNextRenameTo = null;
+  fake.calls.length = 0;
+}
+
+afterAll(() => rmSync(fake.deviceRoot, { recursive: true, force: true }));
+
+describeFileSystemContract('the Android file system', async () => {
+  freshDevice();
+  return localFolderSubject(androidFileSystem(), fake.deviceRoot, {
+    fillDisk: async () => void (fake.spaceLeft = 0),
+    failNextReplace: async () => void (fake.failNextRenameTo = 'mod.zip'),
+  });
+});
+
+const bytes = (text: string) => new TextEncoder().encode(text);
+const filesIn = (folder: string) => readdirSync(local(folder)).sort();
+const text = (devicePath: string) => readFileSync(local(devicePath), 'utf8');
+
+async function save(devicePath: string, content: string): Promise<string> {
+  const draft = await androidFileSystem().startFile(devicePath);
+  await draft.append([bytes(content)]);
+  return draft.commit();
+}
+
+describe('folders', () => {
+  beforeEach(freshDevice);
+
+  it('asks about and creates the mods folder through its parent', async () => {
+    const files = androidFileSystem();
+    await expect(files.folderExists(MODS)).resolves.toBe(false);
+    await files.createFolder(MODS);
+    await expect(files.folderExists(MODS)).resolves.toBe(true);
+    expect(fake.calls).toEqual(['createDirectory KovrelMods']);
+  });
+
+  it('fails when the parent is missing, or when the library reports no error but made nothing', async () => {
+    await expect(androidFileSystem().createFolder('/sdcard/Nowhere/KovrelMods')).rejects.toThrow("Missing 'WRITE' permission");
+    fake.mkdirFails = true;
+    await expect(androidFileSystem().createFolder(MODS)).rejects.toThrow(`Could not create the folder ${MODS}`);
+  });
+
+  it('refuses a path that is not absolute', async () => {
+    await expect(androidFileSystem().folderExists('sdcard/Download')).rejects.toThrow('absolute device path');
+  });
+});
+
+describe('saving a file', () => {
+  beforeEach(() => {
+    freshDevice();
+    mkdirSync(local(MODS));
+  });
+
+  it('makes the draft through its folder, writes it through one handle, and replaces by renames, never move()', async () => {
+    writeFileSync(local(`${MODS}/mod.zip`), 'old');
+    await save(`${MODS}/mod.zip`, 'new');
+
+    const draftName = /^createFile (\.kovrel-.+\.part)$/.exec(fake.calls[0]!)?.[1];
+    expect(draftName).toBeDefined();
+    const aside = /^rename mod\.zip (\.kovrel-.+\.part)$/.exec(fake.calls[2]!)?.[1];
+    expect(fake.calls).toEqual([
+      `createFile ${draftName}`,
+      `open ${draftName} w`,
+      `rename mod.zip ${aside}`,
+      `rename ${draftName} mod.zip`,
+      `delete ${aside}`,
+    ]);
+    expect(filesIn(MODS)).toEqual(['mod.zip']);
+    expect(text(`${MODS}/mod.zip`)).toBe('new');
+  });
+
+  it('puts the earlier file back when the draft cannot take its name', async () => {
+    writeFileSync(local(`${MODS}/mod.zip`), 'old');
+    fake.failNextRenameTo = 'mod.zip';
+    await expect(save(`${MODS}/mod.zip`, 'new')).rejects.toThrow('I/O error');
+    expect(filesIn(MODS)).toEqual(['mod.zip']);
+    expect(text(`${MODS}/mod.zip`)).toBe('old');
+  });
+});
+
+describe('names that some shared storage refuses', () => {
+  const FAT = (name: string) => /[?*:"<>|]/.test(name);
+  beforeEach(() => {
+    freshDevice();
+    mkdirSync(local(MODS));
+  });
+
+  it.each([
+    ['mod.zip?dl=1', 'mod.zip_dl=1'],
+    ['a*b:c"d<e>f|g.zip', 'a_b_c_d_e_f_g.zip'],
+    ['livery #2 (100%).zip', 'livery #2 (100%).zip'],
+    ['Ünïcode ливрея.zip', 'Ünïcode ливрея.zip'],
+  ])('on a FAT card "%s" is saved as "%s", replacing an earlier one, and the path says so', async (name, saved) => {
+    fake.refusesName = FAT;
+    expect(sharedStorageName(name)).toBe(saved);
+    for (const content of ['first', 'second']) {
+      await expect(save(`${MODS}/${name}`, content)).resolves.toBe(`${MODS}/${saved}`);
+    }
+    expect(filesIn(MODS)).toEqual([saved]);
+    expect(text(`${MODS}/${saved}`)).toBe('second');
+  });
+
+  it('keeps the exact name where the storage takes it, beside a file saved under the other name', async () => {
+    writeFileSync(local(`${MODS}/mod.zip_dl=1`), 'from a card');
+    await expect(save(`${MODS}/mod.zip?dl=1`, 'exact')).resolves.toBe(`${MODS}/mod.zip?dl=1`);
+    expect(filesIn(MODS)).toEqual(['mod.zip?dl=1', 'mod.zip_dl=1']);
+    expect(text(`${MODS}/mod.zip_dl=1`)).toBe('from a card');
+  });
+
+  it('does not fall back when the exact name is there already and only its replacement failed', async () => {
+    writeFileSync(local(`${MODS}/mod.zip?dl=1`), 'old');
+    fake.failNextRenameTo = 'mod.zip?dl=1';
+    await expect(save(`${MODS}/mod.zip?dl=1`, 'new')).rejects.toThrow('I/O error');
+    expect(filesIn(MODS)).toEqual(['mod.zip?dl=1']);
+    expect(text(`${MODS}/mod.zip?dl=1`)).toBe('old');
+  });
+});
+
+describe('the fake keeps the library rules the adapter depends on', () => {
+  beforeEach(() => {
+    freshDevice();
+    mkdirSync(local(MODS));
+  });
+
+  it('answers false for a missing path and refuses to create a file by its own path there', () => {
+    const { File } = jest.requireMock<ExpoFileSystemFake>('expo-file-system');
+    const missing = new File(`file://${MODS}/missing.zip`);
+    expect(missing.exists).toBe(false);
+    expect(() => missing.create()).toThrow("Missing 'READ' permission");
+    expect(() => missing.write(bytes('x'))).toThrow("Missing 'READ' permission");
+  });
+
+  it('deletes the target before move() renames onto it, and rename() never replaces', async () => {
+    const { File } = jest.requireMock<ExpoFileSystemFake>('expo-file-system');
+    writeFileSync(local(`${MODS}/a`), 'a');
+    writeFileSync(local(`${MODS}/b`), 'b');
+    expect(() => new File(`file://${MODS}/a`).rename('b')).toThrow('FileAlreadyExistsException');
+    await expect(new File(`file://${MODS}/a`).move(new File(`file://${MODS}/b`))).rejects.toThrow('Destination already exists');
+    await new File(`file://${MODS}/a`).move(new File(`file://${MODS}/b`), { overwrite: true });
+    expect(fake.calls).toEqual(['delete b', 'move a b']);
+  });
+
+  it('reads a raw "?" in a URI as the start of a query, which a file URI may not have', () => {
+    const { File } = jest.requireMock<ExpoFileSystemFake>('expo-file-system');
+    writeFileSync(local(`${MODS}/mod.zip?dl=1`), 'x');
+    expect(() => new File(`file://${MODS}/mod.zip?dl=1`).exists).toThrow('query');
+    expect(new File(`file://${MODS}/mod.zip%3Fdl%3D1`).exists).toBe(true);
+    expect(new File(`file://${MODS}/mod.zip%3Fdl%3D1`).name).toBe('mod.zip?dl=1');
+  });
+});

@@ -1,0 +1,21 @@
+import { isDraftFileName } from '../../files';
+import { describeFileSystemContract } from '../../../../test/support/fileSystemContract';
+import { MemoryFileSystem } from '../doubles';
+
+describeFileSystemContract('the file system in memory', async () => {
+  const memory = new MemoryFileSystem();
+  const inFolder = (folder: string, path: string) => path.startsWith(`${folder}/`) && !path.slice(folder.length + 1).includes('/');
+  return {
+    files: memory,
+    list: async (folder) =>
+      [...memory.files.keys(), ...memory.folders]
+        .filter((path) => inFolder(folder, path))
+        .map((path) => path.slice(folder.length + 1))
+        .sort(),
+    read: async (path) => memory.files.get(path) ?? null,
+    put: async (path, bytes) => void memory.files.set(path, bytes),
+    fillDisk: async () => void (memory.full = true),
+    failNextReplace: async () => void (memory.failNextCommit = true),
+    isTemporary: isDraftFileName,
+  };
+});
