@@ -216,7 +216,10 @@ describe('the item page', () => {
     const navigation = await renderPage();
     if (button === 'Guide') {
       await download('Mod');
-      await feed(() => network.bodies[0]!.body.end());
+      await feed(() => {
+        network.bodies[0]!.body.push(1000);
+        network.bodies[0]!.body.end();
+      });
     }
     fireEvent.press(screen.getByText(button));
     expect(await screen.findByTestId('dialog')).toBeOnTheScreen();
@@ -235,8 +238,11 @@ describe('the item page', () => {
   it('the back action with the guide page open closes it and keeps the item page; a second one leaves it', async () => {
     const navigation = await renderPage();
     await download('Mod');
-    await feed(() => network.bodies[0]!.body.end());
-    fireEvent.press(screen.getByText('Guide'));
+    await feed(() => {
+      network.bodies[0]!.body.push(1000);
+      network.bodies[0]!.body.end();
+    });
+    fireEvent.press(await screen.findByText('Guide'));
     fireEvent.press(screen.getByText('Start Guide Now'));
     await waitFor(() => expect(launcher.opened).toEqual(['http://guide.test/how-to.html']));
     // What the device's launcher does with a web address: the in-app web page over the item page.
