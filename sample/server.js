@@ -73,6 +73,14 @@ function stripedPng(width, height, [r, g, b]) {
       rows[row + 3 + x * 3] = b * shade;
     }
   }
+  return pngFile({ width, height, colourType: 2, pixels: zlib.deflateSync(rows) });
+}
+
+/**
+ * A PNG file of 8-bit pixels: `colourType` 0 is greyscale, 2 truecolour; `pixels` is the
+ * deflated image data (each row led by its filter byte).
+ */
+function pngFile({ width, height, colourType, pixels }) {
   const chunk = (type, data) => {
     const length = Buffer.alloc(4);
     length.writeUInt32BE(data.length);
@@ -84,11 +92,11 @@ function stripedPng(width, height, [r, g, b]) {
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header[8] = 8; // bit depth
-  header[9] = 2; // truecolour
+  header[9] = colourType;
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
-    chunk('IDAT', zlib.deflateSync(rows)),
+    chunk('IDAT', pixels),
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
@@ -229,7 +237,7 @@ function sendAppFile(appDir, pathname, send) {
   send(200, CONTENT_TYPES[path.extname(target)] || 'application/octet-stream', fs.readFileSync(target));
 }
 
-module.exports = { startSampleServer, sampleCatalogue, sampleFile, DEFAULT_PORT, DEFAULT_GUIDE_PORT };
+module.exports = { startSampleServer, sampleCatalogue, sampleFile, pngFile, DEFAULT_PORT, DEFAULT_GUIDE_PORT };
 
 if (require.main === module) {
   const args = process.argv.slice(2);

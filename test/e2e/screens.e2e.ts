@@ -11,7 +11,7 @@ import { type FixtureServer, startFixtureServer } from '../support/fixtureServer
 import { type AppSession, ITEM_TEXT, PHONE, PHONE_LANDSCAPE, passInterstitial, startAndAnswerPrompt, startApp, type Viewport, WIDE } from './browser';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { sampleCatalogue } = require('../../sample/server.js');
+const { pngFile, sampleCatalogue } = require('../../sample/server.js');
 
 type Entry = { name: string; images: string; download: string; livery: string };
 
@@ -273,18 +273,6 @@ describe('on a phone on its side', () => {
 
 /** A PNG of width x height grey pixels, all black: tiny on the wire, huge once decoded. */
 async function hugePng(width: number, height: number): Promise<Buffer> {
-  const chunk = (type: string, data: Buffer) => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(zlib.crc32(Buffer.concat([Buffer.from(type), data])));
-    return Buffer.concat([length, Buffer.from(type), data, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bit depth
-  header[9] = 0; // greyscale
   const deflate = zlib.createDeflate({ level: 9 });
   const parts: Buffer[] = [];
   deflate.on('data', (part: Buffer) => parts.push(part));
@@ -293,12 +281,7 @@ async function hugePng(width: number, height: number): Promise<Buffer> {
   for (let y = 0; y < height; y++) if (!deflate.write(row)) await new Promise((resolve) => deflate.once('drain', resolve));
   deflate.end();
   await done;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', Buffer.concat(parts)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return pngFile({ width, height, colourType: 0, pixels: Buffer.concat(parts) });
 }
 
 /** The peak resident memory, in bytes, of the Chromium processes this test run started. */
