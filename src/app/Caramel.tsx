@@ -3,7 +3,7 @@
 // holds the second root for good.
 import { type LinkingOptions, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { PaperProvider } from 'react-native-paper';
+import { DefaultTheme, PaperProvider, ThemeProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PlatformHost } from '../platform/PlatformHost';
@@ -41,7 +41,11 @@ export function Caramel() {
             <Stack.Screen name="Loppez" component={Loppez} />
           </Stack.Navigator>
         </NavigationContainer>
-        <PlatformHost />
+        {/* The platform's own overlays (the storage prompt, ads, the in-app web page) are no
+            page of this root: they keep the toolkit's default look, not the pink theme. */}
+        <ThemeProvider theme={DefaultTheme}>
+          <PlatformHost />
+        </ThemeProvider>
       </PaperProvider>
     </SafeAreaProvider>
   );

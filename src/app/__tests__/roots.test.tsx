@@ -4,9 +4,19 @@ import { StyleSheet } from 'react-native';
 import { MD3LightTheme, type MD3Theme, PaperProvider } from 'react-native-paper';
 
 import { installServiceDoubles } from '../../../test/support/services';
+import { webPage } from '../../platform/webPage';
+import { Caramel } from '../Caramel';
 import { Loppez } from '../Loppez';
 import { presentation, showDialog, showMessage } from '../presentation';
 import { pinkTheme } from '../theme';
+
+// Laid out at once, as on a phone (the library's own stand-in), and the device's web view
+// stood in by a plain view.
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock('react-native-webview', () => {
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { WebView: (props: object) => <View {...props} /> };
+});
 
 /** The first root's theme with every colour changed, so that any colour it lends shows. */
 function loudTheme(): MD3Theme {
@@ -33,7 +43,12 @@ beforeEach(() => {
   // The catalogue never arrives: the list page stays on its busy indicator.
   installServiceDoubles({ http: { get: () => new Promise(() => undefined), open: jest.fn() } });
 });
-afterEach(() => act(() => presentation.reset()));
+afterEach(() =>
+  act(() => {
+    presentation.reset();
+    webPage.close();
+  }),
+);
 
 describe('the second root', () => {
   beforeEach(() => {
@@ -60,5 +75,18 @@ describe('the second root', () => {
 
     expect(drawnColour(screen.getByText('Not Available'), 'color')).toBe(MD3LightTheme.colors.inverseOnSurface);
     expect(drawnColour(screen.getByText('Not Available'), 'backgroundColor')).toBe(MD3LightTheme.colors.inverseSurface);
+  });
+});
+
+describe('the first root', () => {
+  it("draws the platform's in-app web page in the toolkit's default colours, not its own pink", async () => {
+    render(<Caramel />);
+    await screen.findByText('Start');
+
+    act(() => webPage.show('http://guide.test/how-to.html'));
+
+    expect(drawnColour(screen.getByText('Back'), 'color')).toBe(MD3LightTheme.colors.primary);
+    // The first root's own page keeps its pink.
+    expect(drawnColour(screen.getByText('Start'), 'backgroundColor')).toBe(pinkTheme.colors.primary);
   });
 });
