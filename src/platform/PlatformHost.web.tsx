@@ -8,7 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { useDialogStyle } from './dialogWidth';
-import { type PermissionPrompt, type TestAd, webOverlays } from './web/overlays';
+import { type TestAd, webOverlays } from './web/overlays';
 import { webPage } from './webPage';
 
 export const PERMISSION_PROMPT_TITLE = 'Storage access';
@@ -18,20 +18,6 @@ const AD_KIND_LABELS: Record<TestAd['kind'], string> = {
   interstitial: 'Interstitial',
   rewardedVideo: 'Rewarded video',
 };
-
-// Each prompt is drawn as a dialog of its own rather than in the elements of the one before,
-// so a tap meant for an answered prompt never lands on the next.
-const promptKeys = new WeakMap<PermissionPrompt, number>();
-let promptsDrawn = 0;
-
-function promptKey(prompt: PermissionPrompt): number {
-  let key = promptKeys.get(prompt);
-  if (key === undefined) {
-    key = ++promptsDrawn;
-    promptKeys.set(prompt, key);
-  }
-  return key;
-}
 
 export function PlatformHost() {
   useSyncExternalStore(webOverlays.subscribe, webOverlays.getSnapshot, webOverlays.getSnapshot);
@@ -78,7 +64,8 @@ export function PlatformHost() {
       ))}
       {prompt !== null && (
         <Dialog
-          key={promptKey(prompt)}
+          // A dialog of its own per prompt, so a tap meant for an answered prompt never lands on the next.
+          key={prompt.id}
           visible
           dismissable={false}
           dismissableBackButton={false}

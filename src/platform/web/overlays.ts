@@ -9,6 +9,8 @@ export type TestAdKind = 'interstitial' | 'rewardedVideo';
 
 /** The open storage-permission prompt. Answering it closes it; a second answer does nothing. */
 export interface PermissionPrompt {
+  /** Tells this prompt apart from every other one shown in this run. */
+  readonly id: number;
   allow(): void;
   deny(): void;
 }
@@ -23,6 +25,7 @@ export interface TestAd {
 
 export class WebOverlays extends Store {
   private _prompt: PermissionPrompt | null = null;
+  private _promptsShown = 0;
   private _answer: Promise<boolean> | null = null;
   private _ads: readonly TestAd[] = [];
 
@@ -49,7 +52,11 @@ export class WebOverlays extends Store {
         this.changed();
         resolve(allowed);
       };
-      const prompt: PermissionPrompt = { allow: () => answer(true), deny: () => answer(false) };
+      const prompt: PermissionPrompt = {
+        id: ++this._promptsShown,
+        allow: () => answer(true),
+        deny: () => answer(false),
+      };
       this._prompt = prompt;
     });
     this.changed();
