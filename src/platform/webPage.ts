@@ -1,7 +1,17 @@
 // The in-app web page that the URL launcher opens: which address is on screen, if any.
 // PlatformHost draws it (a web view on the device, a frame in the browser) with a way back.
-
 import { Store } from './store';
+
+/** Whether an address is one the in-app web page shows: an http: or https: URL. */
+export function isWebAddress(url: string): boolean {
+  try {
+    // React Native's URL keeps the scheme's case as written; the browser's lowers it.
+    const protocol = new URL(url).protocol.toLowerCase();
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
 
 class WebPageView extends Store {
   private _url: string | null = null;
@@ -20,7 +30,6 @@ class WebPageView extends Store {
     this._url = null;
     this.changed();
   }
-
 }
 
 export const webPage = new WebPageView();

@@ -4,11 +4,7 @@
 import { Linking } from 'react-native';
 
 import type { UrlLauncher } from '../launcher';
-import { webPage } from '../webPage';
-
-function isWebAddress(url: string): boolean {
-  return /^https?:/i.test(url);
-}
+import { isWebAddress, webPage } from '../webPage';
 
 export function androidLauncher(): UrlLauncher {
   return {

@@ -1,16 +1,7 @@
 // The URL launcher in the browser: a web address opens on the in-app web page (a frame
 // over the pages, with a way back), never in another browser tab.
 import type { UrlLauncher } from '../launcher';
-import { webPage } from '../webPage';
-
-function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
+import { isWebAddress, webPage } from '../webPage';
 
 export class WebUrlLauncher implements UrlLauncher {
   async canOpen(url: string): Promise<boolean> {

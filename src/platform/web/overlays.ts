@@ -80,7 +80,6 @@ export class WebOverlays extends Store {
       this.changed();
     });
   }
-
 }
 
 export const webOverlays = new WebOverlays();
