@@ -55,3 +55,52 @@ export function draftFileName(): string {
 export function isDraftFileName(name: string): boolean {
   return DRAFT_NAME.test(name);
 }
+
+/**
+ * A draft's steps, run one after another in call order, with the first failure latched: once
+ * a step has failed, the bytes after it have no place in the file, so every later step
+ * rejects with that same error without running, and so does `check()`.
+ */
+export class DraftSteps {
+  private tail: Promise<void> = Promise.resolve();
+  private latched: unknown = null;
+
+  /** `guard` throws when the draft no longer takes steps (committed or discarded). */
+  constructor(private readonly guard: () => void) {}
+
+  /** The first failure, or null. */
+  get failure(): unknown {
+    return this.latched;
+  }
+
+  /** Runs `step` after every step before it, unless one failed or the guard refuses. */
+  run(step: () => void | Promise<void>): Promise<void> {
+    const next = this.tail.then(() => {
+      this.check();
+      return step();
+    });
+    this.tail = next.catch((error: unknown) => this.latch(error));
+    return next;
+  }
+
+  /** Settles, never rejecting, once every step run so far has. */
+  settled(): Promise<void> {
+    return this.tail;
+  }
+
+  /** Latches the failure of a write made beside the steps (the first one stays). */
+  latch(error: unknown): void {
+    this.latched ??= error;
+  }
+
+  /** Throws the first failure, if any. */
+  rethrow(): void {
+    if (this.latched !== null) throw this.latched;
+  }
+
+  /** Throws the first failure, or the guard's refusal. */
+  check(): void {
+    this.rethrow();
+    this.guard();
+  }
+}
