@@ -45,6 +45,18 @@ export interface FileDraft {
   discard(): Promise<void>;
 }
 
+/** The folder and the last name of an absolute device path; the folder of "/x" is "/". */
+export function splitPath(devicePath: string): { folder: string; name: string } {
+  if (!devicePath.startsWith('/')) throw new Error(`Expected an absolute device path, got "${devicePath}"`);
+  const cut = devicePath.lastIndexOf('/');
+  return { folder: devicePath.slice(0, cut) || '/', name: devicePath.slice(cut + 1) };
+}
+
+/** The device path of `name` in `folder`. */
+export function childPath(folder: string, name: string): string {
+  return `${folder === '/' ? '' : folder}/${name}`;
+}
+
 const DRAFT_NAME = /^\.kovrel-[0-9a-z]+-[0-9a-z]+\.part$/;
 
 /** A fresh draft name: hidden, and unlike any name a download is saved under. */

@@ -10,7 +10,15 @@
 // renamed aside first, and renamed back if the new one cannot take its place.
 import { Directory, File, type FileHandle, FileMode } from 'expo-file-system';
 
-import { DraftSteps, draftFileName, type FileDraft, type FileSystem, isDraftFileName } from '../files';
+import {
+  childPath,
+  DraftSteps,
+  draftFileName,
+  type FileDraft,
+  type FileSystem,
+  isDraftFileName,
+  splitPath,
+} from '../files';
 
 // Shared storage may refuse these characters in file names: FAT and exFAT SD cards (their
 // naming rules), and the storage layers of some Android versions in front of them. A file is
@@ -29,16 +37,6 @@ export function sharedStorageName(name: string): string {
 function fileUri(devicePath: string): string {
   if (!devicePath.startsWith('/')) throw new Error(`Expected an absolute device path, got "${devicePath}"`);
   return `file://${devicePath.split('/').map(encodeURIComponent).join('/')}`;
-}
-
-function splitPath(devicePath: string): { folder: string; name: string } {
-  if (!devicePath.startsWith('/')) throw new Error(`Expected an absolute device path, got "${devicePath}"`);
-  const cut = devicePath.lastIndexOf('/');
-  return { folder: devicePath.slice(0, cut) || '/', name: devicePath.slice(cut + 1) };
-}
-
-function childPath(folder: string, name: string): string {
-  return `${folder === '/' ? '' : folder}/${name}`;
 }
 
 /** A turn of the event loop, so that the screen and other downloads move between batches. */

@@ -2,7 +2,15 @@
 // it; its answers are set by the test, and an answer may be an Error (the call rejects with
 // it) or a pending promise the test settles itself.
 import type { AdService, AdUnit } from '../ads';
-import { DraftSteps, draftFileName, type FileDraft, type FileSystem, isDraftFileName } from '../files';
+import {
+  childPath,
+  DraftSteps,
+  draftFileName,
+  type FileDraft,
+  type FileSystem,
+  isDraftFileName,
+  splitPath,
+} from '../files';
 import type { UrlLauncher } from '../launcher';
 import type { PermissionStatus, StoragePermission } from '../permission';
 
@@ -142,7 +150,7 @@ export class MemoryFileSystem implements FileSystem {
   async startFile(path: string): Promise<FileDraft> {
     const { folder } = splitPath(path);
     if (!this.folders.has(folder)) throw new Error(`The folder ${folder} does not exist`);
-    const draftPath = `${folder === '/' ? '' : folder}/${draftFileName()}`;
+    const draftPath = childPath(folder, draftFileName());
     this.files.set(draftPath, new Uint8Array(0));
     let state: 'open' | 'committed' | 'discarded' = 'open';
     const ensureOpen = () => {
@@ -194,10 +202,4 @@ export class MemoryFileSystem implements FileSystem {
       if (parent === folder && isDraftFileName(name)) this.files.delete(path);
     }
   }
-}
-
-function splitPath(path: string): { folder: string; name: string } {
-  if (!path.startsWith('/')) throw new Error(`Expected an absolute device path, got "${path}"`);
-  const cut = path.lastIndexOf('/');
-  return { folder: path.slice(0, cut) || '/', name: path.slice(cut + 1) };
 }
