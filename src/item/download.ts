@@ -13,7 +13,7 @@
 // - the first download of a run first removes the drafts an earlier run left behind.
 import { reportUncaught } from '../app/errors';
 import type { FileDraft, FileSystem } from '../platform/files';
-import { type Http, type HttpHead, type HttpStream, HttpTimeoutError } from '../platform/http';
+import { type Http, type HttpHead, type HttpStream, HttpTimeoutError, isIdentity } from '../platform/http';
 import { services } from '../platform/services';
 import { MODS_FOLDER } from './paths';
 
@@ -269,8 +269,7 @@ class BatchWriter {
  */
 function rangeValidator(head: HttpHead): string | null {
   const ranges = (head.header('accept-ranges') ?? '').split(',').map((unit) => unit.trim().toLowerCase());
-  const encoding = head.header('content-encoding');
-  if (!ranges.includes('bytes') || (encoding !== null && encoding.trim().toLowerCase() !== 'identity')) return null;
+  if (!ranges.includes('bytes') || !isIdentity(head)) return null;
   const etag = head.header('etag')?.trim();
   // A weak ETag may not be used in If-Range.
   if (etag && !etag.startsWith('W/')) return etag;
@@ -282,12 +281,11 @@ function continuesAt(head: HttpHead, offset: number, total: number | null): bool
   const range = /^\s*bytes\s+(\d+)-(\d+)\/(\d+|\*)\s*$/i.exec(head.header('content-range') ?? '');
   if (!range) return false;
   const [start, end, size] = [Number(range[1]), Number(range[2]), range[3] === '*' ? null : Number(range[3])];
-  const encoding = head.header('content-encoding');
   return (
     start === offset &&
     end >= start &&
     (size === null || (end < size && (total === null || size === total))) &&
-    (encoding === null || encoding.trim().toLowerCase() === 'identity')
+    isIdentity(head)
   );
 }
 

@@ -46,7 +46,7 @@ export class ByteCollector {
   bytes(): Uint8Array {
     if (this._buffer !== null) return this._buffer.subarray(0, this._length);
     if (this._chunks.length === 1) return this._chunks[0]!;
-    return join(this._chunks, this._length);
+    return copyInto(new Uint8Array(this._length), this._chunks);
   }
 
   private reserve(expected: number): void {
@@ -62,22 +62,17 @@ export class ByteCollector {
       this._expected = null;
       return;
     }
-    let offset = 0;
-    for (const chunk of this._chunks) {
-      buffer.set(chunk, offset);
-      offset += chunk.length;
-    }
-    this._buffer = buffer;
+    this._buffer = copyInto(buffer, this._chunks);
     this._chunks = [];
   }
 }
 
-function join(chunks: readonly Uint8Array[], length: number): Uint8Array {
-  const joined = new Uint8Array(length);
+/** Copies the chunks one after another from the start of `buffer`, and gives `buffer`. */
+function copyInto(buffer: Uint8Array, chunks: readonly Uint8Array[]): Uint8Array {
   let offset = 0;
   for (const chunk of chunks) {
-    joined.set(chunk, offset);
+    buffer.set(chunk, offset);
     offset += chunk.length;
   }
-  return joined;
+  return buffer;
 }

@@ -20,6 +20,7 @@ import {
   type HttpResponse,
   type HttpStream,
   HttpTimeoutError,
+  isIdentity,
   MAX_REDIRECTS,
   type OpenOptions,
   SILENCE_TIMEOUT_MS,
@@ -268,12 +269,6 @@ function headOf(response: FetchResponseLike, requested: string): HttpHead {
 function declaredLength(value: string | null): number | null {
   if (value === null || !/^\s*\d+\s*$/.test(value)) return null;
   return Number(value);
-}
-
-/** True when the body arrives as it was declared, so that its declared length is its real one. */
-function isIdentity(head: HttpHead): boolean {
-  const encoding = head.header('content-encoding');
-  return encoding === null || encoding.trim().toLowerCase() === 'identity';
 }
 
 function tooLarge(url: string, limit: number): Error {

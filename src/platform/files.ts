@@ -45,6 +45,18 @@ export interface FileDraft {
   discard(): Promise<void>;
 }
 
+/** The folder and the last name of an absolute device path; the folder of "/x" is "/". */
+export function splitPath(devicePath: string): { folder: string; name: string } {
+  if (!devicePath.startsWith('/')) throw new Error(`Expected an absolute device path, got "${devicePath}"`);
+  const cut = devicePath.lastIndexOf('/');
+  return { folder: devicePath.slice(0, cut) || '/', name: devicePath.slice(cut + 1) };
+}
+
+/** The device path of `name` in `folder`. */
+export function childPath(folder: string, name: string): string {
+  return `${folder === '/' ? '' : folder}/${name}`;
+}
+
 const DRAFT_NAME = /^\.kovrel-[0-9a-z]+-[0-9a-z]+\.part$/;
 
 /** A fresh draft name: hidden, and unlike any name a download is saved under. */
@@ -54,4 +66,53 @@ export function draftFileName(): string {
 
 export function isDraftFileName(name: string): boolean {
   return DRAFT_NAME.test(name);
+}
+
+/**
+ * A draft's steps, run one after another in call order, with the first failure latched: once
+ * a step has failed, the bytes after it have no place in the file, so every later step
+ * rejects with that same error without running, and so does `check()`.
+ */
+export class DraftSteps {
+  private tail: Promise<void> = Promise.resolve();
+  private latched: unknown = null;
+
+  /** `guard` throws when the draft no longer takes steps (committed or discarded). */
+  constructor(private readonly guard: () => void) {}
+
+  /** The first failure, or null. */
+  get failure(): unknown {
+    return this.latched;
+  }
+
+  /** Runs `step` after every step before it, unless one failed or the guard refuses. */
+  run(step: () => void | Promise<void>): Promise<void> {
+    const next = this.tail.then(() => {
+      this.check();
+      return step();
+    });
+    this.tail = next.catch((error: unknown) => this.latch(error));
+    return next;
+  }
+
+  /** Settles, never rejecting, once every step run so far has. */
+  settled(): Promise<void> {
+    return this.tail;
+  }
+
+  /** Latches the failure of a write made beside the steps (the first one stays). */
+  latch(error: unknown): void {
+    this.latched ??= error;
+  }
+
+  /** Throws the first failure, if any. */
+  rethrow(): void {
+    if (this.latched !== null) throw this.latched;
+  }
+
+  /** Throws the first failure, or the guard's refusal. */
+  check(): void {
+    this.rethrow();
+    this.guard();
+  }
 }

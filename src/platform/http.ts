@@ -40,6 +40,15 @@ export interface HttpHead {
   contentLength: number | null;
 }
 
+/**
+ * True when the body arrives as it was sent, with no content encoding: only then are its
+ * declared length and byte ranges those of the bytes we receive.
+ */
+export function isIdentity(head: HttpHead): boolean {
+  const encoding = head.header('content-encoding');
+  return encoding === null || encoding.trim().toLowerCase() === 'identity';
+}
+
 export interface HttpResponse extends HttpHead {
   body: Uint8Array;
 }

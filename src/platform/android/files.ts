@@ -10,7 +10,15 @@
 // renamed aside first, and renamed back if the new one cannot take its place.
 import { Directory, File, type FileHandle, FileMode } from 'expo-file-system';
 
-import { draftFileName, type FileDraft, type FileSystem, isDraftFileName } from '../files';
+import {
+  childPath,
+  DraftSteps,
+  draftFileName,
+  type FileDraft,
+  type FileSystem,
+  isDraftFileName,
+  splitPath,
+} from '../files';
 
 // Shared storage may refuse these characters in file names: FAT and exFAT SD cards (their
 // naming rules), and the storage layers of some Android versions in front of them. A file is
@@ -29,16 +37,6 @@ export function sharedStorageName(name: string): string {
 function fileUri(devicePath: string): string {
   if (!devicePath.startsWith('/')) throw new Error(`Expected an absolute device path, got "${devicePath}"`);
   return `file://${devicePath.split('/').map(encodeURIComponent).join('/')}`;
-}
-
-function splitPath(devicePath: string): { folder: string; name: string } {
-  if (!devicePath.startsWith('/')) throw new Error(`Expected an absolute device path, got "${devicePath}"`);
-  const cut = devicePath.lastIndexOf('/');
-  return { folder: devicePath.slice(0, cut) || '/', name: devicePath.slice(cut + 1) };
-}
-
-function childPath(folder: string, name: string): string {
-  return `${folder === '/' ? '' : folder}/${name}`;
 }
 
 /** A turn of the event loop, so that the screen and other downloads move between batches. */
@@ -109,26 +107,23 @@ export function androidFileSystem(): FileSystem {
         throw error;
       }
       let handleOpen = true;
-      let queue: Promise<void> = Promise.resolve();
       let state: 'open' | 'committed' | 'discarded' = 'open';
-      let failure: unknown = null;
+      const ensureOpen = () => {
+        if (state !== 'open') throw new Error(`The draft of ${devicePath} is already ${state}`);
+      };
+      const steps = new DraftSteps(ensureOpen);
       const closeHandle = () => {
         if (!handleOpen) return;
         handleOpen = false;
         handle.close();
       };
-      const enqueue = (step: () => void): Promise<void> => {
-        const next = queue.then(async () => {
+      // A step waits for a turn of its own, and is checked again once it has it.
+      const enqueue = (step: () => void): Promise<void> =>
+        steps.run(async () => {
           await nextTurn();
-          if (failure !== null) throw failure;
-          if (state !== 'open') throw new Error(`The draft of ${devicePath} is already ${state}`);
+          steps.check();
           step();
         });
-        queue = next.catch((error: unknown) => {
-          failure ??= error;
-        });
-        return next;
-      };
       const draftFile: FileDraft = {
         path: devicePath,
         // Each call runs on the JS thread until it returns: one batch is written per turn.
@@ -146,11 +141,10 @@ export function androidFileSystem(): FileSystem {
             handleOpen = true;
           }),
         async commit() {
-          if (state !== 'open') throw new Error(`The draft of ${devicePath} is already ${state}`);
+          ensureOpen();
           try {
-            await queue;
-            if (failure !== null) throw failure;
-            if (state !== 'open') throw new Error(`The draft of ${devicePath} is already ${state}`);
+            await steps.settled();
+            steps.check();
             closeHandle();
             const saved = commitUnderName(draft, folder, name);
             state = 'committed';
@@ -164,7 +158,7 @@ export function androidFileSystem(): FileSystem {
           // After a commit the draft's File stands for the saved file: it must not be deleted.
           if (state === 'committed') return;
           state = 'discarded';
-          await queue;
+          await steps.settled();
           try {
             closeHandle();
           } catch {

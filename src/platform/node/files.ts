@@ -8,7 +8,7 @@
 import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 
-import { draftFileName, type FileDraft, type FileSystem, isDraftFileName } from '../files';
+import { DraftSteps, draftFileName, type FileDraft, type FileSystem, isDraftFileName } from '../files';
 
 export function nodeFileSystem(root: string): FileSystem {
   const base = path.resolve(root);
@@ -45,25 +45,15 @@ export function nodeFileSystem(root: string): FileSystem {
       let end = 0;
       const appending = new Set<Promise<void>>();
       const appended = () => Promise.all(appending);
-      let queue: Promise<void> = Promise.resolve();
       let closed = false;
       let state: 'open' | 'committed' | 'discarded' = 'open';
-      // The first write that failed. The bytes after it have no place in the file, so every
-      // later append and truncate rejects with it, and the draft can no longer be committed.
-      let failure: unknown = null;
-      const enqueue = (step: () => Promise<void>): Promise<void> => {
-        const next = queue.then(() => {
-          if (failure !== null) throw failure;
-          if (state !== 'open') throw new Error(`The draft of ${devicePath} is already ${state}`);
-          return step();
-        });
-        queue = next.catch((error: unknown) => {
-          failure ??= error;
-        });
-        return next;
+      const ensureOpen = () => {
+        if (state !== 'open') throw new Error(`The draft of ${devicePath} is already ${state}`);
       };
+      // Truncates run in order; appends run beside them, and their failures latch there too.
+      const steps = new DraftSteps(ensureOpen);
       const close = async () => {
-        await queue;
+        await steps.settled();
         await appended();
         if (closed) return;
         closed = true;
@@ -74,9 +64,8 @@ export function nodeFileSystem(root: string): FileSystem {
         append(chunks) {
           let offset = end;
           end += chunks.reduce((sum, chunk) => sum + chunk.length, 0);
-          const write = queue.then(async () => {
-            if (failure !== null) throw failure;
-            if (state !== 'open') throw new Error(`The draft of ${devicePath} is already ${state}`);
+          const write = steps.settled().then(async () => {
+            steps.check();
             let pending = chunks.filter((chunk) => chunk.length > 0);
             while (pending.length > 0) {
               const { bytesWritten } = await handle.writev(pending, offset);
@@ -84,9 +73,7 @@ export function nodeFileSystem(root: string): FileSystem {
               pending = rest(pending, bytesWritten);
             }
           });
-          const settled = write.catch((error: unknown) => {
-            failure ??= error;
-          });
+          const settled = write.catch((error: unknown) => steps.latch(error));
           appending.add(settled);
           void settled.then(() => appending.delete(settled));
           return write;
@@ -94,18 +81,17 @@ export function nodeFileSystem(root: string): FileSystem {
         truncate() {
           end = 0;
           const before = appended();
-          return enqueue(async () => {
+          return steps.run(async () => {
             await before;
-            if (failure !== null) throw failure;
+            steps.rethrow();
             await handle.truncate(0);
           });
         },
         async commit() {
-          if (state !== 'open') throw new Error(`The draft of ${devicePath} is already ${state}`);
+          ensureOpen();
           try {
             await close();
-            if (failure !== null) throw failure;
-            if (state !== 'open') throw new Error(`The draft of ${devicePath} is already ${state}`);
+            steps.check();
             await rename(draftPath, target);
             state = 'committed';
           } catch (error) {

@@ -2,7 +2,15 @@
 // it; its answers are set by the test, and an answer may be an Error (the call rejects with
 // it) or a pending promise the test settles itself.
 import type { AdService, AdUnit } from '../ads';
-import { draftFileName, type FileDraft, type FileSystem, isDraftFileName } from '../files';
+import {
+  childPath,
+  DraftSteps,
+  draftFileName,
+  type FileDraft,
+  type FileSystem,
+  isDraftFileName,
+  splitPath,
+} from '../files';
 import type { UrlLauncher } from '../launcher';
 import type { PermissionStatus, StoragePermission } from '../permission';
 
@@ -142,26 +150,17 @@ export class MemoryFileSystem implements FileSystem {
   async startFile(path: string): Promise<FileDraft> {
     const { folder } = splitPath(path);
     if (!this.folders.has(folder)) throw new Error(`The folder ${folder} does not exist`);
-    const draftPath = `${folder === '/' ? '' : folder}/${draftFileName()}`;
+    const draftPath = childPath(folder, draftFileName());
     this.files.set(draftPath, new Uint8Array(0));
     let state: 'open' | 'committed' | 'discarded' = 'open';
-    let failure: unknown = null;
-    let queue = Promise.resolve();
-    const enqueue = (step: () => void): Promise<void> => {
-      const next = queue.then(() => {
-        if (failure !== null) throw failure;
-        if (state !== 'open') throw new Error(`The draft of ${path} is already ${state}`);
-        step();
-      });
-      queue = next.catch((error: unknown) => {
-        failure ??= error;
-      });
-      return next;
+    const ensureOpen = () => {
+      if (state !== 'open') throw new Error(`The draft of ${path} is already ${state}`);
     };
+    const steps = new DraftSteps(ensureOpen);
     const draft: FileDraft = {
       path,
       append: (chunks) =>
-        enqueue(() => {
+        steps.run(() => {
           if (this.full && chunks.some((chunk) => chunk.length > 0)) throw new Error('ENOSPC: no space left on device');
           const before = this.files.get(draftPath)!;
           const after = new Uint8Array(before.length + chunks.reduce((sum, chunk) => sum + chunk.length, 0));
@@ -173,10 +172,11 @@ export class MemoryFileSystem implements FileSystem {
           }
           this.files.set(draftPath, after);
         }),
-      truncate: () => enqueue(() => void this.files.set(draftPath, new Uint8Array(0))),
+      truncate: () => steps.run(() => void this.files.set(draftPath, new Uint8Array(0))),
       commit: async () => {
-        if (state !== 'open') throw new Error(`The draft of ${path} is already ${state}`);
-        await queue;
+        ensureOpen();
+        await steps.settled();
+        const failure = steps.failure;
         if (failure !== null || this.failNextCommit || this.folders.has(path)) {
           this.failNextCommit = false;
           await draft.discard();
@@ -202,10 +202,4 @@ export class MemoryFileSystem implements FileSystem {
       if (parent === folder && isDraftFileName(name)) this.files.delete(path);
     }
   }
-}
-
-function splitPath(path: string): { folder: string; name: string } {
-  if (!path.startsWith('/')) throw new Error(`Expected an absolute device path, got "${path}"`);
-  const cut = path.lastIndexOf('/');
-  return { folder: path.slice(0, cut) || '/', name: path.slice(cut + 1) };
 }

@@ -6,7 +6,7 @@
 // A draft is an entry of its own in the target's folder, written through createWritable()
 // as the batches arrive, closed, and then moved onto the target's name, so that no empty or
 // partial file ever stands under that name.
-import { draftFileName, type FileDraft, type FileSystem, isDraftFileName } from '../files';
+import { DraftSteps, draftFileName, type FileDraft, type FileSystem, isDraftFileName } from '../files';
 
 /** FileSystemHandle.move(), which Chromium has and the DOM typings do not. */
 interface MovableFileHandle extends FileSystemFileHandle {
@@ -122,26 +122,17 @@ export function webFileSystem(): FileSystem {
         await folder.removeEntry(draftName).catch(() => undefined);
         throw error;
       }
-      let queue: Promise<void> = Promise.resolve();
       let state: 'open' | 'committed' | 'discarded' = 'open';
-      let failure: unknown = null;
-      const enqueue = (step: () => Promise<void>): Promise<void> => {
-        const next = queue.then(() => {
-          if (failure !== null) throw failure;
-          if (state !== 'open') throw new Error(`The draft of ${path} is already ${state}`);
-          return step();
-        });
-        queue = next.catch((error: unknown) => {
-          failure ??= error;
-        });
-        return next;
+      const ensureOpen = () => {
+        if (state !== 'open') throw new Error(`The draft of ${path} is already ${state}`);
       };
+      const steps = new DraftSteps(ensureOpen);
       // Until close() the bytes sit in the browser's swap file beside the draft; abort()
       // drops it. Only the draft's own entry is ever removed, never the target, so a failing
       // download cannot delete a file that another one has saved meanwhile.
       let closed = false;
       const close = async (keep: boolean) => {
-        await queue;
+        await steps.settled();
         if (closed) return;
         closed = true;
         if (keep) await writable.close();
@@ -150,7 +141,7 @@ export function webFileSystem(): FileSystem {
       const draft: FileDraft = {
         path,
         append: (chunks) =>
-          enqueue(async () => {
+          steps.run(async () => {
             const parts = chunks.filter((chunk) => chunk.length > 0) as Uint8Array<ArrayBuffer>[];
             if (parts.length === 0) return;
             // Each write() is a round trip to the browser's process: a batch of chunks goes as
@@ -158,13 +149,12 @@ export function webFileSystem(): FileSystem {
             // fetch, never from a SharedArrayBuffer.
             await writable.write(parts.length === 1 ? parts[0]! : new Blob(parts));
           }),
-        truncate: () => enqueue(() => writable.truncate(0)),
+        truncate: () => steps.run(() => writable.truncate(0)),
         async commit() {
-          if (state !== 'open') throw new Error(`The draft of ${path} is already ${state}`);
+          ensureOpen();
           try {
-            if (failure === null) await close(true);
-            if (failure !== null) throw failure;
-            if (state !== 'open') throw new Error(`The draft of ${path} is already ${state}`);
+            if (steps.failure === null) await close(true);
+            steps.check();
             // move() replaces a file already at the name, in one step (checked in Chromium).
             await handle.move(folder, name);
             state = 'committed';
