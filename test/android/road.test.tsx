@@ -11,16 +11,15 @@ import { IronSource } from 'ironsource-mediation';
 import { type ComponentType, createElement } from 'react';
 import { AppRegistry, DeviceEventEmitter } from 'react-native';
 
-import { toBase64Utf8 } from '../../app.config';
 import { main } from '../../src/app/main';
 import { presentation } from '../../src/app/presentation';
-import { overrideSettings } from '../../src/app/settings';
 import { SPLASH_NOTE } from '../../src/app/Tabtaba';
 import { ITEM_TEXT } from '../../src/item/GtData';
 import { MODS_FOLDER } from '../../src/item/paths';
 import { webPage } from '../../src/platform/webPage';
 import { androidDevice } from '../support/androidDevice';
 import { captureUncaught } from '../support/flows';
+import { pointSettingsAt } from '../support/settings';
 
 // Each factory takes the fakes' module as it is (jest.requireActual shares the module registry,
 // so the test sees the same device state).
@@ -67,11 +66,7 @@ let App: ComponentType;
 
 beforeAll(async () => {
   server = await startSampleServer({ port: 0 });
-  overrideSettings({
-    catalogueAddress: toBase64Utf8(`${server.url}/catalogue.json`),
-    guideAddress: toBase64Utf8(`${server.url}/guide.html`),
-    adAppKey: '000000000',
-  });
+  pointSettingsAt(`${server.url}/catalogue.json`, `${server.url}/guide.html`);
   const register = jest.spyOn(AppRegistry, 'registerComponent');
   main();
   expect(register).toHaveBeenCalledTimes(1);

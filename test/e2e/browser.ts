@@ -2,6 +2,8 @@
 // on it, for one test file.
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
+import { type FixtureServer, startFixtureServer } from '../support/fixtureServer';
+
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startSampleServer } = require('../../sample/server.js');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -77,6 +79,30 @@ export async function startApp(): Promise<AppSession> {
       await server.close();
     },
   };
+  return session;
+}
+
+/** The app and, beside it, a loopback fixture server for the item files. */
+export interface AppWithFiles {
+  app: AppSession;
+  files: FixtureServer;
+}
+
+/**
+ * For one test file: starts the app and a fixture server before its tests and closes both
+ * after them, and puts the sample catalogue back after each test.
+ */
+export function appWithFixtureServer(): AppWithFiles {
+  const session = {} as AppWithFiles;
+  beforeAll(async () => {
+    session.app = await startApp();
+    session.files = await startFixtureServer();
+  });
+  afterAll(async () => {
+    await session.files.close();
+    await session.app.close();
+  });
+  afterEach(() => session.app.server.resetCatalogue());
   return session;
 }
 

@@ -4,30 +4,17 @@
 // server that this test starts beside the sample server.
 import type { Page } from 'playwright-core';
 
-import { type FixtureServer, startFixtureServer } from '../support/fixtureServer';
 import { type HeldAnswer, holdAnswer, rawHead, reply, routes } from '../faults/faultServer';
-import { type AppSession, passInterstitial, readDeviceFile, startAndAnswerPrompt, startApp } from './browser';
+import { appWithFixtureServer, passInterstitial, readDeviceFile, startAndAnswerPrompt } from './browser';
 
-let app: AppSession;
-let files: FixtureServer;
 
 /** Lets the app's page, on the sample server's origin, read the fault server's answers. */
 const CORS = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Expose-Headers': 'Content-Length' };
-
-beforeAll(async () => {
-  app = await startApp();
-  files = await startFixtureServer();
-});
-afterAll(async () => {
-  await files.close();
-  await app.close();
-});
-afterEach(() => app.server.resetCatalogue());
-
+const session = appWithFixtureServer();
 /** Serves a one-item catalogue whose mod file is at `path` on the fault server, and opens that item. */
 async function openItemWithModAt(path: string): Promise<Page> {
-  app.server.setCatalogue(() => [{ name: 'Broken Bus', images: '', download: files.url(path), livery: '' }]);
-  const page = await app.open();
+  session.app.server.setCatalogue(() => [{ name: 'Broken Bus', images: '', download: session.files.url(path), livery: '' }]);
+  const page = await session.app.open();
   await startAndAnswerPrompt(page, 'Allow');
   await page.getByText('Broken Bus', { exact: true }).click();
   await passInterstitial(page);
@@ -39,8 +26,8 @@ async function openItemWithModAt(path: string): Promise<Page> {
 describe('faults on screen', () => {
   it('a catalogue whose last item is bad shows the failure with "Retry" and none of its items', async () => {
     const good = Array.from({ length: 20 }, (_, i) => ({ name: `Good Bus ${i}` }));
-    app.server.setCatalogue({ status: 200, body: JSON.stringify([...good, { name: 7 }]), contentType: 'application/json; charset=utf-8' });
-    const page = await app.open();
+    session.app.server.setCatalogue({ status: 200, body: JSON.stringify([...good, { name: 7 }]), contentType: 'application/json; charset=utf-8' });
+    const page = await session.app.open();
     await startAndAnswerPrompt(page, 'Allow');
 
     await page.getByTestId('catalogue-failed').getByRole('button', { name: 'Retry' }).waitFor();
@@ -49,7 +36,7 @@ describe('faults on screen', () => {
   });
 
   it('a 404 for the mod file says "Download failed" and saves nothing', async () => {
-    files.handle(routes({ '/files/missing.zip': reply(404, { ...CORS, 'content-type': 'text/html' }, '<h1>Not Found</h1>') }));
+    session.files.handle(routes({ '/files/missing.zip': reply(404, { ...CORS, 'content-type': 'text/html' }, '<h1>Not Found</h1>') }));
     const page = await openItemWithModAt('/files/missing.zip');
 
     await page.getByText('Download failed', { exact: true }).waitFor();
@@ -61,7 +48,7 @@ describe('faults on screen', () => {
     ['data:', 'data:application/zip;base64,UEsFBgAAAAAAAAAAAAAAAAAAAAAAAA=='],
     ['file:', 'file:///etc/hostname'],
   ])('a mod file that redirects to a %s address says "Download failed" and saves nothing', async (_, location) => {
-    files.handle(routes({ '/files/moved.zip': reply(302, { ...CORS, location }) }));
+    session.files.handle(routes({ '/files/moved.zip': reply(302, { ...CORS, location }) }));
     const page = await openItemWithModAt('/files/moved.zip');
 
     await page.getByText('Download failed', { exact: true }).waitFor();
@@ -71,7 +58,7 @@ describe('faults on screen', () => {
 
   it('a mod file whose connection is reset mid-body stops at its fraction, says "Download failed" and saves nothing', async () => {
     const held: HeldAnswer = holdAnswer(rawHead(200, { ...CORS, 'Content-Length': 100_000 }), Buffer.alloc(40_000, 7));
-    files.handle(routes({ '/files/broken.zip': held.handler }));
+    session.files.handle(routes({ '/files/broken.zip': held.handler }));
     const page = await openItemWithModAt('/files/broken.zip');
 
     await page.getByTestId('item-percent').getByText('40%', { exact: true }).waitFor();

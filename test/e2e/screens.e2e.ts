@@ -7,8 +7,7 @@ import zlib from 'node:zlib';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { type FixtureServer, startFixtureServer } from '../support/fixtureServer';
-import { type AppSession, ITEM_TEXT, PHONE, PHONE_LANDSCAPE, passInterstitial, startAndAnswerPrompt, startApp, type Viewport, WIDE } from './browser';
+import { appWithFixtureServer, ITEM_TEXT, PHONE, PHONE_LANDSCAPE, passInterstitial, startAndAnswerPrompt, type Viewport, WIDE } from './browser';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { pngFile, sampleCatalogue } = require('../../sample/server.js');
@@ -17,23 +16,11 @@ type Entry = { name: string; images: string; download: string; livery: string };
 
 const CORS = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Expose-Headers': 'Content-Length, Content-Type' };
 
-let app: AppSession;
-let files: FixtureServer;
-
-beforeAll(async () => {
-  app = await startApp();
-  files = await startFixtureServer();
-});
-afterAll(async () => {
-  await files.close();
-  await app.close();
-});
-afterEach(() => app.server.resetCatalogue());
-
+const session = appWithFixtureServer();
 /** Opens the app on `viewport`, passes the splash page and the prompt, and waits for the list. */
 async function openList(viewport: Viewport, entries?: Entry[]): Promise<Page> {
-  if (entries) app.server.setCatalogue(() => entries);
-  const page = await app.open('/', { viewport });
+  if (entries) session.app.server.setCatalogue(() => entries);
+  const page = await session.app.open('/', { viewport });
   await startAndAnswerPrompt(page, 'Allow');
   await page.getByTestId('catalogue-list').waitFor();
   return page;
@@ -81,13 +68,13 @@ describe.each([
     let response: ServerResponse | null = null;
     let arrived!: () => void;
     const requested = new Promise<void>((resolve) => (arrived = resolve));
-    files.handle((_request, res) => {
+    session.files.handle((_request, res) => {
       res.writeHead(200, { ...CORS, 'Content-Type': 'application/zip', 'Content-Length': total });
       res.flushHeaders();
       response = res;
       arrived();
     });
-    const page = await openList(viewport, [{ name: 'Slow Mod', images: '', download: files.url('/slow.zip'), livery: '' }]);
+    const page = await openList(viewport, [{ name: 'Slow Mod', images: '', download: session.files.url('/slow.zip'), livery: '' }]);
     await openItem(page, 'Slow Mod');
     await page.getByRole('button', { name: 'Mod', exact: true }).click();
     await confirmDownload(page);
@@ -124,7 +111,7 @@ describe.each([
 
   it('closes an open dialog with the back button and keeps the page; a second back leaves the item page', async () => {
     const page = await openList(viewport);
-    const [first] = sampleCatalogue(app.server.url) as Entry[];
+    const [first] = sampleCatalogue(session.app.server.url) as Entry[];
     await openItem(page, first!.name);
     const itemAddress = page.url();
 
@@ -149,7 +136,7 @@ describe.each([
 
   it('closes the guide page with the back button, back on the item page; a second back leaves the item page', async () => {
     const page = await openList(viewport);
-    const [first] = sampleCatalogue(app.server.url) as Entry[];
+    const [first] = sampleCatalogue(session.app.server.url) as Entry[];
     await openItem(page, first!.name);
     await page.getByRole('button', { name: 'Mod', exact: true }).click();
     await confirmDownload(page);
@@ -207,14 +194,14 @@ describe('a card', () => {
 
 describe('on a wide window', () => {
   it('keeps the prompt, the dialog and the message at most 560 wide, and the cards in a centred phone-wide column', async () => {
-    const page = await app.open('/', { viewport: WIDE });
+    const page = await session.app.open('/', { viewport: WIDE });
     await page.getByRole('button', { name: 'Start' }).click();
     const prompt = await box(page.getByTestId('permission-prompt-surface'));
     expect(prompt.width).toBeLessThanOrEqual(560);
     expect(Math.abs(prompt.x - (WIDE.width - prompt.x - prompt.width))).toBeLessThanOrEqual(1);
     await page.getByTestId('permission-prompt').getByText('Allow', { exact: true }).click();
 
-    const items = sampleCatalogue(app.server.url) as Entry[];
+    const items = sampleCatalogue(session.app.server.url) as Entry[];
     await page.getByText(items[0]!.name, { exact: true }).waitFor();
     for (const index of items.keys()) {
       const card = await box(page.getByTestId(`catalogue-item-${index}`));
@@ -242,7 +229,7 @@ describe('on a wide window', () => {
 describe('on a phone on its side', () => {
   it('lays out the list and the item page without overlap', async () => {
     const page = await openList(PHONE_LANDSCAPE);
-    const items = sampleCatalogue(app.server.url) as Entry[];
+    const items = sampleCatalogue(session.app.server.url) as Entry[];
     await page.getByText(items[0]!.name, { exact: true }).waitFor();
     const window = { x: 0, y: 0, ...PHONE_LANDSCAPE };
     const card = await box(page.getByTestId('catalogue-item-0'));
@@ -317,14 +304,14 @@ describe('a very large picture', () => {
   it('is not decoded at its full size: the box stays empty, the log says why, and the browser stays small', async () => {
     const png = await hugePng(20000, 20000);
     expect(png.length).toBeLessThan(1_000_000);
-    files.handle((_request, response) => {
+    session.files.handle((_request, response) => {
       response.writeHead(200, { ...CORS, 'Content-Type': 'image/png', 'Content-Length': png.length });
       response.end(png);
     });
-    const [first] = sampleCatalogue(app.server.url) as Entry[];
-    const entries = [{ ...first!, name: 'Huge picture', images: files.url('/huge.png') }, first!];
-    app.server.setCatalogue(() => entries);
-    const page = await app.open('/', { viewport: PHONE });
+    const [first] = sampleCatalogue(session.app.server.url) as Entry[];
+    const entries = [{ ...first!, name: 'Huge picture', images: session.files.url('/huge.png') }, first!];
+    session.app.server.setCatalogue(() => entries);
+    const page = await session.app.open('/', { viewport: PHONE });
     const told = page.waitForEvent('console', (message) => message.text().includes('20000x20000'));
     await startAndAnswerPrompt(page, 'Allow');
     await told;

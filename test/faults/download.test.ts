@@ -341,10 +341,25 @@ describe('a file name the mods folder cannot hold', () => {
 describe('a write that fails', () => {
   const enospc = () => Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
 
-  it('the disk refuses the bytes (full): says "Download failed", leaves the earlier file and no draft', async () => {
-    drafts.append = async () => {
-      throw enospc();
-    };
+  test.each<[string, () => void, string]>([
+    [
+      'the disk refuses the bytes (full)',
+      () => {
+        drafts.append = async () => {
+          throw enospc();
+        };
+      },
+      'ENOSPC: no space left on device, write',
+    ],
+    [
+      'the draft cannot be put in place',
+      () => {
+        jest.spyOn(fsPromises, 'rename').mockRejectedValue(Object.assign(new Error('EIO: rename failed'), { code: 'EIO' }));
+      },
+      'EIO: rename failed',
+    ],
+  ])('%s: says "Download failed", leaves the earlier file and no draft', async (_, fail, error) => {
+    fail();
     serveFiles(reply(200, {}, BODY));
     const state = itemFor(server.url('/files/mod.zip'));
 
@@ -354,21 +369,7 @@ describe('a write that fails', () => {
     // The body had ended before its one batch went to the disk.
     expect(fields(state)).toEqual({ ...AFTER_CONFIRM, progress: 1, percent: true, bar: true, guide: true });
     expect(presentation.message).toBe('Download failed');
-    expect(uncaught.messages()).toEqual(['ENOSPC: no space left on device, write']);
-    expect(modsFolder()).toEqual(BEFORE);
-  });
-
-  it('the draft cannot be put in place: says "Download failed", leaves the earlier file and no draft', async () => {
-    jest.spyOn(fsPromises, 'rename').mockRejectedValue(Object.assign(new Error('EIO: rename failed'), { code: 'EIO' }));
-    serveFiles(reply(200, {}, BODY));
-    const state = itemFor(server.url('/files/mod.zip'));
-
-    confirm(state);
-    await until(() => uncaught.errors.length > 0 && drafts.ended === 1, 'the failure');
-
-    expect(fields(state)).toEqual({ ...AFTER_CONFIRM, progress: 1, percent: true, bar: true, guide: true });
-    expect(presentation.message).toBe('Download failed');
-    expect(uncaught.messages()).toEqual(['EIO: rename failed']);
+    expect(uncaught.messages()).toEqual([error]);
     expect(modsFolder()).toEqual(BEFORE);
   });
 

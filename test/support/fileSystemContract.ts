@@ -44,6 +44,20 @@ async function expectUntouched(subject: FileSystemSubject, earlier: string | nul
   expect(await text(subject, TARGET)).toBe(earlier);
 }
 
+/** Checks that the folder holds the target alone, with these bytes, and no draft beside it. */
+async function expectOnly(subject: FileSystemSubject, content: string): Promise<void> {
+  expect(await subject.list(MODS)).toEqual(['mod.zip']);
+  expect(await text(subject, TARGET)).toBe(content);
+}
+
+/** A draft of the target over an earlier file of "old bytes", with `part` appended. */
+async function draftOverOld(subject: FileSystemSubject, part: string): Promise<FileDraft> {
+  await subject.put(TARGET, bytes('old bytes'));
+  const draft = await subject.files.startFile(TARGET);
+  await draft.append([bytes(part)]);
+  return draft;
+}
+
 type Case = [string, (subject: FileSystemSubject) => Promise<void>];
 
 const cases: Case[] = [];
@@ -65,8 +79,7 @@ each(
       await expectUntouched(subject, earlier);
     }
     await expect(draft.commit()).resolves.toBe(TARGET);
-    expect(await subject.list(MODS)).toEqual(['mod.zip']);
-    expect(await text(subject, TARGET)).toBe('new bytes in three');
+    await expectOnly(subject, 'new bytes in three');
     // A clean-up that runs whatever the outcome must leave the saved file alone.
     await draft.discard();
     expect(await text(subject, TARGET)).toBe('new bytes in three');
@@ -80,14 +93,11 @@ each(
   ] as const,
   ([end]) => `a full disk rejects the append; ${end} after it, the draft leaves the earlier file and nothing else`,
   async (subject, [, end]) => {
-    await subject.put(TARGET, bytes('old bytes'));
-    const draft = await subject.files.startFile(TARGET);
-    await draft.append([bytes('some bytes')]);
+    const draft = await draftOverOld(subject, 'some bytes');
     await subject.fillDisk();
     await expect(draft.append([new Uint8Array(256 * 1024).fill(7)])).rejects.toThrow(/space|quota/i);
     await end(draft);
-    expect(await subject.list(MODS)).toEqual(['mod.zip']);
-    expect(await text(subject, TARGET)).toBe('old bytes');
+    await expectOnly(subject, 'old bytes');
   },
 );
 
@@ -111,13 +121,10 @@ each(
 cases.push([
   'discard keeps the earlier file and removes the draft, and may be called twice',
   async (subject) => {
-    await subject.put(TARGET, bytes('old bytes'));
-    const draft = await subject.files.startFile(TARGET);
-    await draft.append([bytes('new bytes')]);
+    const draft = await draftOverOld(subject, 'new bytes');
     await draft.discard();
     await draft.discard();
-    expect(await subject.list(MODS)).toEqual(['mod.zip']);
-    expect(await text(subject, TARGET)).toBe('old bytes');
+    await expectOnly(subject, 'old bytes');
     await expect(draft.append([bytes('more')])).rejects.toThrow();
     await expect(draft.commit()).rejects.toThrow();
     expect(await text(subject, TARGET)).toBe('old bytes');
@@ -127,13 +134,10 @@ cases.push([
 cases.push([
   'a failed commit keeps the earlier file and removes the draft',
   async (subject) => {
-    await subject.put(TARGET, bytes('old bytes'));
-    const draft = await subject.files.startFile(TARGET);
-    await draft.append([bytes('new bytes')]);
+    const draft = await draftOverOld(subject, 'new bytes');
     await subject.failNextReplace();
     await expect(draft.commit()).rejects.toThrow();
-    expect(await subject.list(MODS)).toEqual(['mod.zip']);
-    expect(await text(subject, TARGET)).toBe('old bytes');
+    await expectOnly(subject, 'old bytes');
   },
 ]);
 
@@ -147,8 +151,7 @@ cases.push([
     await expect(first.commit()).resolves.toBe(TARGET);
     expect(await text(subject, TARGET)).toBe('first');
     await second.discard();
-    expect(await subject.list(MODS)).toEqual(['mod.zip']);
-    expect(await text(subject, TARGET)).toBe('first');
+    await expectOnly(subject, 'first');
 
     const third = await subject.files.startFile(TARGET);
     const fourth = await subject.files.startFile(TARGET);
@@ -156,17 +159,14 @@ cases.push([
     await fourth.append([bytes('fourth')]);
     await fourth.commit();
     await third.commit();
-    expect(await subject.list(MODS)).toEqual(['mod.zip']);
-    expect(await text(subject, TARGET)).toBe('third');
+    await expectOnly(subject, 'third');
   },
 ]);
 
 cases.push([
   'truncate empties the draft, and the appends after it make the file',
   async (subject) => {
-    await subject.put(TARGET, bytes('old bytes'));
-    const draft = await subject.files.startFile(TARGET);
-    await draft.append([bytes('a first try that broke off')]);
+    const draft = await draftOverOld(subject, 'a first try that broke off');
     await draft.truncate();
     await expectUntouched(subject, 'old bytes');
     await draft.append([bytes('whole')]);

@@ -3,13 +3,12 @@
 // uncaught-error report captured, and the shared message and dialogs cleared before and after.
 import { mkdirSync } from 'node:fs';
 
-import { toBase64Utf8 } from '../../app.config';
 import { presentation } from '../../src/app/presentation';
-import { overrideSettings } from '../../src/app/settings';
 import { MODS_FOLDER } from '../../src/item/paths';
 import { type FixtureServer, type Handler, startFixtureServer } from './fixtureServer';
 import { type CapturedUncaught, captureUncaught } from './flows';
 import { installTestServices, type TestServices } from './services';
+import { pointSettingsAt } from './settings';
 
 export interface LoopbackDevice {
   /** The settings' catalogue and guide addresses are its /catalogue.json and /guide.html. */
@@ -31,11 +30,7 @@ export async function openLoopbackDevice({ handler, modsFolder = false }: Loopba
   presentation.reset();
   const server = await startFixtureServer(handler);
   const device = installTestServices();
-  overrideSettings({
-    catalogueAddress: toBase64Utf8(server.url('/catalogue.json')),
-    guideAddress: toBase64Utf8(server.url('/guide.html')),
-    adAppKey: '000000000',
-  });
+  pointSettingsAt(server.url('/catalogue.json'), server.url('/guide.html'));
   const uncaught = captureUncaught();
   if (modsFolder) mkdirSync(device.local(MODS_FOLDER), { recursive: true });
   return {

@@ -1,15 +1,14 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { toBase64Utf8 } from '../../../app.config';
 import type { LoppezStack } from '../../app/routes';
-import { overrideSettings } from '../../app/settings';
 import type { Http, HttpResponse } from '../../platform/http';
 import { installServices } from '../../platform/services';
 import { deferred, FakeAds, FakeLauncher, FakePermission } from '../../platform/testing/doubles';
 import { Soll } from '../Soll';
 import { nextFrame } from '../../../test/support/frames';
 import { fileSystemDouble } from '../../../test/support/services';
+import { pointSettingsAt } from '../../../test/support/settings';
 
 const CATALOGUE_URL = 'http://catalogue.test/catalogue.json';
 
@@ -67,7 +66,7 @@ function renderPage() {
 type Props = NativeStackScreenProps<LoppezStack, 'Catalogue'>;
 
 beforeEach(() => {
-  overrideSettings({ catalogueAddress: toBase64Utf8(CATALOGUE_URL), guideAddress: toBase64Utf8('http://guide.test/'), adAppKey: '000000000' });
+  pointSettingsAt(CATALOGUE_URL, 'http://guide.test/');
   errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => errors.mockRestore());

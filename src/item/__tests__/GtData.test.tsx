@@ -4,18 +4,17 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { toBase64Utf8 } from '../../../app.config';
 import { captureUncaught } from '../../../test/support/flows';
 import { presentation } from '../../app/presentation';
 import { PresentationHost } from '../../app/PresentationHost';
 import type { ItemInput, LoppezStack } from '../../app/routes';
-import { overrideSettings } from '../../app/settings';
 import { installServices } from '../../platform/services';
 import { webPage } from '../../platform/webPage';
 import { FakeAds, FakeLauncher, FakePermission, MemoryFileSystem } from '../../platform/testing/doubles';
 import { ITEM_TEXT, Tytp } from '../GtData';
 import { nextFrame } from '../../../test/support/frames';
 import { fedHttp } from '../../../test/support/fedHttp';
+import { pointSettingsAt } from '../../../test/support/settings';
 
 const MOD_URL = 'http://files.test/mods/bus.zip';
 const LIVERY_URL = 'http://files.test/liveries/bus.png';
@@ -77,11 +76,7 @@ const percentText = () => screen.getByTestId('item-percent').props.children;
 
 beforeEach(() => {
   presentation.reset();
-  overrideSettings({
-    catalogueAddress: toBase64Utf8('http://catalogue.test/'),
-    guideAddress: toBase64Utf8('http://guide.test/how-to.html'),
-    adAppKey: '000000000',
-  });
+  pointSettingsAt('http://catalogue.test/', 'http://guide.test/how-to.html');
   uncaught = captureUncaught();
   install();
 });

@@ -4,15 +4,14 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { toBase64Utf8 } from '../../../app.config';
 import { fedHttp } from '../../../test/support/fedHttp';
 import { presentation } from '../../app/presentation';
 import { PresentationHost } from '../../app/PresentationHost';
 import type { ItemInput, LoppezStack } from '../../app/routes';
-import { overrideSettings } from '../../app/settings';
 import { installServices } from '../../platform/services';
 import { FakeAds, FakeLauncher, FakePermission, MemoryFileSystem } from '../../platform/testing/doubles';
 import { ITEM_TEXT, Tytp } from '../GtData';
+import { pointSettingsAt } from '../../../test/support/settings';
 
 const ITEM: ItemInput = { name: 'Bus A', image: '', download: 'http://files.test/mods/bus.zip', livery: 'http://files.test/liveries/bus.png' };
 const Stack = createNativeStackNavigator<LoppezStack>();
@@ -21,11 +20,7 @@ let network: ReturnType<typeof fedHttp>;
 
 beforeEach(() => {
   presentation.reset();
-  overrideSettings({
-    catalogueAddress: toBase64Utf8('http://catalogue.test/'),
-    guideAddress: toBase64Utf8('http://guide.test/how-to.html'),
-    adAppKey: '000000000',
-  });
+  pointSettingsAt('http://catalogue.test/', 'http://guide.test/how-to.html');
   network = fedHttp(1000);
   installServices({ http: network.http, files: new MemoryFileSystem(), permission: new FakePermission(), launcher: new FakeLauncher(), ads: new FakeAds() });
 });

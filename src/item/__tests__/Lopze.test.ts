@@ -2,17 +2,16 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import type { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
-import { toBase64Utf8 } from '../../../app.config';
 import { type CapturedUncaught, settle, until } from '../../../test/support/flows';
 import type { FixtureServer } from '../../../test/support/fixtureServer';
 import { loopbackDeviceForEachTest } from '../../../test/support/loopbackDevice';
 import type { TestServices } from '../../../test/support/services';
 import { type DialogHandle, presentation } from '../../app/presentation';
 import type { ItemInput } from '../../app/routes';
-import { overrideSettings } from '../../app/settings';
 import { deferred } from '../../platform/testing/doubles';
 import { Lopze } from '../Lopze';
 import { FILE_PATH_PREFIX, MODS_FOLDER } from '../paths';
+import { pointSettingsAt } from '../../../test/support/settings';
 
 let device: TestServices;
 let server: FixtureServer;
@@ -529,7 +528,7 @@ describe('the guide flow behind "Start Guide Now"', () => {
   const GUIDE_URL = 'https://guide.test/як-дадаць?x=1';
 
   beforeEach(() => {
-    overrideSettings({ catalogueAddress: toBase64Utf8('http://catalogue.test/'), guideAddress: toBase64Utf8(GUIDE_URL), adAppKey: '000000000' });
+    pointSettingsAt('http://catalogue.test/', GUIDE_URL);
   });
 
   function confirmGuide(): DialogHandle {
