@@ -52,9 +52,7 @@ module.exports = {
       displayName: 'android device',
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/test/android/**/*.test.tsx'],
-      transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-webview|ironsource-mediation)',
-      ],
+      transformIgnorePatterns,
     },
   ],
 };

@@ -20,11 +20,6 @@ export abstract class PageState extends Store {
     for (const dialog of this._dialogs) dialog.close();
   }
 
-  /** True once the page has been removed. */
-  get isDropped(): boolean {
-    return this._dropped;
-  }
-
   /** Applies the change, then asks for one redraw; does nothing once the page is dropped. */
   setState(change?: () => void): void {
     if (this._dropped) return;

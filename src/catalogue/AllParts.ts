@@ -3,14 +3,6 @@
 /** The JSON key of each field; the picture is read from "images", although it holds one URL. */
 const KEYS = { name: 'name', image: 'images', download: 'download', livery: 'livery' } as const;
 
-/** The JSON shape of one entry, as written by toJson(). */
-export interface AllPartsJson {
-  name: string | null;
-  images: string | null;
-  download: string | null;
-  livery: string | null;
-}
-
 /** AllParts: one catalogue entry's four texts, each null when the catalogue leaves it out. Never changed once made. */
 export class AllParts {
   private constructor(
@@ -38,11 +30,6 @@ export class AllParts {
       text(object, KEYS.download),
       text(object, KEYS.livery),
     );
-  }
-
-  /** The record as a JSON object, with the picture under "images" so that fromJson reads it back. */
-  toJson(): AllPartsJson {
-    return { name: this.name, images: this.image, download: this.download, livery: this.livery };
   }
 }
 

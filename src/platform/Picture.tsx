@@ -2,16 +2,9 @@
 // component's `resizeMethod="resize"` hands the view's size to Fresco as resize options, and
 // Fresco (downsampling on, in React Native's default set-up) decodes the file at a fraction of
 // its size: a 20000x20000 PNG in a 450x235 box takes a few MB, not 1.6 GB.
-import { Image, type ImageResizeMode, type ImageStyle, type StyleProp } from 'react-native';
+import { Image } from 'react-native';
 
-export interface PictureProps {
-  uri: string;
-  style: StyleProp<ImageStyle>;
-  resizeMode: ImageResizeMode;
-  testID?: string;
-  /** Told when the picture cannot be loaded or shown; the box then stays empty. */
-  onError?: (error: unknown) => void;
-}
+import type { PictureProps } from './pictureProps';
 
 export function Picture({ uri, style, resizeMode, testID, onError }: PictureProps) {
   return (

@@ -7,7 +7,7 @@
 import { useEffect, useState } from 'react';
 import { Image } from 'react-native';
 
-import type { PictureProps } from './Picture';
+import type { PictureProps } from './pictureProps';
 
 /** The most pixels a picture may have to be shown: 4096x4096, 64 MB once decoded. */
 export const MAX_PICTURE_PIXELS = 4096 * 4096;

@@ -12,9 +12,14 @@ afterEach(() => jest.restoreAllMocks());
 
 class CountingState extends PageState {
   creations = 0;
+  drops = 0;
   count = 0;
   override created(): void {
     this.creations++;
+  }
+  override dropped(): void {
+    super.dropped();
+    this.drops++;
   }
 }
 
@@ -37,11 +42,11 @@ describe('usePageState', () => {
     const { state, view } = renderPage(wrap);
     await act(async () => undefined);
     expect(state.creations).toBe(1);
-    expect(state.isDropped).toBe(false);
+    expect(state.drops).toBe(0);
 
     view.unmount();
     await act(async () => undefined);
-    expect(state.isDropped).toBe(true);
+    expect(state.drops).toBe(1);
   });
 
   it('ignores changes to a dropped state', async () => {

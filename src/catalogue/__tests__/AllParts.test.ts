@@ -3,7 +3,7 @@ import { AllParts } from '../AllParts';
 describe('AllParts', () => {
   it('reads the picture from "images" and ignores every other key', () => {
     const part = AllParts.fromJson({ name: 'Bus', images: 'https://x/p.png', image: 'https://x/other.png', extra: 1 });
-    expect(part.toJson()).toEqual({ name: 'Bus', images: 'https://x/p.png', download: null, livery: null });
+    expect({ ...part }).toEqual({ name: 'Bus', image: 'https://x/p.png', download: null, livery: null });
   });
 
   it('does not take a key from the prototype for an absent one', () => {

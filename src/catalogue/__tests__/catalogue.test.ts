@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import type { HttpResponse } from '../../platform/http';
-import type { AllPartsJson } from '../AllParts';
+import type { AllParts } from '../AllParts';
 import { catalogueFromResponse, parseCatalogue } from '../catalogue';
 
 function responseOf(body: Uint8Array, contentType: string | null): HttpResponse {
@@ -14,17 +14,21 @@ function responseOf(body: Uint8Array, contentType: string | null): HttpResponse 
   };
 }
 
-const records = (text: string) => parseCatalogue(text).map((part) => part.toJson());
+/** A record's four fields, as a plain object to compare. */
+type Fields = Pick<AllParts, 'name' | 'image' | 'download' | 'livery'>;
+const fieldsOf = (part: AllParts): Fields => ({ ...part });
 
-const EMPTY: AllPartsJson = { name: null, images: null, download: null, livery: null };
+const records = (text: string) => parseCatalogue(text).map(fieldsOf);
+
+const EMPTY: Fields = { name: null, image: null, download: null, livery: null };
 
 describe('catalogue parse', () => {
-  test.each<[string, string, AllPartsJson[]]>([
+  test.each<[string, string, Fields[]]>([
     ['an empty array', '[]', []],
     [
       'a full entry',
       '[{"name":"Bus","images":"https://x/b.png","download":"https://x/b.mod","livery":"https://x/b.liv"}]',
-      [{ name: 'Bus', images: 'https://x/b.png', download: 'https://x/b.mod', livery: 'https://x/b.liv' }],
+      [{ name: 'Bus', image: 'https://x/b.png', download: 'https://x/b.mod', livery: 'https://x/b.liv' }],
     ],
     ['missing keys', '[{"name":"Bus"}]', [{ ...EMPTY, name: 'Bus' }]],
     ['null values', '[{"name":null,"images":null,"download":null,"livery":null}]', [EMPTY]],
@@ -74,9 +78,10 @@ describe('catalogue parse on random input', () => {
     { name: text, images: text, download: text, livery: text, image: fc.jsonValue(), other: fc.jsonValue() },
     { requiredKeys: [] },
   );
-  const expectedOf = (element: Partial<AllPartsJson>): AllPartsJson => ({
+  // The picture is under "images" in the document.
+  const expectedOf = (element: Partial<Record<'name' | 'images' | 'download' | 'livery', string | null>>): Fields => ({
     name: element.name ?? null,
-    images: element.images ?? null,
+    image: element.images ?? null,
     download: element.download ?? null,
     livery: element.livery ?? null,
   });
@@ -86,7 +91,7 @@ describe('catalogue parse on random input', () => {
       fc.property(fc.array(entry), (elements) => {
         const body = new TextEncoder().encode(JSON.stringify(elements));
         const parts = catalogueFromResponse(responseOf(body, 'application/json; charset=utf-8'));
-        expect(parts.map((part) => part.toJson())).toEqual(elements.map(expectedOf));
+        expect(parts.map(fieldsOf)).toEqual(elements.map(expectedOf));
       }),
     );
   });

@@ -1,0 +1,12 @@
+// What a picture is given, on every platform: Picture.tsx on the device and Picture.web.tsx
+// in the browser draw from the same props.
+import type { ImageResizeMode, ImageStyle, StyleProp } from 'react-native';
+
+export interface PictureProps {
+  uri: string;
+  style: StyleProp<ImageStyle>;
+  resizeMode: ImageResizeMode;
+  testID?: string;
+  /** Told when the picture cannot be loaded or shown; the box then stays empty. */
+  onError?: (error: unknown) => void;
+}
