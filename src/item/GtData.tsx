@@ -12,9 +12,10 @@ import { PAGE_BACKGROUND, PAGE_COLUMN_MAX_WIDTH, PAGE_TEXT } from '../app/theme'
 import { usePageState } from '../app/usePageState';
 import { Picture } from '../platform/Picture';
 import { Lopze } from './Lopze';
+import { FILE_PATH_PREFIX } from './paths';
 
 export const ITEM_TEXT =
-  'All Kovrel Mods & Livery are stored is this directory: \n\n/sdcard/Download/KovrelMods/\n\nClick Download To Load All Kovrel mods';
+  `All Kovrel Mods & Livery are stored is this directory: \n\n${FILE_PATH_PREFIX}\n\nClick Download To Load All Kovrel mods`;
 
 const CARD_RADIUS = 12;
 

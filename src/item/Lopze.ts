@@ -8,6 +8,7 @@ import { type DialogHandle, showMessage } from '../app/presentation';
 import type { ItemInput } from '../app/routes';
 import { settings } from '../app/settings';
 import { services } from '../platform/services';
+import { isWebScheme } from '../platform/webScheme';
 import { startDownload, type StartedDownload } from './download';
 import { FILE_PATH_PREFIX, MODS_FOLDER } from './paths';
 import { ToHadd } from './ToHadd';
@@ -79,7 +80,7 @@ export class Lopze extends PageState {
     if (url === '') return this.notAvailable();
     const parsed = new URL(url);
     // Only web addresses: a catalogue must not make the app copy local files into shared storage.
-    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return this.notAvailable();
+    if (!isWebScheme(parsed.protocol)) return this.notAvailable();
     const name = url.split('/').pop() ?? '';
     if (!isFileName(name)) return this.notAvailable();
 

@@ -5,4 +5,4 @@
 export const MODS_FOLDER = '/sdcard/Download/KovrelMods';
 
 /** Joined in front of a file name to give a downloaded file's path (trailing slash). */
-export const FILE_PATH_PREFIX = '/sdcard/Download/KovrelMods/';
+export const FILE_PATH_PREFIX = `${MODS_FOLDER}/`;

@@ -25,6 +25,7 @@ import {
   type OpenOptions,
   SILENCE_TIMEOUT_MS,
 } from './http';
+import { isWebScheme } from './webScheme';
 
 interface FetchResponseLike {
   status: number;
@@ -54,8 +55,6 @@ export interface FetchHttpOptions {
 }
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
-
-const WEB_SCHEMES = new Set(['http:', 'https:']);
 
 interface Opened {
   response: FetchResponseLike;
@@ -227,7 +226,7 @@ function webAddress(address: string, from: string | null): string {
   } catch {
     throw new Error(`${from === null ? 'The address' : `The redirect from ${from} to`} ${shown(address)} is not a URL`);
   }
-  if (!WEB_SCHEMES.has(url.protocol)) {
+  if (!isWebScheme(url.protocol)) {
     throw new Error(
       from === null
         ? `Refused to request ${shown(address)}: only http: and https: addresses are fetched, not ${shown(url.protocol)}`

@@ -45,9 +45,14 @@ export interface FileDraft {
   discard(): Promise<void>;
 }
 
+/** Refuses anything but an absolute device path: every adapter places a path from the device root. */
+export function requireAbsolutePath(devicePath: string): void {
+  if (!devicePath.startsWith('/')) throw new Error(`Expected an absolute device path, got "${devicePath}"`);
+}
+
 /** The folder and the last name of an absolute device path; the folder of "/x" is "/". */
 export function splitPath(devicePath: string): { folder: string; name: string } {
-  if (!devicePath.startsWith('/')) throw new Error(`Expected an absolute device path, got "${devicePath}"`);
+  requireAbsolutePath(devicePath);
   const cut = devicePath.lastIndexOf('/');
   return { folder: devicePath.slice(0, cut) || '/', name: devicePath.slice(cut + 1) };
 }

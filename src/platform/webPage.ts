@@ -1,13 +1,13 @@
 // The in-app web page that the URL launcher opens: which address is on screen, if any.
 // PlatformHost draws it (a web view on the device, a frame in the browser) with a way back.
 import { Store } from './store';
+import { isWebScheme } from './webScheme';
 
 /** Whether an address is one the in-app web page shows: an http: or https: URL. */
 export function isWebAddress(url: string): boolean {
   try {
     // React Native's URL keeps the scheme's case as written; the browser's lowers it.
-    const protocol = new URL(url).protocol.toLowerCase();
-    return protocol === 'http:' || protocol === 'https:';
+    return isWebScheme(new URL(url).protocol.toLowerCase());
   } catch {
     return false;
   }

@@ -17,6 +17,7 @@ import {
   type FileDraft,
   type FileSystem,
   isDraftFileName,
+  requireAbsolutePath,
   splitPath,
 } from '../files';
 
@@ -35,7 +36,7 @@ export function sharedStorageName(name: string): string {
 
 /** The file:// URI of an absolute device path, each piece percent-encoded. */
 function fileUri(devicePath: string): string {
-  if (!devicePath.startsWith('/')) throw new Error(`Expected an absolute device path, got "${devicePath}"`);
+  requireAbsolutePath(devicePath);
   return `file://${devicePath.split('/').map(encodeURIComponent).join('/')}`;
 }
 

@@ -8,12 +8,12 @@
 import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 
-import { DraftSteps, draftFileName, type FileDraft, type FileSystem, isDraftFileName } from '../files';
+import { DraftSteps, draftFileName, type FileDraft, type FileSystem, isDraftFileName, requireAbsolutePath } from '../files';
 
 export function nodeFileSystem(root: string): FileSystem {
   const base = path.resolve(root);
   const local = (devicePath: string): string => {
-    if (!devicePath.startsWith('/')) throw new Error(`Expected an absolute device path, got "${devicePath}"`);
+    requireAbsolutePath(devicePath);
     const resolved = path.join(base, devicePath);
     if (resolved !== base && !resolved.startsWith(base + path.sep)) {
       throw new Error(`Expected a device path inside the device, got "${devicePath}"`);

@@ -6,7 +6,7 @@
 // A draft is an entry of its own in the target's folder, written through createWritable()
 // as the batches arrive, closed, and then moved onto the target's name, so that no empty or
 // partial file ever stands under that name.
-import { DraftSteps, draftFileName, type FileDraft, type FileSystem, isDraftFileName } from '../files';
+import { DraftSteps, draftFileName, type FileDraft, type FileSystem, isDraftFileName, requireAbsolutePath, splitPath } from '../files';
 
 /** FileSystemHandle.move(), which Chromium has and the DOM typings do not. */
 interface MovableFileHandle extends FileSystemFileHandle {
@@ -27,23 +27,23 @@ const SWAP_FILE_SUFFIX = /\.crswap$/;
  * relative path and empty, "." or ".." names, which a device path would resolve away.
  */
 export function devicePathNames(path: string): string[] {
-  if (!path.startsWith('/')) throw new Error(`Expected an absolute device path, got "${path}"`);
+  requireAbsolutePath(path);
   if (path === '/') return [];
-  const names = path.slice(1).split('/');
-  for (const name of names) {
-    if (name === '' || name === '.' || name === '..') {
-      throw new Error(`Expected a device path of plain names, got "${name}" in "${path}"`);
-    }
-  }
-  return names;
+  return path.slice(1).split('/').map((name) => plainName(name, path));
 }
 
 /** The folders leading to an absolute device path, and the last name in it. */
 export function splitDevicePath(path: string): { folders: string[]; name: string } {
-  const names = devicePathNames(path);
-  const name = names.pop();
-  if (name === undefined) throw new Error(`Expected a device path that names a file or folder, got "${path}"`);
-  return { folders: names, name };
+  if (path === '/') throw new Error(`Expected a device path that names a file or folder, got "${path}"`);
+  const { folder, name } = splitPath(path);
+  return { folders: devicePathNames(folder), name: plainName(name, path) };
+}
+
+function plainName(name: string, path: string): string {
+  if (name === '' || name === '.' || name === '..') {
+    throw new Error(`Expected a device path of plain names, got "${name}" in "${path}"`);
+  }
+  return name;
 }
 
 function isDomError(error: unknown, name: string): boolean {

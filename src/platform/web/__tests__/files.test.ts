@@ -35,4 +35,13 @@ describe('splitting a device path', () => {
   it('refuses the root, which names nothing', () => {
     expect(() => splitDevicePath('/')).toThrow(/names a file or folder/);
   });
+
+  it.each([
+    ['a relative path', 'sdcard/mod.zip', /absolute device path/],
+    ['a trailing slash', '/sdcard/Download/', /plain names, got ""/],
+    ['a ".." folder', '/sdcard/../mod.zip', /plain names, got "\.\."/],
+    ['a ".." last name', '/sdcard/Download/..', /plain names, got "\.\."/],
+  ])('refuses %s', (_, path, message) => {
+    expect(() => splitDevicePath(path)).toThrow(message);
+  });
 });
