@@ -13,6 +13,9 @@ const webComponents = '<rootDir>/src/**/__tests__/**/*.web.test.tsx';
 const androidAdapters = '<rootDir>/src/platform/android/';
 const webOnly = '\\.web\\.test\\.tsx$';
 
+// In every project, an unexpected console.error or console.warn fails the test.
+const setupFilesAfterEnv = ['<rootDir>/test/support/quietConsole.ts'];
+
 module.exports = {
   // Some tests start processes (Expo's command line) or render whole pages: on a busy shared
   // machine they take well over Jest's default of 5 s without anything being wrong.
@@ -25,6 +28,7 @@ module.exports = {
       testMatch: ['<rootDir>/{src,sample}/**/__tests__/**/*.test.ts', '<rootDir>/test/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', androidAdapters],
       moduleNameMapper: { '^expo-constants$': '<rootDir>/test/support/expoConstants.ts' },
+      setupFilesAfterEnv,
     },
     {
       displayName: 'ios',
@@ -32,6 +36,7 @@ module.exports = {
       testMatch: [components],
       testPathIgnorePatterns: ['/node_modules/', androidAdapters, webOnly],
       transformIgnorePatterns,
+      setupFilesAfterEnv,
     },
     {
       displayName: 'android',
@@ -39,6 +44,7 @@ module.exports = {
       testMatch: [components, `${androidAdapters}**/__tests__/**/*.test.ts`],
       testPathIgnorePatterns: ['/node_modules/', webOnly],
       transformIgnorePatterns,
+      setupFilesAfterEnv,
     },
     {
       displayName: 'web',
@@ -46,6 +52,7 @@ module.exports = {
       testMatch: [webComponents],
       setupFiles: ['<rootDir>/test/support/webComponentSetup.ts'],
       transformIgnorePatterns,
+      setupFilesAfterEnv,
     },
     // The whole app on its Android adapters, over fakes of the device's native modules.
     {
@@ -53,6 +60,7 @@ module.exports = {
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/test/android/**/*.test.tsx'],
       transformIgnorePatterns,
+      setupFilesAfterEnv,
     },
   ],
 };

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { MD3LightTheme, type MD3Theme, PaperProvider } from 'react-native-paper';
 
 import { installServiceDoubles } from '../../../test/support/services';
+import { pointSettingsAt } from '../../../test/support/settings';
 import { webPage } from '../../platform/webPage';
 import { Caramel } from '../Caramel';
 import { Loppez } from '../Loppez';
@@ -40,6 +41,7 @@ function drawnColour(node: ReturnType<typeof screen.getByText>, property: 'color
 
 beforeEach(() => {
   presentation.reset();
+  pointSettingsAt('http://catalogue.test/', 'http://guide.test/how-to.html');
   // The catalogue never arrives: the list page stays on its busy indicator.
   installServiceDoubles({ http: { get: () => new Promise(() => undefined), open: jest.fn() } });
 });

@@ -101,6 +101,8 @@ describe('loading the catalogue', () => {
     expect(redraws[2]).toEqual({ loading: false, failed: false, names: ['Bus A', 'Bus B', null] });
     expect(redraws).toHaveLength(3);
     expect(server.requests).toBe(2);
+    // The first failure only; the retry reports nothing.
+    expect(uncaught.messages()).toEqual([expect.stringMatching(/^The catalogue is not valid JSON/)]);
   });
 });
 

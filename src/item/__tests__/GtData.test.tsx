@@ -37,6 +37,10 @@ function install(contentLength: number | null = 1000) {
 const Stack = createNativeStackNavigator<LoppezStack>();
 const CATALOGUE_TEXT = 'The catalogue below the item';
 
+function CatalogueStandIn() {
+  return <Text>{CATALOGUE_TEXT}</Text>;
+}
+
 /** The page on top of a page stack, over a stand-in for the catalogue, given the item's texts. */
 async function renderPage(input: ItemInput = ITEM) {
   const navigation = createNavigationContainerRef<LoppezStack>();
@@ -44,7 +48,7 @@ async function renderPage(input: ItemInput = ITEM) {
     <PaperProvider>
       <NavigationContainer ref={navigation} initialState={{ index: 1, routes: [{ name: 'Catalogue' }, { name: 'Item', params: input }] }}>
         <Stack.Navigator>
-          <Stack.Screen name="Catalogue" component={() => <Text>{CATALOGUE_TEXT}</Text>} />
+          <Stack.Screen name="Catalogue" component={CatalogueStandIn} />
           <Stack.Screen name="Item" component={Tytp} />
         </Stack.Navigator>
       </NavigationContainer>
