@@ -141,6 +141,9 @@ const fields = (state: Lopze) => ({
 /** The page's fields before anything happened, after the "Mod" flag flip of one confirmation. */
 const AFTER_CONFIRM = { progress: 0, percent: false, bar: false, guide: false, mod: false, livery: true };
 
+/** The same after that download failed: its button is back, so that the user can try again. */
+const AFTER_FAILURE = { ...AFTER_CONFIRM, mod: true };
+
 function itemFor(download: string, livery = ''): Lopze {
   const input: ItemInput = { name: 'Bus', image: '', download, livery };
   return new Lopze(input);
@@ -188,7 +191,7 @@ describe('a download that fails before its body', () => {
     ['a 205 (reset content)', '/files/mod.zip', raw([rawHead(205, { 'Content-Length': 0 })]), /status 205/],
     ['a 201 with the body', '/files/mod.zip', reply(201, {}, BODY), /status 201/],
     ['a 206 nobody asked for', '/files/mod.zip', reply(206, { 'content-range': 'bytes 0-999/1000' }, BODY), /status 206/],
-  ])('%s: says "Download failed", changes no field and writes nothing', async (_, path, handler, reported) => {
+  ])('%s: says "Download failed", changes no field but brings "Mod" back, and writes nothing', async (_, path, handler, reported) => {
     serveFiles(handler);
     const state = itemFor(server.url(path));
 
@@ -197,7 +200,7 @@ describe('a download that fails before its body', () => {
     await settle();
 
     expect(dialog.isOpen).toBe(false);
-    expect(fields(state)).toEqual(AFTER_CONFIRM);
+    expect(fields(state)).toEqual(AFTER_FAILURE);
     expect(presentation.message).toBe('Download failed');
     expect(uncaught.messages()).toEqual([expect.stringMatching(reported)]);
     expect(modsFolder()).toEqual(BEFORE);
@@ -211,6 +214,31 @@ describe('a download that fails before its body', () => {
 
     expect(modsFolder()).toEqual({ ...BEFORE, 'mod.zip': base64(BODY) });
     expect(server.requests).toBe(6);
+  });
+});
+
+describe('trying again after a failure', () => {
+  test.each([
+    ['mod', 'mod'],
+    ['livery', 'livery'],
+  ] as const)('a failed %s download brings its button back with one redraw, and the second try saves the file', async (file, flag) => {
+    serveFiles(inTurn(reply(500, {}, 'busy'), reply(200, {}, BODY)));
+    const state = file === 'mod' ? itemFor(server.url('/files/mod.zip')) : itemFor('', server.url('/files/mod.zip'));
+    const shown: boolean[] = [];
+    state.subscribe(() => shown.push(fields(state)[flag]));
+
+    confirm(state, file);
+    await until(() => uncaught.errors.length === 1, 'the failure');
+    await settle();
+    expect(presentation.message).toBe('Download failed');
+    expect(shown).toEqual([true]);
+
+    confirm(state, file);
+    await until(() => drafts.commits === 1, 'the file');
+    expect(modsFolder()).toEqual({ ...BEFORE, 'mod.zip': base64(BODY) });
+    // After a success the button stays hidden.
+    expect(fields(state)[flag]).toBe(false);
+    expect(shown.at(-1)).toBe(false);
   });
 });
 
@@ -245,7 +273,7 @@ describe('a body that breaks off', () => {
     // Decoded bytes may still arrive after the first ones: the fraction stays at the last
     // one the page was drawn with, whichever that is.
     expect(seen.at(-1)).toBeGreaterThan(0);
-    expect(fields(state)).toEqual({ ...AFTER_CONFIRM, progress: seen.at(-1), percent: true, bar: true });
+    expect(fields(state)).toEqual({ ...AFTER_FAILURE, progress: seen.at(-1), percent: true, bar: true });
     expect(presentation.message).toBe('Download failed');
     expect(uncaught.errors).toHaveLength(1);
     expect(server.requests).toBe(1);
@@ -312,6 +340,17 @@ describe('a file name the mods folder cannot hold', () => {
     ...['\u061C', '\u200E', '\u200F', '\u202A', '\u202B', '\u202C', '\u202D', '\u202E', '\u2066', '\u2067', '\u2068', '\u2069'].map(
       (control) => [`a bidirectional control U+${control.codePointAt(0)!.toString(16).toUpperCase()}`, `invoice${control}piz.exe`],
     ),
+    // Characters that show as nothing, so that two names that look the same are different files.
+    ...['\u200B', '\u200D', '\u2060', '\uFEFF', '\u00AD', '\u180E', '\u3164', '\uFFF9', '\u{E0001}', '\u{E0041}', '\u{E007F}', '\u2028', '\u2029'].map(
+      (hidden) => [`an invisible U+${hidden.codePointAt(0)!.toString(16).toUpperCase()}`, `mo${hidden}d.zip`],
+    ),
+    // Saved as U+FFFD, under another name than the one the app would report.
+    ['a lone high surrogate', 'mo\uD800d.zip'],
+    ['a lone low surrogate', 'mo\uDC00d.zip'],
+    ['a high surrogate at the end', 'mod.zip\uD83D'],
+    // The next run's clean-up would delete a file saved under a draft's name.
+    ['the shape of a draft', '.kovrel-123-abc.part'],
+    ["the shape of a draft's swap file in the browser", '.kovrel-123-abc.part.crswap'],
   ])('%s: refused before any request with "Not Available"', async (_, name) => {
     serveFiles(reply(200, {}, BODY));
     const state = itemFor(server.url(`/files/${name}`));
@@ -330,6 +369,9 @@ describe('a file name the mods folder cannot hold', () => {
   test.each([
     ['255 letters', `${'a'.repeat(251)}.zip`],
     ['125 two-byte letters and ".zip" (254 bytes)', `${'é'.repeat(125)}.zip`],
+    ['a letter outside the basic plane (a surrogate pair)', 'mod\u{1F68C}.zip'],
+    ['a name that only starts like a draft', '.kovrel-notes.zip'],
+    ['a swap file of a name that is no draft', 'mod.zip.crswap'],
   ])('%s: saved under that name', async (_, name) => {
     serveFiles(reply(200, {}, BODY));
     confirm(itemFor(server.url(`/files/${name}`)));
@@ -367,7 +409,7 @@ describe('a write that fails', () => {
     await until(() => uncaught.errors.length > 0 && drafts.ended === 1, 'the failure');
 
     // The body had ended before its one batch went to the disk.
-    expect(fields(state)).toEqual({ ...AFTER_CONFIRM, progress: 1, percent: true, bar: true, guide: true });
+    expect(fields(state)).toEqual({ ...AFTER_FAILURE, progress: 1, percent: true, bar: true, guide: true });
     expect(presentation.message).toBe('Download failed');
     expect(uncaught.messages()).toEqual([error]);
     expect(modsFolder()).toEqual(BEFORE);
@@ -423,7 +465,7 @@ describe('a write that fails', () => {
     expect(copied).toBe(0);
     // What the download held at any time: the writes in flight and the batch being gathered.
     expect(mostHeld).toBeLessThanOrEqual((BATCHES_IN_FLIGHT + 1) * (BATCH_BYTES + largestChunk));
-    expect(fields(state)).toEqual({ ...AFTER_CONFIRM, percent: true, bar: true });
+    expect(fields(state)).toEqual({ ...AFTER_FAILURE, percent: true, bar: true });
     expect(presentation.message).toBe('Download failed');
     expect(uncaught.messages()).toEqual(['ENOSPC: no space left on device, write']);
     expect(modsFolder()).toEqual(BEFORE);
@@ -441,7 +483,7 @@ describe('an answer that is not the file', () => {
     confirm(state);
     await until(() => uncaught.errors.length > 0 && drafts.ended === 1, 'the failure');
 
-    expect(fields(state)).toEqual({ ...AFTER_CONFIRM, percent: true, bar: true });
+    expect(fields(state)).toEqual({ ...AFTER_FAILURE, percent: true, bar: true });
     expect(presentation.message).toBe('Download failed');
     expect(uncaught.messages()).toEqual([expect.stringMatching(/empty file/)]);
     expect(modsFolder()).toEqual(BEFORE);
@@ -456,12 +498,12 @@ describe('a server that stops sending', () => {
   });
 
   test.each<[string, () => HeldAnswer, number, object]>([
-    ['before the head', () => holdAnswer(null), 0, AFTER_CONFIRM],
+    ['before the head', () => holdAnswer(null), 0, AFTER_FAILURE],
     [
       'after 400 of 1000 bytes, though it offers ranges',
       () => holdAnswer(rawHead(200, RANGES), BODY.subarray(0, 400)),
       1,
-      { ...AFTER_CONFIRM, progress: 0.4, percent: true, bar: true },
+      { ...AFTER_FAILURE, progress: 0.4, percent: true, bar: true },
     ],
   ])('%s: the silence limit fails the download, with no second request', async (_, hold, draftsEnded, shown) => {
     serveFiles(hold().handler);
@@ -533,7 +575,7 @@ describe('a body that breaks off from a server that offers ranges', () => {
     await until(() => uncaught.errors.length > 0 && drafts.ended === 1, 'the failure');
 
     expect(asked.map((headers) => headers.range)).toEqual([undefined, 'bytes=400-', 'bytes=400-', 'bytes=400-']);
-    expect(fields(state)).toEqual({ ...AFTER_CONFIRM, progress: 0.4, percent: true, bar: true });
+    expect(fields(state)).toEqual({ ...AFTER_FAILURE, progress: 0.4, percent: true, bar: true });
     expect(presentation.message).toBe('Download failed');
     expect(uncaught.messages()).toEqual([expect.stringMatching(/fetch failed/)]);
     expect(modsFolder()).toEqual(BEFORE);
@@ -565,7 +607,7 @@ describe('a body that breaks off from a server that offers ranges', () => {
     await until(() => uncaught.errors.length > 0 && drafts.ended === 1, 'the failure');
 
     expect(server.requests).toBe(2);
-    expect(fields(state)).toEqual({ ...AFTER_CONFIRM, progress: 0.4, percent: true, bar: true });
+    expect(fields(state)).toEqual({ ...AFTER_FAILURE, progress: 0.4, percent: true, bar: true });
     expect(presentation.message).toBe('Download failed');
     expect(uncaught.messages()).toEqual([expect.stringMatching(reported)]);
     expect(modsFolder()).toEqual(BEFORE);
@@ -582,7 +624,7 @@ describe('a body that breaks off from a server that offers ranges', () => {
     await until(() => uncaught.errors.length > 0 && drafts.ended === 1, 'the failure');
 
     expect(server.requests).toBe(1);
-    expect(fields(state)).toEqual({ ...AFTER_CONFIRM, progress: 0.4, percent: true, bar: true });
+    expect(fields(state)).toEqual({ ...AFTER_FAILURE, progress: 0.4, percent: true, bar: true });
     expect(presentation.message).toBe('Download failed');
     expect(modsFolder()).toEqual(BEFORE);
   });
@@ -661,7 +703,8 @@ describe('downloads that meet each other or the page closing', () => {
     expect(modsFolder()).toEqual({ ...BEFORE, 'mod.zip': base64(saved) });
     expect(presentation.message).toBe('Download failed');
     expect(uncaught.errors).toHaveLength(1);
-    expect(fields(state)).toEqual({ ...AFTER_CONFIRM, livery: false, progress: 1, percent: true, bar: true, guide: true });
+    // The failed one's button is back; the other's stays hidden after its success.
+    expect(fields(state)).toEqual({ ...AFTER_CONFIRM, mod: fails === 'older', livery: fails === 'newer', progress: 1, percent: true, bar: true, guide: true });
   });
 
   it('"Start Downloading Now" pressed ten times in a row downloads once', async () => {

@@ -319,12 +319,17 @@ describe('loadFiles', () => {
     },
   );
 
-  it('fails on a text that is no URL, with no request, message or redraw', async () => {
-    const state = new Lopze(ITEM);
-    await expect(state.loadFiles('http://')).rejects.toThrow('Invalid URL');
-    expect(state.redrawCount).toBe(0);
-    expect(presentation.message).toBeNull();
-  });
+  it.each(['mod.zip', 'http://', 'http://[::1/x.zip', 'http://exa mple.test/mod.zip'])(
+    'refuses %s, which is no URL, like the empty text',
+    async (url) => {
+      const state = new Lopze(ITEM);
+      await state.loadFiles(url);
+      expect(state.redrawCount).toBe(1);
+      expect(presentation.message).toBe('Not Available');
+      expect(server.requests).toBe(0);
+      expect(uncaught.errors).toEqual([]);
+    },
+  );
 
   it.each([
     ['/a/mod.zip?dl=1', 'mod.zip?dl=1'],
