@@ -613,6 +613,101 @@ describe('a body that breaks off from a server that offers ranges', () => {
     expect(modsFolder()).toEqual(BEFORE);
   });
 
+  /** A raw 206 of `bytes 400-999/1000` with these headers and this body, closed after it. */
+  const raw206 = (headers: Record<string, string | number>, body: Buffer) =>
+    raw([rawHead(206, { 'Content-Range': 'bytes 400-999/1000', ...headers }), body]);
+  const chunked = (body: Buffer) => Buffer.concat([Buffer.from(`${body.length.toString(16)}\r\n`), body, Buffer.from('\r\n0\r\n\r\n')]);
+  const LAST_MODIFIED = 'Mon, 21 Dec 2026 00:00:00 GMT';
+
+  // [case, the first answer's validator, the answer to the resumed request, the error, the fraction shown at the end]
+  test.each<[string, Record<string, string>, Handler, RegExp, number]>([
+    [
+      'a 206 that names the rest and sends 100 bytes of it with their length',
+      { ETag: '"v1"' },
+      reply(206, { 'content-range': 'bytes 400-999/1000' }, BODY.subarray(400, 500)),
+      /status 206 and the range "bytes 400-999\/1000"/,
+      0.4,
+    ],
+    [
+      'a 206 that names the rest and sends 100 bytes of it, closed',
+      { ETag: '"v1"' },
+      raw206({}, BODY.subarray(400, 500)),
+      /ended after 500 of 1000 declared bytes/,
+      0.5,
+    ],
+    [
+      'a 206 whose range ends short of the file',
+      { ETag: '"v1"' },
+      reply(206, { 'content-range': 'bytes 400-499/1000' }, BODY.subarray(400, 500)),
+      /status 206 and the range "bytes 400-499\/1000"/,
+      0.4,
+    ],
+    [
+      'a 206 of a file whose size is unknown, ending short of the length declared first',
+      { ETag: '"v1"' },
+      reply(206, { 'content-range': 'bytes 400-499/*' }, BODY.subarray(400, 500)),
+      /status 206 and the range "bytes 400-499\/\*"/,
+      0.4,
+    ],
+    [
+      'a 206 whose own length is not its range\'s',
+      { ETag: '"v1"' },
+      reply(206, { 'content-range': 'bytes 400-999/1000' }, noise(1600, 11)),
+      /status 206 and the range "bytes 400-999\/1000"/,
+      0.4,
+    ],
+    [
+      'a 206 with another ETag (a server that ignores If-Range)',
+      { ETag: '"v1"' },
+      reply(206, { 'content-range': 'bytes 400-999/1000', etag: '"v2"' }, noise(600, 12)),
+      /another version of the file \(ETag "v2", not "v1"\)/,
+      0.4,
+    ],
+    [
+      'a 206 with another Last-Modified',
+      { 'Last-Modified': LAST_MODIFIED },
+      reply(206, { 'content-range': 'bytes 400-999/1000', 'last-modified': 'Tue, 22 Dec 2026 00:00:00 GMT' }, noise(600, 13)),
+      /another version of the file \(Last-Modified Tue, 22 Dec 2026 00:00:00 GMT, not Mon, 21 Dec 2026/,
+      0.4,
+    ],
+  ])('%s: says "Download failed" and writes nothing', async (_, validator, answer, reported, shownAtEnd) => {
+    const { state } = await downloadResetAt400Bytes(rangedFirst(validator), answer);
+    await until(() => uncaught.errors.length > 0 && drafts.ended === 1, 'the failure');
+
+    expect(server.requests).toBe(2);
+    expect(fields(state)).toEqual({ ...AFTER_FAILURE, progress: shownAtEnd, percent: true, bar: true });
+    expect(presentation.message).toBe('Download failed');
+    expect(uncaught.messages()).toEqual([expect.stringMatching(reported)]);
+    expect(modsFolder()).toEqual(BEFORE);
+  });
+
+  test.each<[string, Handler]>([
+    ['closed', raw206({}, noise(1600, 14))],
+    ['chunked', raw206({ 'Transfer-Encoding': 'chunked' }, chunked(noise(1600, 14)))],
+  ])('a 206 that names the rest and runs 1000 bytes past it, %s: says "Download failed" and writes nothing', async (_, answer) => {
+    const { state } = await downloadResetAt400Bytes(rangedFirst({ ETag: '"v1"' }), answer);
+    await until(() => uncaught.errors.length > 0 && drafts.ended === 1, 'the failure');
+
+    expect(server.requests).toBe(2);
+    expect(state._guideVisible).toBe(false);
+    expect(presentation.message).toBe('Download failed');
+    expect(uncaught.messages()).toEqual([expect.stringMatching(/ran past the 1000 bytes declared/)]);
+    expect(modsFolder()).toEqual(BEFORE);
+  });
+
+  test.each<[string, Handler]>([
+    ['with the same ETag', reply(206, { 'content-range': 'bytes 400-999/1000', etag: '"v1"' }, BODY.subarray(400))],
+    ['of a file whose size it does not know', reply(206, { 'content-range': 'bytes 400-999/*' }, BODY.subarray(400))],
+    ['without a length of its own, closed', raw206({}, BODY.subarray(400))],
+  ])('a 206 %s that sends the rest: continues the draft and saves the whole file', async (_, answer) => {
+    const { state } = await downloadResetAt400Bytes(rangedFirst({ ETag: '"v1"' }), answer);
+    await until(() => drafts.commits === 1, 'the file');
+
+    expect(modsFolder()).toEqual({ ...BEFORE, 'mod.zip': base64(BODY) });
+    expect(fields(state)).toEqual({ ...AFTER_CONFIRM, progress: 1, percent: true, bar: true, guide: true });
+    expect(uncaught.errors).toEqual([]);
+  });
+
   test.each<[string, Record<string, string | number>]>([
     ['no Accept-Ranges', { ETag: '"v1"' }],
     ['Accept-Ranges: none', { 'Accept-Ranges': 'none', ETag: '"v1"' }],
