@@ -12,7 +12,8 @@
 //   that ends short of it or runs past it saves nothing;
 // - of several downloads of one target, the one started last wins: an older one that ends
 //   later never replaces what a newer one has saved;
-// - the first download of a run first removes the drafts an earlier run left behind.
+// - the first download of a run first removes the drafts an earlier run left behind;
+// - each download makes the mods folder if it is missing.
 import { reportUncaught } from '../app/errors';
 import type { FileDraft, FileSystem } from '../platform/files';
 import { type Http, type HttpHead, type HttpStream, HttpTimeoutError, isIdentity } from '../platform/http';
@@ -116,6 +117,7 @@ class Download {
       // fails is reported and costs no download.
       this.run.sweep ??= this.files.removeDrafts(MODS_FOLDER).catch(reportUncaught);
       await this.run.sweep;
+      await ensureFolder(this.files, MODS_FOLDER);
       draft = await this.files.startFile(target);
       const writer = new BatchWriter(draft);
       let head = first.head;
@@ -218,6 +220,20 @@ class Download {
     });
     commits.set(target, turn.catch(() => undefined));
     return turn;
+  }
+}
+
+/**
+ * Makes the folder when it is missing. The item page tries when it opens, which fails on a
+ * device where the storage permission is granted only later, at the download.
+ */
+async function ensureFolder(files: FileSystem, folder: string): Promise<void> {
+  if (await files.folderExists(folder)) return;
+  try {
+    await files.createFolder(folder);
+  } catch (error) {
+    // Another download may have made it meanwhile.
+    if (!(await files.folderExists(folder))) throw error;
   }
 }
 
