@@ -8,8 +8,8 @@
 //   failure deletes it, so the earlier file survives every failure;
 // - a body that breaks off is asked for again from where it broke, when the server said it
 //   can send ranges of this very file, and only the rest of that same file continues it;
-// - the file is saved only when it holds exactly the length its answers declared: a body
-//   that ends short of it or runs past it saves nothing;
+// - a file continued by a range answer is saved only when it holds exactly the length its
+//   answers declared: a body that ends short of it or runs past it saves nothing;
 // - of several downloads of one target, the one started last wins: an older one that ends
 //   later never replaces what a newer one has saved;
 // - the first download of a run first removes the drafts an earlier run left behind;
@@ -96,7 +96,12 @@ function runOf(files: FileSystem): Run {
 class Download {
   private _received = 0;
   private _total: number | null = null;
-  /** The length the file must have, as its answers declared it; null while none did. */
+  /**
+   * The length the file must have, once a range answer continues it: its range's end, which
+   * agrees with every length declared before. Null for a body sent whole, whose declared
+   * length the HTTP client holds it to, but for bytes it decoded (a compressed body whose
+   * encoding the browser hides from a page of another origin).
+   */
   private _expected: number | null = null;
   private _resumes = 0;
 
@@ -123,7 +128,6 @@ class Download {
       let head = first.head;
       let validator = rangeValidator(head);
       this._total = head.contentLength;
-      this._expected = declaredFileLength(head);
       for (;;) {
         try {
           await this.receive(stream, writer);
@@ -139,7 +143,7 @@ class Download {
             validator = rangeValidator(head);
             this._received = 0;
             this._total = head.contentLength;
-            this._expected = declaredFileLength(head);
+            this._expected = null;
           }
         }
       }
@@ -190,7 +194,8 @@ class Download {
       }
       const { status } = stream.head;
       if (status === 200) return stream;
-      const length = status === 206 ? continuationLength(stream.head, this._received, this._expected) : null;
+      const declared = this._expected ?? declaredFileLength(origin);
+      const length = status === 206 ? continuationLength(stream.head, this._received, declared) : null;
       const changed = status === 206 ? changedValidator(origin, stream.head) : null;
       if (length !== null && changed === null) {
         this._expected = length;
