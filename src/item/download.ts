@@ -134,7 +134,7 @@ class Download {
           break;
         } catch (error) {
           writer.throwIfFailed();
-          if (validator === null || !mayResume(error, this._received)) throw error;
+          if (!mayResume(error, this._received, validator)) throw error;
           stream = await this.resume(error, head, validator);
           if (stream.head.status === 200) {
             // The server sends the whole file again: it starts again from its first byte.
@@ -313,9 +313,12 @@ class BodyLengthError extends Error {
   override name = 'BodyLengthError';
 }
 
-/** Whether a body that failed with `error` after `received` bytes is worth asking for again. */
-function mayResume(error: unknown, received: number): boolean {
-  return received > 0 && !(error instanceof HttpTimeoutError) && !(error instanceof BodyLengthError);
+/**
+ * Whether a body that failed with `error` after `received` bytes is asked for again: it broke
+ * off in transit, and its answer gave a `validator` for If-Range.
+ */
+function mayResume(error: unknown, received: number, validator: string | null): validator is string {
+  return validator !== null && received > 0 && !(error instanceof HttpTimeoutError) && !(error instanceof BodyLengthError);
 }
 
 /** The length of the file an answer of the whole file declares, when its bytes are those we receive. */

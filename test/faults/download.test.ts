@@ -26,6 +26,7 @@ import {
   type HeldAnswer,
   holdAnswer,
   inTurn,
+  paced,
   raw,
   rawHead,
   redirectChain,
@@ -497,6 +498,22 @@ describe('a server that stops sending', () => {
     device.http = nodeHttp({ silenceTimeoutMs: 50 });
   });
 
+  it('a steady slow body, a chunk every 50 ms under a limit of 200 ms, is no silence: the whole file is saved', async () => {
+    const SILENCE_LIMIT_MS = 200;
+    device.http = nodeHttp({ silenceTimeoutMs: SILENCE_LIMIT_MS });
+    const answer = paced(BODY, 10, 50);
+    serveFiles(answer.handler);
+    const state = itemFor(server.url('/files/mod.zip'));
+
+    confirm(state);
+    await until(() => (drafts.ended === 1 && answer.tookMs !== null) || uncaught.errors.length > 0, 'the end of the download');
+
+    expect(uncaught.errors).toEqual([]);
+    expect(modsFolder()).toEqual({ ...BEFORE, 'mod.zip': base64(BODY) });
+    // The body as a whole took longer than the limit: only the silences between chunks count.
+    expect(answer.tookMs).toBeGreaterThan(SILENCE_LIMIT_MS);
+  });
+
   test.each<[string, () => HeldAnswer, number, object]>([
     ['before the head', () => holdAnswer(null), 0, AFTER_FAILURE],
     [
@@ -747,10 +764,13 @@ describe('a body that breaks off from a server that offers ranges', () => {
 describe('downloads that meet each other or the page closing', () => {
   /**
    * A "Mod" download of BODY from /a/mod.zip and, started after it, a "Livery" download of
-   * NEWER from /b/mod.zip: the same target. Both are held after their first 400 bytes.
+   * NEWER from /b/mod.zip: the same target. Both are held after their first 400 bytes; or,
+   * when the newer head comes first, the older one is held before its head, and resume()
+   * sends its whole answer.
    */
-  async function twoDownloadsOfOneTarget() {
-    const older = holdAnswer(rawHead(200, { 'Content-Length': 1000 }), BODY.subarray(0, 400));
+  async function twoDownloadsOfOneTarget(firstHead: 'older' | 'newer' = 'older') {
+    const olderHead = rawHead(200, { 'Content-Length': 1000 });
+    const older = firstHead === 'older' ? holdAnswer(olderHead, BODY.subarray(0, 400)) : holdAnswer(null);
     const newer = holdAnswer(rawHead(200, { 'Content-Length': 1000 }), NEWER.subarray(0, 400));
     server.handle(routes({ '/a/mod.zip': older.handler, '/b/mod.zip': newer.handler }));
     const state = itemFor(server.url('/a/mod.zip'), server.url('/b/mod.zip'));
@@ -758,16 +778,20 @@ describe('downloads that meet each other or the page closing', () => {
     await older.arrived;
     confirm(state, 'livery');
     await newer.arrived;
-    return { state, older, newer };
+    if (firstHead === 'newer') await until(() => state._progress === 0.4, 'the newer download\'s first bytes');
+    const olderRest = firstHead === 'older' ? BODY.subarray(400) : Buffer.concat([Buffer.from(olderHead, 'latin1'), BODY]);
+    return { state, older, newer, olderRest };
   }
   const NEWER = noise(1000, 6);
 
-  test.each<[string, 'older' | 'newer']>([
-    ['the older one ends first', 'older'],
-    ['the newer one ends first', 'newer'],
-  ])('two downloads of one target, %s: the newer file stands, whole, and nothing else is left', async (_, endsFirst) => {
-    const { state, older, newer } = await twoDownloadsOfOneTarget();
-    const finish = { older: () => older.resume(BODY.subarray(400)), newer: () => newer.resume(NEWER.subarray(400)) };
+  test.each<[string, 'older' | 'newer', 'older' | 'newer']>([
+    ['the older one ends first', 'older', 'older'],
+    ['the newer one ends first', 'older', 'newer'],
+    ['the newer head arrives first and the older one ends first', 'newer', 'older'],
+    ['the newer head arrives first and ends first', 'newer', 'newer'],
+  ])('two downloads of one target, %s: the newer file stands, whole, and nothing else is left', async (_, firstHead, endsFirst) => {
+    const { state, older, newer, olderRest } = await twoDownloadsOfOneTarget(firstHead);
+    const finish = { older: () => older.resume(olderRest), newer: () => newer.resume(NEWER.subarray(400)) };
 
     finish[endsFirst]();
     await until(() => drafts.ended === 1, 'the first to end');
