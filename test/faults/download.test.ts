@@ -342,7 +342,7 @@ describe('a file name the mods folder cannot hold', () => {
       (control) => [`a bidirectional control U+${control.codePointAt(0)!.toString(16).toUpperCase()}`, `invoice${control}piz.exe`],
     ),
     // Characters that show as nothing, so that two names that look the same are different files.
-    ...['\u200B', '\u200D', '\u2060', '\uFEFF', '\u00AD', '\u180E', '\u3164', '\uFFF9', '\u{E0001}', '\u{E0041}', '\u{E007F}', '\u2028', '\u2029'].map(
+    ...['\u200B', '\u200D', '\u2060', '\uFEFF', '\u00AD', '\u180E', '\u115F', '\u1160', '\u3164', '\uFFA0', '\uFFF9', '\u{E0001}', '\u{E0041}', '\u{E007F}', '\u2028', '\u2029'].map(
       (hidden) => [`an invisible U+${hidden.codePointAt(0)!.toString(16).toUpperCase()}`, `mo${hidden}d.zip`],
     ),
     // Saved as U+FFFD, under another name than the one the app would report.
