@@ -97,10 +97,10 @@ class Download {
   private _received = 0;
   private _total: number | null = null;
   /**
-   * The length the file must have, once a range answer continues it: its range's end, which
-   * agrees with every length declared before. Null for a body sent whole, whose declared
-   * length the HTTP client holds it to, but for bytes it decoded (a compressed body whose
-   * encoding the browser hides from a page of another origin).
+   * The length the file must have once a range answer continues it: its range's end, which
+   * agrees with every length declared before. Null for a body sent whole: the HTTP client
+   * holds that to its declared length, and more bytes than declared are bytes it decoded (a
+   * compressed body whose Content-Encoding the browser hides from a page of another origin).
    */
   private _expected: number | null = null;
   private _resumes = 0;
