@@ -7,6 +7,7 @@ import { PageState } from '../app/pageState';
 import { type DialogHandle, showMessage } from '../app/presentation';
 import type { ItemInput } from '../app/routes';
 import { settings } from '../app/settings';
+import { isSweptName } from '../platform/files';
 import { services } from '../platform/services';
 import { isWebScheme } from '../platform/webScheme';
 import { startDownload, type StartedDownload } from './download';
@@ -75,23 +76,26 @@ export class Lopze extends PageState {
    * loadFiles: downloads `url` into the mods folder under the last piece of the URL,
    * keeping `_progress` and the flags up to date. Completes once the response head has
    * arrived and the body is being received; the rest of the download runs on by itself.
+   * When the download fails, the `button` that started it is shown again, so that the user
+   * can try once more.
    */
-  async loadFiles(url: string): Promise<void> {
+  async loadFiles(url: string, button?: ItemFile): Promise<void> {
     if (url === '') return this.notAvailable();
-    const parsed = new URL(url);
+    const parsed = parseUrl(url);
+    if (parsed === null) return this.notAvailable();
     // Only web addresses: a catalogue must not make the app copy local files into shared storage.
     if (!isWebScheme(parsed.protocol)) return this.notAvailable();
     const name = url.split('/').pop() ?? '';
     if (!isFileName(name)) return this.notAvailable();
 
     // Anything but the file itself (an error page, a 204, a 206 nobody asked for) saves nothing.
-    const download = await startDownload(parsed.href).catch((error: unknown) => downloadFailed(error));
+    const download = await startDownload(parsed.href).catch((error: unknown) => this.downloadFailed(error, button));
     this.setState(() => {
       this._percentVisible = true;
       this._barVisible = true;
     });
     const target = await this.the_sdcard(name);
-    startFlow(() => this.receive(download, target));
+    startFlow(() => this.receive(download, target, button));
   }
 
   /**
@@ -122,7 +126,7 @@ export class Lopze extends PageState {
     else await ads.loadRewardedVideo();
     if (!dialog.isOpen) return;
     dialog.close();
-    if (this._permissionReady) startFlow(() => this.loadFiles(file === 'mod' ? this.input.download : this.input.livery));
+    if (this._permissionReady) startFlow(() => this.loadFiles(file === 'mod' ? this.input.download : this.input.livery, file));
     else showMessage('Permission needed');
   }
 
@@ -162,7 +166,7 @@ export class Lopze extends PageState {
    * name, whole. A body that breaks off for good keeps the fraction where it was; whatever
    * fails leaves what was at the target as it was, and says "Download failed".
    */
-  private async receive(download: StartedDownload, target: FileHandle): Promise<void> {
+  private async receive(download: StartedDownload, target: FileHandle, button: ItemFile | undefined): Promise<void> {
     await download
       .save(target.path, {
         received: (bytes, total) => {
@@ -178,35 +182,55 @@ export class Lopze extends PageState {
             this._guideVisible = true;
           }),
       })
-      .catch((error: unknown) => downloadFailed(error));
+      .catch((error: unknown) => this.downloadFailed(error, button));
+  }
+
+  /**
+   * Ends a download that got nothing saved (no answer, an answer that is not the file, a body
+   * that broke off, a failed write): its button comes back with one redraw, the user is told,
+   * and the error goes on to the uncaught-error report. Without the message a broken body
+   * would leave the page at its last fraction with no word of what happened.
+   */
+  private downloadFailed(error: unknown, button: ItemFile | undefined): never {
+    if (button !== undefined) {
+      this.setState(() => {
+        if (button === 'mod') this._modVisible = true;
+        else this._liveryVisible = true;
+      });
+    }
+    showMessage('Download failed');
+    throw error;
   }
 }
 
-/**
- * Ends a download that got nothing saved (no answer, an answer that is not the file, a body
- * that broke off, a failed write): the user is told, and the error goes on to the uncaught-error
- * report. Without the message a broken body would leave the page at its last fraction
- * with no word of what happened.
- */
-function downloadFailed(error: unknown): never {
-  showMessage('Download failed');
-  throw error;
+/** The address as a URL when it is one at all, else null. */
+function parseUrl(url: string): URL | null {
+  try {
+    return new URL(url);
+  } catch {
+    return null;
+  }
 }
 
 /** The longest file name, in UTF-8 bytes, that the file systems of shared storage hold. */
 const MAX_NAME_BYTES = 255;
 
 /**
- * Marks that reorder the text around them, so that a name would show as something it is
- * not ("invoice\u202Epiz.exe" shows as "invoiceexe.zip").
+ * Characters that make a name show as something it is not: the format characters (Cf),
+ * among them the bidirectional controls that reorder the text around them
+ * ("invoice\u202Epiz.exe" shows as "invoiceexe.zip"), the zero-width spaces and joiners,
+ * the soft hyphen and the tag characters; the line and paragraph separators; and the Hangul
+ * fillers, letters that are drawn as nothing.
  */
-const BIDI_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
+const HIDDEN_CHARACTERS = /[\p{Cf}\u2028\u2029\u115F\u1160\u3164\uFFA0]/u;
 
 /**
  * Whether a piece of a URL can name a file in the mods folder and nothing else: not
- * empty, not "." or "..", without control characters, bidirectional controls or
- * backslashes ("/" cannot occur, the URL was split at it), and short enough to be a file
- * name at all.
+ * empty, not "." or "..", without control characters, hidden characters or backslashes
+ * ("/" cannot occur, the URL was split at it), well-formed text (a lone surrogate would be
+ * saved as U+FFFD, under another name than the one reported), not shaped like the app's
+ * own drafts (the next run's clean-up would delete it), and short enough to be a file name
+ * at all.
  */
 function isFileName(name: string): boolean {
   return (
@@ -214,8 +238,23 @@ function isFileName(name: string): boolean {
     name !== '.' &&
     name !== '..' &&
     !/[\p{Cc}\\]/u.test(name) &&
-    !BIDI_CONTROLS.test(name) &&
+    !HIDDEN_CHARACTERS.test(name) &&
+    isWellFormed(name) &&
+    !isSweptName(name) &&
     new TextEncoder().encode(name).length <= MAX_NAME_BYTES
   );
 }
 
+/** Whether every surrogate in the text is half of a pair. */
+function isWellFormed(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0xdc00 && unit <= 0xdfff) return false;
+    if (unit >= 0xd800 && unit <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (!(next >= 0xdc00 && next <= 0xdfff)) return false;
+      i++;
+    }
+  }
+  return true;
+}

@@ -7,10 +7,13 @@
 //   the size; the draft becomes the file in one rename only once the body is whole, and any
 //   failure deletes it, so the earlier file survives every failure;
 // - a body that breaks off is asked for again from where it broke, when the server said it
-//   can send ranges of this very file;
+//   can send ranges of this very file, and only the rest of that same file continues it;
+// - a file continued by a range answer is saved only when it holds exactly the length its
+//   answers declared: a body that ends short of it or runs past it saves nothing;
 // - of several downloads of one target, the one started last wins: an older one that ends
 //   later never replaces what a newer one has saved;
-// - the first download of a run first removes the drafts an earlier run left behind.
+// - the first download of a run first removes the drafts an earlier run left behind;
+// - each download makes the mods folder if it is missing.
 import { reportUncaught } from '../app/errors';
 import type { FileDraft, FileSystem } from '../platform/files';
 import { type Http, type HttpHead, type HttpStream, HttpTimeoutError, isIdentity } from '../platform/http';
@@ -93,6 +96,13 @@ function runOf(files: FileSystem): Run {
 class Download {
   private _received = 0;
   private _total: number | null = null;
+  /**
+   * The length the file must have once a range answer continues it: its range's end, which
+   * agrees with every length declared before. Null for a body sent whole: the HTTP client
+   * holds that to its declared length, and more bytes than declared are bytes it decoded (a
+   * compressed body whose Content-Encoding the browser hides from a page of another origin).
+   */
+  private _expected: number | null = null;
   private _resumes = 0;
 
   constructor(
@@ -112,6 +122,7 @@ class Download {
       // fails is reported and costs no download.
       this.run.sweep ??= this.files.removeDrafts(MODS_FOLDER).catch(reportUncaught);
       await this.run.sweep;
+      await ensureFolder(this.files, MODS_FOLDER);
       draft = await this.files.startFile(target);
       const writer = new BatchWriter(draft);
       let head = first.head;
@@ -123,8 +134,8 @@ class Download {
           break;
         } catch (error) {
           writer.throwIfFailed();
-          if (error instanceof HttpTimeoutError || validator === null || this._received === 0) throw error;
-          stream = await this.resume(error, validator);
+          if (!mayResume(error, this._received, validator)) throw error;
+          stream = await this.resume(error, head, validator);
           if (stream.head.status === 200) {
             // The server sends the whole file again: it starts again from its first byte.
             await writer.restart();
@@ -132,10 +143,14 @@ class Download {
             validator = rangeValidator(head);
             this._received = 0;
             this._total = head.contentLength;
+            this._expected = null;
           }
         }
       }
       if (this._received === 0) throw new Error(`The download of ${this.url} failed: the server sent an empty file`);
+      if (this._expected !== null && this._received !== this._expected) {
+        throw new BodyLengthError(`The download of ${this.url} failed: the body ended after ${this._received} of ${this._expected} declared bytes`);
+      }
       this.watcher.ended();
       await writer.finish();
       return await this.commitInTurn(target, draft);
@@ -149,6 +164,9 @@ class Download {
   private async receive(stream: HttpStream, writer: BatchWriter): Promise<void> {
     for await (const chunk of stream.chunks) {
       this._received += chunk.length;
+      if (this._expected !== null && this._received > this._expected) {
+        throw new BodyLengthError(`The download of ${this.url} failed: the body ran past the ${this._expected} bytes declared`);
+      }
       const full = writer.add(chunk);
       if (full !== null) await full;
       writer.throwIfFailed();
@@ -158,11 +176,11 @@ class Download {
 
   /**
    * Asks for the rest of the file after `_received` bytes, pausing before each try. Completes
-   * with a 206 that continues at that offset or a 200 that sends the file afresh; rejects
-   * with the last error when the tries are used up, and at once on a timeout or any other
-   * answer.
+   * with a 206 that continues that same file at that offset (and sets the length the file
+   * must have) or a 200 that sends the file afresh; rejects with the last error when the
+   * tries are used up, and at once on a timeout or any other answer.
    */
-  private async resume(broken: unknown, validator: string): Promise<HttpStream> {
+  private async resume(broken: unknown, origin: HttpHead, validator: string): Promise<HttpStream> {
     let lastError = broken;
     while (this._resumes < RESUME_PAUSES_MS.length) {
       await pause(RESUME_PAUSES_MS[this._resumes++]!);
@@ -175,11 +193,19 @@ class Download {
         continue;
       }
       const { status } = stream.head;
-      if (status === 200 || (status === 206 && continuesAt(stream.head, this._received, this._total))) return stream;
+      if (status === 200) return stream;
+      const declared = this._expected ?? declaredFileLength(origin);
+      const length = status === 206 ? continuationLength(stream.head, this._received, declared) : null;
+      const changed = status === 206 ? changedValidator(origin, stream.head) : null;
+      if (length !== null && changed === null) {
+        this._expected = length;
+        return stream;
+      }
       void stream.cancel();
       throw new Error(
         `The download of ${this.url} failed: asked for the rest from byte ${this._received}, the server answered with status ${status}` +
-          (status === 206 ? ` and the range "${stream.head.header('content-range')}"` : ''),
+          (status === 206 ? ` and the range "${stream.head.header('content-range')}"` : '') +
+          (changed !== null ? ` of another version of the file (${changed})` : ''),
       );
     }
     throw lastError;
@@ -199,6 +225,20 @@ class Download {
     });
     commits.set(target, turn.catch(() => undefined));
     return turn;
+  }
+}
+
+/**
+ * Makes the folder when it is missing. The item page tries when it opens, which fails on a
+ * device where the storage permission is granted only later, at the download.
+ */
+async function ensureFolder(files: FileSystem, folder: string): Promise<void> {
+  if (await files.folderExists(folder)) return;
+  try {
+    await files.createFolder(folder);
+  } catch (error) {
+    // Another download may have made it meanwhile.
+    if (!(await files.folderExists(folder))) throw error;
   }
 }
 
@@ -262,6 +302,30 @@ class BatchWriter {
   }
 }
 
+// When a broken body is asked for again, and what may continue it. Only a body that broke
+// off in transit is resumed, never one the server stayed silent on or one that ran past its
+// declared length; only an answer that can send byte ranges of this very file; and only a
+// 206 that starts where the draft ends, runs to the end of the file the earlier answers
+// declared, and names no other version of the file.
+
+/** A body whose length disagrees with the one declared for it: the answer lied, asking again will not mend it. */
+class BodyLengthError extends Error {
+  override name = 'BodyLengthError';
+}
+
+/**
+ * Whether a body that failed with `error` after `received` bytes is asked for again: it broke
+ * off in transit, and its answer gave a `validator` for If-Range.
+ */
+function mayResume(error: unknown, received: number, validator: string | null): validator is string {
+  return validator !== null && received > 0 && !(error instanceof HttpTimeoutError) && !(error instanceof BodyLengthError);
+}
+
+/** The length of the file an answer of the whole file declares, when its bytes are those we receive. */
+function declaredFileLength(head: HttpHead): number | null {
+  return isIdentity(head) ? head.contentLength : null;
+}
+
 /**
  * The validator a resumed request may name in If-Range, or null when the answer cannot be
  * resumed: it must offer byte ranges, carry a strong ETag or a Last-Modified, and be sent
@@ -276,17 +340,37 @@ function rangeValidator(head: HttpHead): string | null {
   return head.header('last-modified')?.trim() || null;
 }
 
-/** Whether a 206 is the rest of our file: its range starts at `offset`, of the same length. */
-function continuesAt(head: HttpHead, offset: number, total: number | null): boolean {
+/**
+ * The length of the file when a 206 is the rest of it, else null: sent as it is, its range
+ * starts at `offset` and runs to the end of the file, and every length it declares (the
+ * range's end, the file's size, its own Content-Length) agrees with the others and with
+ * the `expected` length of the file, when one was declared before.
+ */
+function continuationLength(head: HttpHead, offset: number, expected: number | null): number | null {
   const range = /^\s*bytes\s+(\d+)-(\d+)\/(\d+|\*)\s*$/i.exec(head.header('content-range') ?? '');
-  if (!range) return false;
+  if (!range || !isIdentity(head)) return null;
   const [start, end, size] = [Number(range[1]), Number(range[2]), range[3] === '*' ? null : Number(range[3])];
-  return (
+  const length = end + 1;
+  const agrees =
     start === offset &&
     end >= start &&
-    (size === null || (end < size && (total === null || size === total))) &&
-    isIdentity(head)
-  );
+    (size === null || size === length) &&
+    (expected === null || expected === length) &&
+    (head.contentLength === null || head.contentLength === length - start);
+  return agrees ? length : null;
+}
+
+/**
+ * What shows a 206 to be a piece of another version of the file than the answer it should
+ * continue (a server that ignored If-Range): an ETag or a Last-Modified that both carry and
+ * that differ, named for the message; null when none does.
+ */
+function changedValidator(origin: HttpHead, piece: HttpHead): string | null {
+  for (const name of ['etag', 'last-modified']) {
+    const [was, is] = [origin.header(name)?.trim(), piece.header(name)?.trim()];
+    if (was && is && was !== is) return `${name === 'etag' ? 'ETag' : 'Last-Modified'} ${is}, not ${was}`;
+  }
+  return null;
 }
 
 function pause(ms: number): Promise<void> {

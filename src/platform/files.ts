@@ -74,6 +74,21 @@ export function isDraftFileName(name: string): boolean {
 }
 
 /**
+ * While a writable is open, Chromium keeps the bytes in "<name>.crswap" beside the file; a
+ * tab closed during a write leaves it behind with the draft.
+ */
+const SWAP_FILE_SUFFIX = '.crswap';
+
+/**
+ * Whether a platform's `removeDrafts` takes a file of this name for a draft's leftovers: a
+ * draft, or a browser's swap file of one. No download may be saved under such a name.
+ */
+export function isSweptName(name: string): boolean {
+  const swapped = name.endsWith(SWAP_FILE_SUFFIX) ? name.slice(0, -SWAP_FILE_SUFFIX.length) : null;
+  return isDraftFileName(name) || (swapped !== null && isDraftFileName(swapped));
+}
+
+/**
  * A draft's steps, run one after another in call order, with the first failure latched: once
  * a step has failed, the bytes after it have no place in the file, so every later step
  * rejects with that same error without running, and so does `check()`.

@@ -26,6 +26,7 @@ import {
   type HeldAnswer,
   holdAnswer,
   inTurn,
+  paced,
   raw,
   rawHead,
   redirectChain,
@@ -141,6 +142,9 @@ const fields = (state: Lopze) => ({
 /** The page's fields before anything happened, after the "Mod" flag flip of one confirmation. */
 const AFTER_CONFIRM = { progress: 0, percent: false, bar: false, guide: false, mod: false, livery: true };
 
+/** The same after that download failed: its button is back, so that the user can try again. */
+const AFTER_FAILURE = { ...AFTER_CONFIRM, mod: true };
+
 function itemFor(download: string, livery = ''): Lopze {
   const input: ItemInput = { name: 'Bus', image: '', download, livery };
   return new Lopze(input);
@@ -188,7 +192,7 @@ describe('a download that fails before its body', () => {
     ['a 205 (reset content)', '/files/mod.zip', raw([rawHead(205, { 'Content-Length': 0 })]), /status 205/],
     ['a 201 with the body', '/files/mod.zip', reply(201, {}, BODY), /status 201/],
     ['a 206 nobody asked for', '/files/mod.zip', reply(206, { 'content-range': 'bytes 0-999/1000' }, BODY), /status 206/],
-  ])('%s: says "Download failed", changes no field and writes nothing', async (_, path, handler, reported) => {
+  ])('%s: says "Download failed", changes no field but brings "Mod" back, and writes nothing', async (_, path, handler, reported) => {
     serveFiles(handler);
     const state = itemFor(server.url(path));
 
@@ -197,7 +201,7 @@ describe('a download that fails before its body', () => {
     await settle();
 
     expect(dialog.isOpen).toBe(false);
-    expect(fields(state)).toEqual(AFTER_CONFIRM);
+    expect(fields(state)).toEqual(AFTER_FAILURE);
     expect(presentation.message).toBe('Download failed');
     expect(uncaught.messages()).toEqual([expect.stringMatching(reported)]);
     expect(modsFolder()).toEqual(BEFORE);
@@ -211,6 +215,31 @@ describe('a download that fails before its body', () => {
 
     expect(modsFolder()).toEqual({ ...BEFORE, 'mod.zip': base64(BODY) });
     expect(server.requests).toBe(6);
+  });
+});
+
+describe('trying again after a failure', () => {
+  test.each([
+    ['mod', 'mod'],
+    ['livery', 'livery'],
+  ] as const)('a failed %s download brings its button back with one redraw, and the second try saves the file', async (file, flag) => {
+    serveFiles(inTurn(reply(500, {}, 'busy'), reply(200, {}, BODY)));
+    const state = file === 'mod' ? itemFor(server.url('/files/mod.zip')) : itemFor('', server.url('/files/mod.zip'));
+    const shown: boolean[] = [];
+    state.subscribe(() => shown.push(fields(state)[flag]));
+
+    confirm(state, file);
+    await until(() => uncaught.errors.length === 1, 'the failure');
+    await settle();
+    expect(presentation.message).toBe('Download failed');
+    expect(shown).toEqual([true]);
+
+    confirm(state, file);
+    await until(() => drafts.commits === 1, 'the file');
+    expect(modsFolder()).toEqual({ ...BEFORE, 'mod.zip': base64(BODY) });
+    // After a success the button stays hidden.
+    expect(fields(state)[flag]).toBe(false);
+    expect(shown.at(-1)).toBe(false);
   });
 });
 
@@ -245,7 +274,7 @@ describe('a body that breaks off', () => {
     // Decoded bytes may still arrive after the first ones: the fraction stays at the last
     // one the page was drawn with, whichever that is.
     expect(seen.at(-1)).toBeGreaterThan(0);
-    expect(fields(state)).toEqual({ ...AFTER_CONFIRM, progress: seen.at(-1), percent: true, bar: true });
+    expect(fields(state)).toEqual({ ...AFTER_FAILURE, progress: seen.at(-1), percent: true, bar: true });
     expect(presentation.message).toBe('Download failed');
     expect(uncaught.errors).toHaveLength(1);
     expect(server.requests).toBe(1);
@@ -312,6 +341,17 @@ describe('a file name the mods folder cannot hold', () => {
     ...['\u061C', '\u200E', '\u200F', '\u202A', '\u202B', '\u202C', '\u202D', '\u202E', '\u2066', '\u2067', '\u2068', '\u2069'].map(
       (control) => [`a bidirectional control U+${control.codePointAt(0)!.toString(16).toUpperCase()}`, `invoice${control}piz.exe`],
     ),
+    // Characters that show as nothing, so that two names that look the same are different files.
+    ...['\u200B', '\u200D', '\u2060', '\uFEFF', '\u00AD', '\u180E', '\u115F', '\u1160', '\u3164', '\uFFA0', '\uFFF9', '\u{E0001}', '\u{E0041}', '\u{E007F}', '\u2028', '\u2029'].map(
+      (hidden) => [`an invisible U+${hidden.codePointAt(0)!.toString(16).toUpperCase()}`, `mo${hidden}d.zip`],
+    ),
+    // Saved as U+FFFD, under another name than the one the app would report.
+    ['a lone high surrogate', 'mo\uD800d.zip'],
+    ['a lone low surrogate', 'mo\uDC00d.zip'],
+    ['a high surrogate at the end', 'mod.zip\uD83D'],
+    // The next run's clean-up would delete a file saved under a draft's name.
+    ['the shape of a draft', '.kovrel-123-abc.part'],
+    ["the shape of a draft's swap file in the browser", '.kovrel-123-abc.part.crswap'],
   ])('%s: refused before any request with "Not Available"', async (_, name) => {
     serveFiles(reply(200, {}, BODY));
     const state = itemFor(server.url(`/files/${name}`));
@@ -330,6 +370,9 @@ describe('a file name the mods folder cannot hold', () => {
   test.each([
     ['255 letters', `${'a'.repeat(251)}.zip`],
     ['125 two-byte letters and ".zip" (254 bytes)', `${'é'.repeat(125)}.zip`],
+    ['a letter outside the basic plane (a surrogate pair)', 'mod\u{1F68C}.zip'],
+    ['a name that only starts like a draft', '.kovrel-notes.zip'],
+    ['a swap file of a name that is no draft', 'mod.zip.crswap'],
   ])('%s: saved under that name', async (_, name) => {
     serveFiles(reply(200, {}, BODY));
     confirm(itemFor(server.url(`/files/${name}`)));
@@ -367,7 +410,7 @@ describe('a write that fails', () => {
     await until(() => uncaught.errors.length > 0 && drafts.ended === 1, 'the failure');
 
     // The body had ended before its one batch went to the disk.
-    expect(fields(state)).toEqual({ ...AFTER_CONFIRM, progress: 1, percent: true, bar: true, guide: true });
+    expect(fields(state)).toEqual({ ...AFTER_FAILURE, progress: 1, percent: true, bar: true, guide: true });
     expect(presentation.message).toBe('Download failed');
     expect(uncaught.messages()).toEqual([error]);
     expect(modsFolder()).toEqual(BEFORE);
@@ -423,7 +466,7 @@ describe('a write that fails', () => {
     expect(copied).toBe(0);
     // What the download held at any time: the writes in flight and the batch being gathered.
     expect(mostHeld).toBeLessThanOrEqual((BATCHES_IN_FLIGHT + 1) * (BATCH_BYTES + largestChunk));
-    expect(fields(state)).toEqual({ ...AFTER_CONFIRM, percent: true, bar: true });
+    expect(fields(state)).toEqual({ ...AFTER_FAILURE, percent: true, bar: true });
     expect(presentation.message).toBe('Download failed');
     expect(uncaught.messages()).toEqual(['ENOSPC: no space left on device, write']);
     expect(modsFolder()).toEqual(BEFORE);
@@ -441,7 +484,7 @@ describe('an answer that is not the file', () => {
     confirm(state);
     await until(() => uncaught.errors.length > 0 && drafts.ended === 1, 'the failure');
 
-    expect(fields(state)).toEqual({ ...AFTER_CONFIRM, percent: true, bar: true });
+    expect(fields(state)).toEqual({ ...AFTER_FAILURE, percent: true, bar: true });
     expect(presentation.message).toBe('Download failed');
     expect(uncaught.messages()).toEqual([expect.stringMatching(/empty file/)]);
     expect(modsFolder()).toEqual(BEFORE);
@@ -455,13 +498,29 @@ describe('a server that stops sending', () => {
     device.http = nodeHttp({ silenceTimeoutMs: 50 });
   });
 
+  it('a steady slow body, a chunk every 50 ms under a limit of 200 ms, is no silence: the whole file is saved', async () => {
+    const SILENCE_LIMIT_MS = 200;
+    device.http = nodeHttp({ silenceTimeoutMs: SILENCE_LIMIT_MS });
+    const answer = paced(BODY, 10, 50);
+    serveFiles(answer.handler);
+    const state = itemFor(server.url('/files/mod.zip'));
+
+    confirm(state);
+    await until(() => (drafts.ended === 1 && answer.tookMs !== null) || uncaught.errors.length > 0, 'the end of the download');
+
+    expect(uncaught.errors).toEqual([]);
+    expect(modsFolder()).toEqual({ ...BEFORE, 'mod.zip': base64(BODY) });
+    // The body as a whole took longer than the limit: only the silences between chunks count.
+    expect(answer.tookMs).toBeGreaterThan(SILENCE_LIMIT_MS);
+  });
+
   test.each<[string, () => HeldAnswer, number, object]>([
-    ['before the head', () => holdAnswer(null), 0, AFTER_CONFIRM],
+    ['before the head', () => holdAnswer(null), 0, AFTER_FAILURE],
     [
       'after 400 of 1000 bytes, though it offers ranges',
       () => holdAnswer(rawHead(200, RANGES), BODY.subarray(0, 400)),
       1,
-      { ...AFTER_CONFIRM, progress: 0.4, percent: true, bar: true },
+      { ...AFTER_FAILURE, progress: 0.4, percent: true, bar: true },
     ],
   ])('%s: the silence limit fails the download, with no second request', async (_, hold, draftsEnded, shown) => {
     serveFiles(hold().handler);
@@ -533,7 +592,7 @@ describe('a body that breaks off from a server that offers ranges', () => {
     await until(() => uncaught.errors.length > 0 && drafts.ended === 1, 'the failure');
 
     expect(asked.map((headers) => headers.range)).toEqual([undefined, 'bytes=400-', 'bytes=400-', 'bytes=400-']);
-    expect(fields(state)).toEqual({ ...AFTER_CONFIRM, progress: 0.4, percent: true, bar: true });
+    expect(fields(state)).toEqual({ ...AFTER_FAILURE, progress: 0.4, percent: true, bar: true });
     expect(presentation.message).toBe('Download failed');
     expect(uncaught.messages()).toEqual([expect.stringMatching(/fetch failed/)]);
     expect(modsFolder()).toEqual(BEFORE);
@@ -565,10 +624,105 @@ describe('a body that breaks off from a server that offers ranges', () => {
     await until(() => uncaught.errors.length > 0 && drafts.ended === 1, 'the failure');
 
     expect(server.requests).toBe(2);
-    expect(fields(state)).toEqual({ ...AFTER_CONFIRM, progress: 0.4, percent: true, bar: true });
+    expect(fields(state)).toEqual({ ...AFTER_FAILURE, progress: 0.4, percent: true, bar: true });
     expect(presentation.message).toBe('Download failed');
     expect(uncaught.messages()).toEqual([expect.stringMatching(reported)]);
     expect(modsFolder()).toEqual(BEFORE);
+  });
+
+  /** A raw 206 of `bytes 400-999/1000` with these headers and this body, closed after it. */
+  const raw206 = (headers: Record<string, string | number>, body: Buffer) =>
+    raw([rawHead(206, { 'Content-Range': 'bytes 400-999/1000', ...headers }), body]);
+  const chunked = (body: Buffer) => Buffer.concat([Buffer.from(`${body.length.toString(16)}\r\n`), body, Buffer.from('\r\n0\r\n\r\n')]);
+  const LAST_MODIFIED = 'Mon, 21 Dec 2026 00:00:00 GMT';
+
+  // [case, the first answer's validator, the answer to the resumed request, the error, the fraction shown at the end]
+  test.each<[string, Record<string, string>, Handler, RegExp, number]>([
+    [
+      'a 206 that names the rest and sends 100 bytes of it with their length',
+      { ETag: '"v1"' },
+      reply(206, { 'content-range': 'bytes 400-999/1000' }, BODY.subarray(400, 500)),
+      /status 206 and the range "bytes 400-999\/1000"/,
+      0.4,
+    ],
+    [
+      'a 206 that names the rest and sends 100 bytes of it, closed',
+      { ETag: '"v1"' },
+      raw206({}, BODY.subarray(400, 500)),
+      /ended after 500 of 1000 declared bytes/,
+      0.5,
+    ],
+    [
+      'a 206 whose range ends short of the file',
+      { ETag: '"v1"' },
+      reply(206, { 'content-range': 'bytes 400-499/1000' }, BODY.subarray(400, 500)),
+      /status 206 and the range "bytes 400-499\/1000"/,
+      0.4,
+    ],
+    [
+      'a 206 of a file whose size is unknown, ending short of the length declared first',
+      { ETag: '"v1"' },
+      reply(206, { 'content-range': 'bytes 400-499/*' }, BODY.subarray(400, 500)),
+      /status 206 and the range "bytes 400-499\/\*"/,
+      0.4,
+    ],
+    [
+      'a 206 whose own length is not its range\'s',
+      { ETag: '"v1"' },
+      reply(206, { 'content-range': 'bytes 400-999/1000' }, noise(1600, 11)),
+      /status 206 and the range "bytes 400-999\/1000"/,
+      0.4,
+    ],
+    [
+      'a 206 with another ETag (a server that ignores If-Range)',
+      { ETag: '"v1"' },
+      reply(206, { 'content-range': 'bytes 400-999/1000', etag: '"v2"' }, noise(600, 12)),
+      /another version of the file \(ETag "v2", not "v1"\)/,
+      0.4,
+    ],
+    [
+      'a 206 with another Last-Modified',
+      { 'Last-Modified': LAST_MODIFIED },
+      reply(206, { 'content-range': 'bytes 400-999/1000', 'last-modified': 'Tue, 22 Dec 2026 00:00:00 GMT' }, noise(600, 13)),
+      /another version of the file \(Last-Modified Tue, 22 Dec 2026 00:00:00 GMT, not Mon, 21 Dec 2026/,
+      0.4,
+    ],
+  ])('%s: says "Download failed" and writes nothing', async (_, validator, answer, reported, shownAtEnd) => {
+    const { state } = await downloadResetAt400Bytes(rangedFirst(validator), answer);
+    await until(() => uncaught.errors.length > 0 && drafts.ended === 1, 'the failure');
+
+    expect(server.requests).toBe(2);
+    expect(fields(state)).toEqual({ ...AFTER_FAILURE, progress: shownAtEnd, percent: true, bar: true });
+    expect(presentation.message).toBe('Download failed');
+    expect(uncaught.messages()).toEqual([expect.stringMatching(reported)]);
+    expect(modsFolder()).toEqual(BEFORE);
+  });
+
+  test.each<[string, Handler]>([
+    ['closed', raw206({}, noise(1600, 14))],
+    ['chunked', raw206({ 'Transfer-Encoding': 'chunked' }, chunked(noise(1600, 14)))],
+  ])('a 206 that names the rest and runs 1000 bytes past it, %s: says "Download failed" and writes nothing', async (_, answer) => {
+    const { state } = await downloadResetAt400Bytes(rangedFirst({ ETag: '"v1"' }), answer);
+    await until(() => uncaught.errors.length > 0 && drafts.ended === 1, 'the failure');
+
+    expect(server.requests).toBe(2);
+    expect(state._guideVisible).toBe(false);
+    expect(presentation.message).toBe('Download failed');
+    expect(uncaught.messages()).toEqual([expect.stringMatching(/ran past the 1000 bytes declared/)]);
+    expect(modsFolder()).toEqual(BEFORE);
+  });
+
+  test.each<[string, Handler]>([
+    ['with the same ETag', reply(206, { 'content-range': 'bytes 400-999/1000', etag: '"v1"' }, BODY.subarray(400))],
+    ['of a file whose size it does not know', reply(206, { 'content-range': 'bytes 400-999/*' }, BODY.subarray(400))],
+    ['without a length of its own, closed', raw206({}, BODY.subarray(400))],
+  ])('a 206 %s that sends the rest: continues the draft and saves the whole file', async (_, answer) => {
+    const { state } = await downloadResetAt400Bytes(rangedFirst({ ETag: '"v1"' }), answer);
+    await until(() => drafts.commits === 1, 'the file');
+
+    expect(modsFolder()).toEqual({ ...BEFORE, 'mod.zip': base64(BODY) });
+    expect(fields(state)).toEqual({ ...AFTER_CONFIRM, progress: 1, percent: true, bar: true, guide: true });
+    expect(uncaught.errors).toEqual([]);
   });
 
   test.each<[string, Record<string, string | number>]>([
@@ -582,7 +736,7 @@ describe('a body that breaks off from a server that offers ranges', () => {
     await until(() => uncaught.errors.length > 0 && drafts.ended === 1, 'the failure');
 
     expect(server.requests).toBe(1);
-    expect(fields(state)).toEqual({ ...AFTER_CONFIRM, progress: 0.4, percent: true, bar: true });
+    expect(fields(state)).toEqual({ ...AFTER_FAILURE, progress: 0.4, percent: true, bar: true });
     expect(presentation.message).toBe('Download failed');
     expect(modsFolder()).toEqual(BEFORE);
   });
@@ -610,10 +764,13 @@ describe('a body that breaks off from a server that offers ranges', () => {
 describe('downloads that meet each other or the page closing', () => {
   /**
    * A "Mod" download of BODY from /a/mod.zip and, started after it, a "Livery" download of
-   * NEWER from /b/mod.zip: the same target. Both are held after their first 400 bytes.
+   * NEWER from /b/mod.zip: the same target. Both are held after their first 400 bytes; or,
+   * when the newer head comes first, the older one is held before its head, and resume()
+   * sends its whole answer.
    */
-  async function twoDownloadsOfOneTarget() {
-    const older = holdAnswer(rawHead(200, { 'Content-Length': 1000 }), BODY.subarray(0, 400));
+  async function twoDownloadsOfOneTarget(firstHead: 'older' | 'newer' = 'older') {
+    const olderHead = rawHead(200, { 'Content-Length': 1000 });
+    const older = firstHead === 'older' ? holdAnswer(olderHead, BODY.subarray(0, 400)) : holdAnswer(null);
     const newer = holdAnswer(rawHead(200, { 'Content-Length': 1000 }), NEWER.subarray(0, 400));
     server.handle(routes({ '/a/mod.zip': older.handler, '/b/mod.zip': newer.handler }));
     const state = itemFor(server.url('/a/mod.zip'), server.url('/b/mod.zip'));
@@ -621,16 +778,20 @@ describe('downloads that meet each other or the page closing', () => {
     await older.arrived;
     confirm(state, 'livery');
     await newer.arrived;
-    return { state, older, newer };
+    if (firstHead === 'newer') await until(() => state._progress === 0.4, 'the newer download\'s first bytes');
+    const olderRest = firstHead === 'older' ? BODY.subarray(400) : Buffer.concat([Buffer.from(olderHead, 'latin1'), BODY]);
+    return { state, older, newer, olderRest };
   }
   const NEWER = noise(1000, 6);
 
-  test.each<[string, 'older' | 'newer']>([
-    ['the older one ends first', 'older'],
-    ['the newer one ends first', 'newer'],
-  ])('two downloads of one target, %s: the newer file stands, whole, and nothing else is left', async (_, endsFirst) => {
-    const { state, older, newer } = await twoDownloadsOfOneTarget();
-    const finish = { older: () => older.resume(BODY.subarray(400)), newer: () => newer.resume(NEWER.subarray(400)) };
+  test.each<[string, 'older' | 'newer', 'older' | 'newer']>([
+    ['the older one ends first', 'older', 'older'],
+    ['the newer one ends first', 'older', 'newer'],
+    ['the newer head arrives first and the older one ends first', 'newer', 'older'],
+    ['the newer head arrives first and ends first', 'newer', 'newer'],
+  ])('two downloads of one target, %s: the newer file stands, whole, and nothing else is left', async (_, firstHead, endsFirst) => {
+    const { state, older, newer, olderRest } = await twoDownloadsOfOneTarget(firstHead);
+    const finish = { older: () => older.resume(olderRest), newer: () => newer.resume(NEWER.subarray(400)) };
 
     finish[endsFirst]();
     await until(() => drafts.ended === 1, 'the first to end');
@@ -661,7 +822,8 @@ describe('downloads that meet each other or the page closing', () => {
     expect(modsFolder()).toEqual({ ...BEFORE, 'mod.zip': base64(saved) });
     expect(presentation.message).toBe('Download failed');
     expect(uncaught.errors).toHaveLength(1);
-    expect(fields(state)).toEqual({ ...AFTER_CONFIRM, livery: false, progress: 1, percent: true, bar: true, guide: true });
+    // The failed one's button is back; the other's stays hidden after its success.
+    expect(fields(state)).toEqual({ ...AFTER_CONFIRM, mod: fails === 'older', livery: fails === 'newer', progress: 1, percent: true, bar: true, guide: true });
   });
 
   it('"Start Downloading Now" pressed ten times in a row downloads once', async () => {

@@ -1,9 +1,10 @@
 // Answers that misbehave on purpose, as handlers for the loopback fixture server: a socket
 // reset before or during the answer, a raw head that Node's own server would never write, a
 // body cut short, dripped byte by byte, compressed, held back until the test lets it go, or
-// without end; answers served in turn. Nothing here waits on a timer, and every loop has a
-// fixed number of turns or stops when the socket takes no more; an answer that is held back
-// or has no end ends when the test lets it go, the client leaves, or the fixture server closes.
+// without end; answers served in turn. Only a paced body waits on a timer, since its pace is
+// what it is for; every loop has a fixed number of turns or stops when the socket takes no
+// more; an answer that is held back or has no end ends when the test lets it go, the client
+// leaves, or the fixture server closes.
 import type { OutgoingHttpHeaders } from 'node:http';
 import type { Socket } from 'node:net';
 
@@ -100,6 +101,40 @@ export function drip(body: Uint8Array, pieces: number, options: { headers?: Outg
       setImmediate(next);
     };
     next();
+  };
+}
+
+/** A body sent at a steady pace, and how long it took from its head to its end. */
+export interface PacedAnswer {
+  handler: Handler;
+  /** Milliseconds from the head to the end of the body; null until it has ended. */
+  readonly tookMs: number | null;
+}
+
+/**
+ * Sends the head with a Content-Length at once, then the body in `pieces` writes with
+ * `everyMs` between them, and ends it after the last. Stops early if the client goes away.
+ */
+export function paced(body: Uint8Array, pieces: number, everyMs: number): PacedAnswer {
+  let tookMs: number | null = null;
+  return {
+    handler: (_, response) => {
+      response.writeHead(200, { 'content-length': body.length });
+      response.flushHeaders();
+      const started = performance.now();
+      const size = Math.ceil(body.length / pieces);
+      let turn = 0;
+      const next = () => {
+        if (response.destroyed) return;
+        response.write(body.subarray(turn * size, (turn + 1) * size));
+        if (++turn < pieces) return void setTimeout(next, everyMs);
+        response.end(() => (tookMs = performance.now() - started));
+      };
+      setTimeout(next, everyMs);
+    },
+    get tookMs() {
+      return tookMs;
+    },
   };
 }
 

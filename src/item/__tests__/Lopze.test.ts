@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
@@ -319,12 +319,17 @@ describe('loadFiles', () => {
     },
   );
 
-  it('fails on a text that is no URL, with no request, message or redraw', async () => {
-    const state = new Lopze(ITEM);
-    await expect(state.loadFiles('http://')).rejects.toThrow('Invalid URL');
-    expect(state.redrawCount).toBe(0);
-    expect(presentation.message).toBeNull();
-  });
+  it.each(['mod.zip', 'http://', 'http://[::1/x.zip', 'http://exa mple.test/mod.zip'])(
+    'refuses %s, which is no URL, like the empty text',
+    async (url) => {
+      const state = new Lopze(ITEM);
+      await state.loadFiles(url);
+      expect(state.redrawCount).toBe(1);
+      expect(presentation.message).toBe('Not Available');
+      expect(server.requests).toBe(0);
+      expect(uncaught.errors).toEqual([]);
+    },
+  );
 
   it.each([
     ['/a/mod.zip?dl=1', 'mod.zip?dl=1'],
@@ -456,6 +461,50 @@ describe('the download flow behind "Start Downloading Now"', () => {
     expect(state._modVisible).toBe(true);
     expect(state.redrawCount).toBe(0);
     expect(server.requests).toBe(0);
+  });
+
+  it('with the permission refused when the page opened and granted at the download, makes the folder the page could not', async () => {
+    rmSync(device.local(MODS_FOLDER), { recursive: true });
+    // As on Android 10 and older: shared storage takes no new folder until the permission is granted.
+    const { files, permission } = device;
+    device.files = {
+      ...files,
+      createFolder: async (path) => {
+        if (permission.statusAnswer !== 'granted') throw new Error(`Missing permission to create ${path}`);
+        await files.createFolder(path);
+      },
+    };
+    const request = permission.request.bind(permission);
+    permission.request = async () => {
+      const status = await request();
+      if (status === 'granted') permission.statusAnswer = status;
+      return status;
+    };
+    permission.statusAnswer = 'denied';
+    permission.requestAnswer = 'denied';
+    server.handle((_, response) => response.end('file'));
+    const state = new Lopze({ ...ITEM, download: url('/files/mod.zip') });
+    state.created();
+    await until(() => uncaught.errors.length === 1, 'the failed creation');
+    expect(existsSync(device.local(MODS_FOLDER))).toBe(false);
+
+    permission.requestAnswer = 'granted';
+    confirm(state, 'mod');
+    await until(() => isSaved('mod.zip'), 'the file');
+
+    expect(modsFolderListing()).toEqual(['mod.zip']);
+    expect(presentation.message).toBeNull();
+    expect(uncaught.messages()).toEqual([`Missing permission to create ${MODS_FOLDER}`]);
+  });
+
+  it('two downloads that both find the folder missing both save their files', async () => {
+    rmSync(device.local(MODS_FOLDER), { recursive: true });
+    server.handle((_, response) => response.end('file'));
+    const state = new Lopze(ITEM);
+
+    await Promise.all([state.loadFiles(url('/mod.zip')), state.loadFiles(url('/livery.png'))]);
+    await until(() => isSaved('mod.zip') && isSaved('livery.png'), 'both files');
+    expect(uncaught.errors).toEqual([]);
   });
 
   it.each([

@@ -6,7 +6,7 @@
 // A draft is an entry of its own in the target's folder, written through createWritable()
 // as the batches arrive, closed, and then moved onto the target's name, so that no empty or
 // partial file ever stands under that name.
-import { DraftSteps, draftFileName, type FileDraft, type FileSystem, isDraftFileName, requireAbsolutePath, splitPath } from '../files';
+import { DraftSteps, draftFileName, type FileDraft, type FileSystem, isSweptName, requireAbsolutePath, splitPath } from '../files';
 
 /** FileSystemHandle.move(), which Chromium has and the DOM typings do not. */
 interface MovableFileHandle extends FileSystemFileHandle {
@@ -17,10 +17,6 @@ interface MovableFileHandle extends FileSystemFileHandle {
 interface ListableFolder extends FileSystemDirectoryHandle {
   entries(): AsyncIterable<[string, FileSystemHandle]>;
 }
-
-// While a writable is open, Chromium keeps the bytes in "<name>.crswap" beside the file; a
-// tab closed during a write leaves it behind with the draft.
-const SWAP_FILE_SUFFIX = /\.crswap$/;
 
 /**
  * The folder names of an absolute device path, from the root down; "/" has none. Refuses a
@@ -188,7 +184,7 @@ export function webFileSystem(): FileSystem {
       }
       const names: string[] = [];
       for await (const [name, entry] of (folder as ListableFolder).entries()) {
-        if (entry.kind === 'file' && isDraftFileName(name.replace(SWAP_FILE_SUFFIX, ''))) names.push(name);
+        if (entry.kind === 'file' && isSweptName(name)) names.push(name);
       }
       for (const name of names) {
         await folder.removeEntry(name).catch((error: unknown) => {
