@@ -124,8 +124,8 @@ function answer(request, response, route) {
     response.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
     return response.end('Bad address\n');
   }
-  const send = (status, type, body) => {
-    response.writeHead(status, { 'Content-Type': type, 'Content-Length': body.length });
+  const send = (status, type, body, headers = {}) => {
+    response.writeHead(status, { ...headers, 'Content-Type': type, 'Content-Length': body.length });
     response.end(request.method === 'HEAD' ? undefined : body);
   };
   try {
@@ -161,7 +161,9 @@ function startSampleServer({ port = DEFAULT_PORT, guidePort = guidePortAfter(por
     response.setHeader('Access-Control-Allow-Origin', '*');
     response.setHeader('Access-Control-Expose-Headers', 'Content-Length, Content-Type');
     answer(request, response, ({ url, pathname, send }) => {
-      const origin = `http://${request.headers.host || `${host}:${port}`}`;
+      // From the address it listens on, never the request's Host header: whoever sends that
+      // would otherwise choose where the catalogue's entries point.
+      const origin = `http://${hostInUrl(host)}:${server.address().port}`;
       if (url.pathname === '/catalogue.json') {
         if (typeof catalogue === 'function') {
           return send(200, 'application/json; charset=utf-8', Buffer.from(JSON.stringify(catalogue(origin), null, 2)));
@@ -221,6 +223,17 @@ function startSampleServer({ port = DEFAULT_PORT, guidePort = guidePortAfter(por
   });
 }
 
+/** `host` as a URL writes it: an IPv6 address in brackets. */
+function hostInUrl(host) {
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+/**
+ * Sent with the web app's files: no page may hold the app in a frame (the guide's frame could
+ * otherwise load the app inside itself, same-origin with the app).
+ */
+const APP_HEADERS = { 'Content-Security-Policy': "frame-ancestors 'none'" };
+
 /**
  * The web app: its files as they are, and index.html for the app's own page addresses (a
  * path without a file extension). A file that is not there, or no app at all, is a 404.
@@ -234,7 +247,7 @@ function sendAppFile(appDir, pathname, send) {
   if (inside && isFile(wanted)) target = wanted;
   else if (path.extname(pathname) === '' && isFile(path.join(root, 'index.html'))) target = path.join(root, 'index.html');
   if (target === null) return send(404, 'text/plain; charset=utf-8', Buffer.from(`Not found (web app folder: ${root})\n`));
-  send(200, CONTENT_TYPES[path.extname(target)] || 'application/octet-stream', fs.readFileSync(target));
+  send(200, CONTENT_TYPES[path.extname(target)] || 'application/octet-stream', fs.readFileSync(target), APP_HEADERS);
 }
 
 module.exports = { startSampleServer, sampleCatalogue, sampleFile, pngFile, DEFAULT_PORT, DEFAULT_GUIDE_PORT };

@@ -1,7 +1,7 @@
 // The sample server over real loopback sockets: its two origins, the web app's files, and
 // requests it must answer without stopping.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,8 +20,8 @@ interface RunningSample {
   close(): Promise<void>;
 }
 
-/** Sends `requestLine` as it is, and gives the status of the answer. */
-function rawStatus(url: string, requestLine: string): Promise<number> {
+/** Sends `requestLine` as it is, with the given Host, and gives the status and the body of the answer. */
+function rawAnswer(url: string, requestLine: string, host?: string): Promise<{ status: number; body: string }> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
     const socket = net.connect(Number(port), hostname);
@@ -31,11 +31,16 @@ function rawStatus(url: string, requestLine: string): Promise<number> {
     socket.on('error', reject);
     socket.on('end', () => {
       const status = /^HTTP\/1\.1 (\d{3}) /.exec(received);
-      if (status) resolve(Number(status[1]));
+      if (status) resolve({ status: Number(status[1]), body: received.slice(received.indexOf('\r\n\r\n') + 4) });
       else reject(new Error(`No HTTP status line in ${JSON.stringify(received.slice(0, 80))}`));
     });
-    socket.write(`${requestLine}\r\nHost: ${hostname}:${port}\r\nConnection: close\r\n\r\n`);
+    socket.write(`${requestLine}\r\nHost: ${host ?? `${hostname}:${port}`}\r\nConnection: close\r\n\r\n`);
   });
+}
+
+/** Sends `requestLine` as it is, and gives the status of the answer. */
+async function rawStatus(url: string, requestLine: string): Promise<number> {
+  return (await rawAnswer(url, requestLine)).status;
 }
 
 async function get(url: string): Promise<{ status: number; type: string | null; body: Buffer }> {
@@ -89,6 +94,19 @@ describe('the two origins', () => {
     expect(DEFAULT_GUIDE_PORT).not.toBe(DEFAULT_PORT);
   });
 
+  it.each(['evil.example', 'evil.example:80', '127.0.0.1:1', ''])(
+    'builds the catalogue addresses from the address it listens on, whatever the Host header says: %p',
+    async (host) => {
+      const answer = await rawAnswer(sample.url, 'GET /catalogue.json HTTP/1.1', host);
+      expect(answer.status).toBe(200);
+      const entries = JSON.parse(answer.body) as { images: string; download: string; livery: string }[];
+      const addresses = entries.flatMap((entry) => [entry.images, entry.download, entry.livery]).filter((address) => address !== '');
+      expect(addresses.length).toBeGreaterThan(0);
+      for (const address of addresses) expect(new URL(address).origin).toBe(sample.url);
+      expect(answer.body).not.toContain('evil');
+    },
+  );
+
   it.each([
     ['an authority with no host', 'GET // HTTP/1.1'],
     ['an unclosed IPv6 address', 'GET http://[::1/ HTTP/1.1'],
@@ -118,11 +136,45 @@ describe('the web app folder', () => {
     }
   });
 
-  it('answers 404 for every app address when the folder is missing, and keeps serving the catalogue', async () => {
-    const sample: RunningSample = await startSampleServer({ port: 0, appDir: path.join(folder, 'dist') });
+  it("forbids every frame around the app's pages and files, and only around those", async () => {
+    writeFileSync(path.join(folder, 'index.html'), '<div id="root"></div>');
+    writeFileSync(path.join(folder, 'app.js'), 'main();');
+    const sample: RunningSample = await startSampleServer({ port: 0, appDir: folder });
     try {
-      for (const page of ['/', '/index.html', '/favicon.ico']) expect((await get(`${sample.url}${page}`)).status).toBe(404);
-      expect((await get(`${sample.url}/catalogue.json`)).status).toBe(200);
+      const framing = async (address: string) => (await fetch(address)).headers.get('content-security-policy');
+      for (const page of ['/', '/index.html', '/catalogue', '/item?name=x', '/app.js']) {
+        expect(await framing(`${sample.url}${page}`)).toBe("frame-ancestors 'none'");
+      }
+      // The guide is shown in the app's frame.
+      expect(await framing(`${sample.guideUrl}/guide.html`)).toBeNull();
+    } finally {
+      await sample.close();
+    }
+  });
+
+  // An escaped "/" is no separator to the URL parser, so such a ".." survives it and reaches the
+  // file path; a plain ".." the parser takes away itself. A path outside the folder is no file
+  // of the app: a 404, or the app's page for an address without a file extension.
+  const APP_PAGE = '<div id="root"></div>';
+  it.each([
+    ['/..%2Fapp-private%2Fsecret.txt', 404],
+    ['/..%2fapp-private/secret.txt', 404],
+    ['/%2E%2E%2Fapp-private%2Fsecret.txt', 404],
+    ['/..%2Fapp-private%2Fsecret', 200],
+    ['/..%2Fapp.txt', 404],
+    ['/../app-private/secret.txt', 404],
+  ])('serves no file of a folder beside the app folder whose name starts with the same letters: %s', async (address, status) => {
+    const appDir = path.join(folder, 'app');
+    mkdirSync(appDir);
+    mkdirSync(path.join(folder, 'app-private'));
+    writeFileSync(path.join(appDir, 'index.html'), APP_PAGE);
+    for (const name of ['app-private/secret.txt', 'app-private/secret', 'app.txt']) writeFileSync(path.join(folder, name), 'the secret');
+    const sample: RunningSample = await startSampleServer({ port: 0, appDir });
+    try {
+      const answer = await rawAnswer(sample.url, `GET ${address} HTTP/1.1`);
+      expect(answer.body).not.toContain('the secret');
+      expect(answer.status).toBe(status);
+      if (status === 200) expect(answer.body).toBe(APP_PAGE);
     } finally {
       await sample.close();
     }

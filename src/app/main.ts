@@ -1,12 +1,15 @@
-// main: installs the platform's services and hands the first root to the toolkit's run loop.
+// main: installs the platform's services and hands the first root to the toolkit's run loop,
+// unless the app finds itself inside a frame, where it starts nothing.
 import { registerRootComponent } from 'expo';
 
 import { defaultServices } from '../platform/defaultServices';
 import { installServices } from '../platform/services';
 import { Caramel } from './Caramel';
+import { isInsideFrame } from './frame';
 import { startFromSplashAddress } from './startAddress';
 
 export function main(): void {
+  if (isInsideFrame()) return;
   installServices(defaultServices());
   startFromSplashAddress();
   registerRootComponent(Caramel);

@@ -1,8 +1,12 @@
 // Turns a response body into text by the charset its Content-Type names. Only the exact
 // UTF-8 and ASCII names below are recognised, without regard to case; every other charset,
-// and a missing header or parameter, reads the body as Latin-1. UTF-8 and ASCII are read
-// strictly: a byte that does not belong to the encoding is an error, never a replacement.
-import { parse as parseMediaType } from 'content-type';
+// and a missing header or parameter, reads the body as Latin-1, but for a JSON media type
+// with no charset: JSON text is UTF-8 by its own standard (RFC 8259), and many file hosts
+// name no charset for it, so such a body is read as UTF-8 when its bytes are valid UTF-8,
+// and as Latin-1 otherwise (a document written in Latin-1 keeps its reading). A charset that
+// is named is read strictly: a byte that does not belong to the encoding is an error, never
+// a replacement.
+import { type ParsedMediaType, parse as parseMediaType } from 'content-type';
 
 const UTF8_NAMES = new Set(['utf-8', 'csutf8']);
 
@@ -20,7 +24,8 @@ const ASCII_NAMES = new Set([
   'cp367',
 ]);
 
-export type BodyEncoding = 'utf-8' | 'ascii' | 'latin-1';
+/** 'utf-8-else-latin-1': UTF-8 when the bytes are valid UTF-8, else Latin-1. */
+export type BodyEncoding = 'utf-8' | 'ascii' | 'latin-1' | 'utf-8-else-latin-1';
 
 /**
  * The encoding a Content-Type header value selects; null stands for no header. Throws when
@@ -28,18 +33,24 @@ export type BodyEncoding = 'utf-8' | 'ascii' | 'latin-1';
  */
 export function encodingOf(contentType: string | null): BodyEncoding {
   if (contentType === null) return 'latin-1';
-  let charset: string | undefined;
+  let mediaType: ParsedMediaType;
   try {
-    charset = parseMediaType(contentType).parameters.charset;
+    mediaType = parseMediaType(contentType);
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     throw new Error(`The Content-Type "${contentType}" is not a media type (${reason})`);
   }
-  if (charset === undefined) return 'latin-1';
+  const charset = mediaType.parameters.charset;
+  if (charset === undefined) return isJson(mediaType.type) ? 'utf-8-else-latin-1' : 'latin-1';
   const name = charset.toLowerCase();
   if (UTF8_NAMES.has(name)) return 'utf-8';
   if (ASCII_NAMES.has(name)) return 'ascii';
   return 'latin-1';
+}
+
+/** application/json, or a type with the +json suffix (RFC 6839), such as application/ld+json; `type` is lower case. */
+function isJson(type: string): boolean {
+  return type === 'application/json' || type.endsWith('+json');
 }
 
 /** The body as text, read in the encoding its Content-Type header value selects (null: no header). */
@@ -51,16 +62,25 @@ export function bodyText(body: Uint8Array, contentType: string | null): string {
       return strictAscii(body);
     case 'latin-1':
       return latin1(body);
+    case 'utf-8-else-latin-1':
+      return utf8OrNull(body) ?? latin1(body);
   }
 }
 
-function strictUtf8(body: Uint8Array): string {
+/** The body read as UTF-8, or null when it is not valid UTF-8. */
+function utf8OrNull(body: Uint8Array): string | null {
   try {
     // ignoreBOM keeps a leading byte order mark as a character, so the text is exactly what the bytes say.
     return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(body);
   } catch {
-    throw new Error('The body is not valid UTF-8, although its Content-Type names UTF-8');
+    return null;
   }
+}
+
+function strictUtf8(body: Uint8Array): string {
+  const text = utf8OrNull(body);
+  if (text === null) throw new Error('The body is not valid UTF-8, although its Content-Type names UTF-8');
+  return text;
 }
 
 function strictAscii(body: Uint8Array): string {

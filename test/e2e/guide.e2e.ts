@@ -120,3 +120,59 @@ describe('the guide page in its frame', () => {
     expect((await readDeviceFile(page, devicePath))?.equals(bytes)).toBe(true);
   });
 });
+
+/**
+ * What becomes of the app's page loaded in a frame of `page`: "drawn" (the splash page's
+ * "Start" shows in it), "blocked" (the browser refused to put it in a frame) or "refused" (the
+ * app loaded and declined to start). Listens from before `navigate` runs, so nothing is missed.
+ */
+async function appInFrame(page: Page, navigate: () => Promise<unknown>): Promise<'drawn' | 'blocked' | 'refused'> {
+  const drawn = page
+    .frameLocator('iframe')
+    .getByRole('button', { name: 'Start' })
+    .waitFor()
+    .then(() => 'drawn' as const);
+  const blocked = page
+    .waitForEvent('console', { predicate: (message) => message.text().includes("frame-ancestors 'none'"), timeout: 0 })
+    .then(() => 'blocked' as const);
+  const refused = page
+    .waitForEvent('console', { predicate: (message) => message.text().includes('does not run inside a frame'), timeout: 0 })
+    .then(() => 'refused' as const);
+  const outcomes = [drawn, blocked, refused];
+  // The two that lose end with an error when the page closes.
+  for (const outcome of outcomes) outcome.catch(() => undefined);
+  await navigate();
+  return Promise.race(outcomes);
+}
+
+describe("the app's own page in a frame", () => {
+  it('does not show when the guide sends its frame to the app', async () => {
+    app.server.setGuide(`<!doctype html><title>Guide</title><script>location.replace(${JSON.stringify(`${app.server.url}/`)})</script>`);
+    const page = await app.open();
+    const outcome = await appInFrame(page, () => downloadThenOpenGuide(page));
+
+    expect(outcome).toBe('blocked');
+    expect(await page.frameLocator('[data-testid="web-page"] iframe').getByRole('button', { name: 'Start' }).count()).toBe(0);
+    // The app around the frame goes on as it was.
+    await page.getByTestId('web-page').waitFor();
+    expect(page.frames()).toHaveLength(2);
+  });
+
+  it('draws nothing when another page holds it in a frame, even where the browser lets it in', async () => {
+    app.server.setGuide(`<!doctype html><title>Another site</title><iframe src="${app.server.url}/" width="400" height="600"></iframe>`);
+    const page = await app.open();
+    // The answers lose the header that forbids frames: the app itself must then decline.
+    await page.route(`${app.server.url}/**`, async (route) => {
+      const response = await route.fetch();
+      const headers = { ...response.headers() };
+      delete headers['content-security-policy'];
+      await route.fulfill({ response, headers });
+    });
+    const outcome = await appInFrame(page, () => page.goto(`${app.server.guideUrl}/guide.html`));
+
+    expect(outcome).toBe('refused');
+    const frame = page.frames().find((candidate) => candidate.url().startsWith(app.server.url))!;
+    expect(await frame.locator('#root').innerHTML()).toBe('');
+    expect(await frame.getByRole('button', { name: 'Start' }).count()).toBe(0);
+  });
+});

@@ -71,7 +71,8 @@ describe('fetching the catalogue', () => {
 
   test.each<[string, string | undefined, Buffer, string[] | RegExp]>([
     ['UTF-8 with charset=utf-8', 'application/json; charset=utf-8', Buffer.from('[{"name":"Škoda"}]'), ['Škoda']],
-    ['UTF-8 with no charset', 'application/json', Buffer.from('[{"name":"Škoda"}]'), ['\u00c5\u00a0koda']],
+    ['UTF-8 with no charset', 'application/json', Buffer.from('[{"name":"Škoda"}]'), ['Škoda']],
+    ['Latin-1 with no charset', 'application/json', Buffer.from('[{"name":"Café"}]', 'latin1'), ['Café']],
     ['UTF-8 with no Content-Type', undefined, Buffer.from('[{"name":"Škoda"}]'), ['\u00c5\u00a0koda']],
     [
       'invalid UTF-8 with charset=utf-8',

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { bodyText, encodingOf } from '../bodyText';
+import { type BodyEncoding, bodyText, encodingOf } from '../bodyText';
 
 const ASCII_NAMES = [
   'us-ascii',
@@ -23,7 +23,7 @@ describe('body to text by charset', () => {
   // "é" in UTF-8 is C3 A9; read as Latin-1 those two bytes are "Ã©", and ASCII refuses them.
   const E_ACUTE = bytes(0xc3, 0xa9);
 
-  test.each<[string | null, 'utf-8' | 'ascii' | 'latin-1']>([
+  test.each<[string | null, BodyEncoding]>([
     ['application/json; charset=utf-8', 'utf-8'],
     ['application/json; charset=UTF-8', 'utf-8'],
     ['application/json;charset="Utf-8"', 'utf-8'],
@@ -38,12 +38,18 @@ describe('body to text by charset', () => {
     ['application/json; charset=utf-16', 'latin-1'],
     ['application/json; charset=iso-8859-1', 'latin-1'],
     ['application/json; charset=windows-1252', 'latin-1'],
-    ['application/json', 'latin-1'],
+    ['application/json', 'utf-8-else-latin-1'],
+    ['Application/JSON', 'utf-8-else-latin-1'],
+    ['application/ld+json', 'utf-8-else-latin-1'],
+    ['application/vnd.kovrel.catalogue+json; version=2', 'utf-8-else-latin-1'],
+    ['text/json', 'latin-1'],
+    ['application/jsonx', 'latin-1'],
+    ['text/plain', 'latin-1'],
     ['text/plain; format=flowed', 'latin-1'],
     [null, 'latin-1'],
   ])('Content-Type %p reads the body as %s', (contentType, encoding) => {
     expect(encodingOf(contentType)).toBe(encoding);
-    if (encoding === 'utf-8') expect(bodyText(E_ACUTE, contentType)).toBe('é');
+    if (encoding === 'utf-8' || encoding === 'utf-8-else-latin-1') expect(bodyText(E_ACUTE, contentType)).toBe('é');
     if (encoding === 'latin-1') expect(bodyText(E_ACUTE, contentType)).toBe('Ã©');
     if (encoding === 'ascii') {
       expect(bodyText(utf8('[{"name":"A"}]'), contentType)).toBe('[{"name":"A"}]');
@@ -51,11 +57,26 @@ describe('body to text by charset', () => {
     }
   });
 
-  it('reads a JSON body sent without a charset as Latin-1, so a UTF-8 name shows its Latin-1 reading', () => {
-    // Š is C5 A0, Ü is C3 9C, ï is C3 AF.
-    expect(bodyText(utf8('[{"name":"Škoda Ünï"}]'), 'application/json')).toBe(
-      '[{"name":"\u00c5\u00a0koda \u00c3\u009cn\u00c3\u00af"}]',
-    );
+  test.each<[string, Uint8Array, string]>([
+    ['UTF-8 bytes as UTF-8', utf8('[{"name":"Café Škoda Ünï 𝄞"}]'), '[{"name":"Café Škoda Ünï 𝄞"}]'],
+    ['ASCII bytes as they are', utf8('[{"name":"Bus"}]'), '[{"name":"Bus"}]'],
+    ['Latin-1 bytes, which are not valid UTF-8, as Latin-1', Uint8Array.from([...utf8('["Caf'), 0xe9, ...utf8('"]')]), '["Café"]'],
+    // One stray byte makes the whole body Latin-1: it is never read half one way, half the other.
+    [
+      'a body with one byte that breaks UTF-8, all as Latin-1',
+      Uint8Array.from([...utf8('["Ü",'), 0xff, ...utf8('"]')]),
+      '["\u00c3\u009c",\u00ff"]',
+    ],
+    ['a body cut inside a UTF-8 sequence as Latin-1', Uint8Array.from([0x5b, 0x22, 0xc3]), '["\u00c3'],
+  ])('reads a JSON body sent without a charset: %s', (_, body, text) => {
+    expect(bodyText(body, 'application/json')).toBe(text);
+  });
+
+  it('reads UTF-8 bytes as Latin-1 when there is no Content-Type, or a type other than JSON with no charset', () => {
+    // Ü is C3 9C, ï is C3 AF.
+    for (const type of [null, 'text/plain', 'application/octet-stream']) {
+      expect(bodyText(utf8('[{"name":"Ünï"}]'), type)).toBe('[{"name":"\u00c3\u009cn\u00c3\u00af"}]');
+    }
   });
 
   it('reads Latin-1 as one code point per byte, not as windows-1252', () => {
@@ -127,7 +148,7 @@ describe('body to text on random input', () => {
           const text = bodyText(body, type);
           if (encoding === 'latin-1' || encoding === 'ascii') expect(text).toHaveLength(body.length);
         } catch (error) {
-          expect(encoding).not.toBe('latin-1');
+          expect(['utf-8', 'ascii']).toContain(encoding);
           expect(error).toBeInstanceOf(Error);
           expect((error as Error).message).toMatch(/^The body is not (valid UTF-8|ASCII)/);
         }
@@ -151,12 +172,38 @@ describe('body to text on random input', () => {
     fc.assert(
       fc.property(
         latin1Text,
-        fc.constantFrom(null, 'application/json', 'text/plain; charset=ISO-8859-1'),
+        fc.constantFrom(null, 'text/plain', 'application/json; charset=ISO-8859-1'),
         (text, type) => {
           const body = Uint8Array.from(text, (char) => char.charCodeAt(0));
           expect(bodyText(body, type)).toBe(text);
         },
       ),
+    );
+  });
+
+  it('reads a JSON body without a charset back as the text written, whether it was written in UTF-8 or in Latin-1', () => {
+    const latin1Bytes = (text: string) => Uint8Array.from(text, (char) => char.charCodeAt(0));
+    const isUtf8 = (body: Uint8Array) => {
+      try {
+        new TextDecoder('utf-8', { fatal: true }).decode(body);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary' }), (text) => {
+        expect(bodyText(utf8(text), 'application/json')).toBe(text);
+      }),
+    );
+    // Latin-1 text with a letter above 0x7F, as a Latin-1 catalogue with an accented name is.
+    const latin1Text = fc
+      .string({ unit: fc.integer({ min: 0, max: 0xff }).map((code) => String.fromCharCode(code)) })
+      .filter((text) => !isUtf8(latin1Bytes(text)));
+    fc.assert(
+      fc.property(latin1Text, (text) => {
+        expect(bodyText(latin1Bytes(text), 'application/json')).toBe(text);
+      }),
     );
   });
 });

@@ -64,7 +64,8 @@ describe('catalogue parse', () => {
   it('decodes the response by its charset before parsing', () => {
     const body = new TextEncoder().encode('[{"name":"Ünï"}]');
     expect(catalogueFromResponse(responseOf(body, 'application/json; charset=utf-8'))[0]!.name).toBe('Ünï');
-    expect(catalogueFromResponse(responseOf(body, 'application/json'))[0]!.name).toBe('\u00c3\u009cn\u00c3\u00af');
+    expect(catalogueFromResponse(responseOf(body, 'application/json'))[0]!.name).toBe('Ünï');
+    expect(catalogueFromResponse(responseOf(body, 'text/plain'))[0]!.name).toBe('\u00c3\u009cn\u00c3\u00af');
     expect(() => catalogueFromResponse(responseOf(body, 'application/json; charset=ascii'))).toThrow('not ASCII');
     expect(() => catalogueFromResponse(responseOf(body, 'json'))).toThrow('not a media type');
   });
