@@ -265,11 +265,14 @@ class BatchWriter {
 /**
  * The validator a resumed request may name in If-Range, or null when the answer cannot be
  * resumed: it must offer byte ranges, carry a strong ETag or a Last-Modified, and be sent
- * as it is (the range of a compressed answer counts its compressed bytes, not ours).
+ * as it is (the range of a compressed answer counts its compressed bytes, not ours). It must
+ * also declare its length: an HTTP library that decodes a compressed body itself (OkHttp, on
+ * the device) drops Content-Encoding and Content-Length from the head, and a declared length
+ * is all that is left to show the body came as it was sent.
  */
 function rangeValidator(head: HttpHead): string | null {
   const ranges = (head.header('accept-ranges') ?? '').split(',').map((unit) => unit.trim().toLowerCase());
-  if (!ranges.includes('bytes') || !isIdentity(head)) return null;
+  if (!ranges.includes('bytes') || !isIdentity(head) || head.contentLength === null) return null;
   const etag = head.header('etag')?.trim();
   // A weak ETag may not be used in If-Range.
   if (etag && !etag.startsWith('W/')) return etag;
