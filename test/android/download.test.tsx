@@ -139,9 +139,22 @@ describe('a download on the device', () => {
     expect(listing()).toEqual(['mod.zip']);
     expect(state._progress).toBe(1);
     expect(heldWhilePaused).toBeLessThanOrEqual(4 * MIB);
-    // The network hands over 8 KiB at a time; the draft takes a whole batch per native call.
-    expect(disk.writeCalls).toBeLessThanOrEqual(Math.ceil(size / BATCH_BYTES) + 1);
     expect(uncaught.messages()).toEqual([]);
+  });
+
+  it('writes the body in one native call per batch, though the network hands it over 8 KiB at a time', async () => {
+    const size = 16 * MIB + 12345;
+    const body = fileOf(size, 3);
+    server.handle((_, response) => {
+      response.writeHead(200, { 'Content-Length': String(size) });
+      sendAll(response, body);
+    });
+    await download(server.url('/mod.zip'));
+    await timers.until(() => listing().includes('mod.zip'), 'the file under its name');
+
+    expect(saved('mod.zip').equals(body)).toBe(true);
+    expect(network.chunkEvents).toBeGreaterThan(size / (64 * 1024));
+    expect(disk.writeCalls).toBeLessThanOrEqual(Math.ceil(size / BATCH_BYTES) + 1);
   });
 
   it('never passes through the HTTP cache, even for an answer that may be stored', async () => {
