@@ -185,7 +185,9 @@ export function androidFileSystem(): FileSystem {
       const folder = new Directory(fileUri(devicePath));
       if (!folder.exists) return;
       for (const entry of folder.list()) {
-        if (entry instanceof File && isDraftFileName(entry.name)) entry.delete();
+        // A draft the app cannot see is an earlier install's (from Android 11 shared files have
+        // owners): it may not delete it, and trying would fail the whole clean-up on every run.
+        if (entry instanceof File && isDraftFileName(entry.name) && entry.exists) entry.delete();
       }
     },
   };
