@@ -4,7 +4,8 @@
 //   other answer, and a body of no bytes, saves nothing;
 // - the bytes go to a draft as they arrive, in batches, with at most two batches being
 //   written at a time and the body left unread meanwhile, so memory stays bounded whatever
-//   the size; the draft becomes the file in one rename only once the body is whole, and any
+//   the size (where the network does not wait for an unread body, as on the device, it is
+//   the draft's writes keeping up that bound it: see the Android file system); the draft becomes the file in one rename only once the body is whole, and any
 //   failure deletes it, so the earlier file survives every failure;
 // - a body that breaks off is asked for again from where it broke, when the server said it
 //   can send ranges of this very file;
