@@ -5,7 +5,7 @@
 // multiple of the file size, or a difference from the reference where a ratio would be
 // noise), taken over several runs; the table shows the median. Nothing
 // here asserts a timing: the goals are printed beside the figures for the reader.
-//   node bench/run.js [--runs N] [--only node,browser,catalogue,startup]
+//   node bench/run.js [--runs N] [--only node,browser,catalogue,startup,device]
 'use strict';
 
 const { execFile, execFileSync } = require('node:child_process');
@@ -31,7 +31,7 @@ const CATALOGUE_SIZES = [10, 10000];
 const SHORT_RUN_FACTOR = 2;
 // Time for the pictures of the first cards to arrive before the heap is read.
 const CATALOGUE_SETTLE_MS = 1000;
-const PARTS = ['node', 'browser', 'catalogue', 'startup'];
+const PARTS = ['node', 'browser', 'catalogue', 'startup', 'device'];
 
 function options(argv) {
   const value = (name) => {
@@ -363,6 +363,49 @@ async function benchStartup(browser, sample, appDir, runs) {
   ];
 }
 
+// --- 5. Counts on the device road's fakes ------------------------------------------------------
+
+/**
+ * Chunk events and native write calls per MiB, and the bytes JavaScript held at their peak (handed
+ * over by the network, not yet written), of a 64 MiB download on the device road's fakes
+ * (bench/deviceCounts.tsx): counts, the same on every machine, so one run.
+ */
+async function benchDevice() {
+  const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kovrel-bench-device-')), 'counts.json');
+  try {
+    await run(process.execPath, [require.resolve('jest/bin/jest'), '-c', 'bench/jest.device.config.js', '-w', '1'], {
+      KOVREL_DEVICE_COUNTS: out,
+    });
+    const counts = JSON.parse(fs.readFileSync(out, 'utf8'));
+    return [
+      {
+        measure: 'Device road, 64 MiB: chunk events from expo/fetch per MiB (the library\'s, 8 KiB each)',
+        app: String(counts.running.chunkEventsPerMiB.toFixed(1)),
+        reference: '',
+        figure: counts.running.chunkEventsPerMiB.toFixed(1),
+      },
+      {
+        measure: 'Device road, 64 MiB: native write calls per MiB',
+        app: String(counts.running.writeCallsPerMiB.toFixed(1)),
+        reference: '',
+        figure: counts.running.writeCallsPerMiB.toFixed(1),
+        goal: '1 per batch',
+        met: counts.running.writeCallsPerMiB <= 1.05,
+      },
+      ...['paused', 'running'].map((activity) => ({
+        measure: `Device road, 64 MiB: peak bytes held in JavaScript, activity ${activity === 'paused' ? 'paused while the whole body arrives' : 'running (timers on 60 Hz frames)'}`,
+        app: mebibytes(counts[activity].peakHeldBytes),
+        reference: '',
+        figure: mebibytes(counts[activity].peakHeldBytes),
+        goal: '≤ 4 MiB',
+        met: counts[activity].peakHeldBytes <= 4 * MIB,
+      })),
+    ];
+  } finally {
+    fs.rmSync(path.dirname(out), { recursive: true, force: true });
+  }
+}
+
 // --- The table -----------------------------------------------------------------------------
 
 const ms = (value) => `${Math.round(value)} ms`;
@@ -436,6 +479,10 @@ async function main() {
         progress('Start-up...');
         rows.push(...(await benchStartup(browser, sample, appDir, runs * SHORT_RUN_FACTOR)));
       }
+    }
+    if (only.has('device')) {
+      progress('Device road counts...');
+      rows.push(...(await benchDevice()));
     }
   } finally {
     for (const close of closers.reverse()) await close();

@@ -164,10 +164,12 @@ export class Lopze extends PageState {
    * Receives the body into the target file. Each chunk asks for one redraw when the length
    * is known; the end of the body shows 100% and "Guide", and the file then stands under its
    * name, whole. A body that breaks off for good keeps the fraction where it was; whatever
-   * fails leaves what was at the target as it was, and says "Download failed".
+   * fails leaves what was at the target as it was, and says "Download failed". A file the
+   * device saved under another name (the name taken by another app's file, or refused by the
+   * storage) is named to the user, who would look for it under its own.
    */
   private async receive(download: StartedDownload, target: FileHandle, button: ItemFile | undefined): Promise<void> {
-    await download
+    const savedAs = await download
       .save(target.path, {
         received: (bytes, total) => {
           if (total !== null) {
@@ -183,6 +185,7 @@ export class Lopze extends PageState {
           }),
       })
       .catch((error: unknown) => this.downloadFailed(error, button));
+    if (savedAs !== null && savedAs !== target.path) showMessage(`Saved as ${savedAs.split('/').pop()}`);
   }
 
   /**

@@ -4,7 +4,8 @@
 //   other answer, and a body of no bytes, saves nothing;
 // - the bytes go to a draft as they arrive, in batches, with at most two batches being
 //   written at a time and the body left unread meanwhile, so memory stays bounded whatever
-//   the size; the draft becomes the file in one rename only once the body is whole, and any
+//   the size (where the network does not wait for an unread body, as on the device, it is
+//   the draft's writes keeping up that bound it: see the Android file system); the draft becomes the file in one rename only once the body is whole, and any
 //   failure deletes it, so the earlier file survives every failure;
 // - a body that breaks off is asked for again from where it broke, when the server said it
 //   can send ranges of this very file, and only the rest of that same file continues it;
@@ -329,11 +330,14 @@ function declaredFileLength(head: HttpHead): number | null {
 /**
  * The validator a resumed request may name in If-Range, or null when the answer cannot be
  * resumed: it must offer byte ranges, carry a strong ETag or a Last-Modified, and be sent
- * as it is (the range of a compressed answer counts its compressed bytes, not ours).
+ * as it is (the range of a compressed answer counts its compressed bytes, not ours). It must
+ * also declare its length: an HTTP library that decodes a compressed body itself (OkHttp, on
+ * the device) drops Content-Encoding and Content-Length from the head, and a declared length
+ * is all that is left to show the body came as it was sent.
  */
 function rangeValidator(head: HttpHead): string | null {
   const ranges = (head.header('accept-ranges') ?? '').split(',').map((unit) => unit.trim().toLowerCase());
-  if (!ranges.includes('bytes') || !isIdentity(head)) return null;
+  if (!ranges.includes('bytes') || !isIdentity(head) || head.contentLength === null) return null;
   const etag = head.header('etag')?.trim();
   // A weak ETag may not be used in If-Range.
   if (etag && !etag.startsWith('W/')) return etag;

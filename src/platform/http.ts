@@ -1,5 +1,6 @@
 // The HTTP client the app reaches the network through: plain GETs with no headers of the
-// app's own (but for a resumed download's range), redirects followed up to a fixed limit,
+// app's own (but for a resumed download's range, and on the device one that keeps the answer
+// out of the HTTP library's disk cache), redirects followed up to a fixed limit,
 // each hop to http: or https: only, and a limit on how long the server may stay silent.
 
 /** Most redirects one request follows; one more is an error. */

@@ -21,10 +21,25 @@
 // - TransparentCompressionInterceptor.kt: "Accept-Encoding: zstd, br, gzip" is sent when the
 //   caller sets none; a gzip or br body is decoded, and Content-Encoding and Content-Length are
 //   removed from the headers.
+//   A gzip body that ends before its trailer, or whose trailer does not match, is an error, as
+//   okio's GzipSource checks the trailer's CRC and size ("unexpected end of file" here).
 // - NativeResponse.createResponseInit: `redirected` is OkHttp's Response.isRedirect, true only
 //   when this response itself is a 3xx; `url` is the address that answered.
+// - NativeResponse.pumpResponseBodyStream: each chunk is what one `stream.buffer.readByteArray()`
+//   takes after `exhausted()`, which fills okio's buffer from the socket one segment (8 KiB) at
+//   a time: chunks of at most 8 KiB, read on an IO thread as the network delivers them and
+//   emitted at once, whether or not JavaScript reads (FetchResponse.ts enqueues every
+//   "didReceiveResponseData" into its stream; nothing reaches back to the socket).
+// - ExpoFetchModule.kt builds its client on react-native's OkHttpClientProvider.createClient(
+//   context), which gives it a 10 MiB disk cache (createClientBuilder(context): "http-cache" in
+//   the app's cache folder). OkHttp's CacheInterceptor writes the body of an answer that may be
+//   stored into that cache as it streams (below the app's interceptors: the bytes as they came
+//   on the wire): a GET whose status is one OkHttp caches by default (CacheStrategy.isCacheable)
+//   and neither whose request nor whose answer says Cache-Control: no-store, and no Vary: *.
+//   The bytes so written are counted in `device.cachedBytes`.
 // Not copied: file:// addresses (OkHttpFileUrlInterceptor serves them from the device) and
-// zstd bodies fail loudly here instead; cookies are not kept.
+// zstd bodies fail loudly here instead; answers are never served from the cache; cookies are
+// not kept.
 import http from 'node:http';
 import https from 'node:https';
 import zlib from 'node:zlib';
@@ -59,8 +74,49 @@ interface Emitter {
 const MAX_FOLLOW_UPS = 20;
 const REDIRECT_CODES = new Set([300, 301, 302, 303, 307, 308]);
 
+/** okio's Segment.SIZE: the most one read from the socket hands over. */
+export const SEGMENT_BYTES = 8192;
+
+/** Statuses OkHttp's CacheStrategy.isCacheable stores without explicit freshness headers. */
+const CACHEABLE_STATUSES = new Set([200, 203, 204, 300, 301, 308, 404, 405, 410, 414, 501]);
+
+/** What the fake's device has seen, for the tests; not part of the library. */
+export interface ExpoFetchDeviceRecord {
+  /** "didReceiveResponseData" events sent to JavaScript, and the queue startStreaming() returned. */
+  chunkEvents: number;
+  /** Body bytes handed to JavaScript so far. */
+  deliveredBytes: number;
+  /** Body bytes written into OkHttp's disk cache. */
+  cachedBytes: number;
+  /** Called after each handover of body bytes to JavaScript. */
+  onDelivered: (() => void) | null;
+}
+
+function hasNoStore(value: string | string[] | undefined | null): boolean {
+  return [value ?? []].flat().some((directive) => /(^|,)\s*no-store\s*(,|$)/i.test(directive));
+}
+
+/** Whether OkHttp's cache stores this answer to this request. */
+function isStoredInCache(method: string, requestHeaders: [string, string][], incoming: http.IncomingMessage): boolean {
+  const status = incoming.statusCode ?? 0;
+  const requestNoStore = requestHeaders.some(([name, value]) => name.toLowerCase() === 'cache-control' && hasNoStore(value));
+  return (
+    method === 'GET' &&
+    CACHEABLE_STATUSES.has(status) &&
+    !requestNoStore &&
+    !hasNoStore(incoming.headers['cache-control']) &&
+    incoming.headers.vary?.trim() !== '*'
+  );
+}
+
 /** The module's { NativeRequest, NativeResponse } classes, for the jest.mock above. */
 export function createExpoFetchNativeFake() {
+  const device: ExpoFetchDeviceRecord = { chunkEvents: 0, deliveredBytes: 0, cachedBytes: 0, onDelivered: null };
+  const delivered = (bytes: number) => {
+    device.chunkEvents++;
+    device.deliveredBytes += bytes;
+    device.onDelivered?.();
+  };
   // The web implementation of SharedObject (an event emitter) that jest-expo installs.
   const SharedObject = (globalThis as unknown as { expo: { SharedObject: new () => object } }).expo.SharedObject;
 
@@ -135,9 +191,13 @@ export function createExpoFetchNativeFake() {
     async startStreaming(): Promise<Uint8Array | null> {
       if (this.state === 'RESPONSE_RECEIVED') {
         this.setState('BODY_STREAMING_STARTED');
-        this.emit('didReceiveResponseData', this.finalizeQueue());
+        const queued = this.finalizeQueue();
+        this.emit('didReceiveResponseData', queued);
+        delivered(queued.length);
       } else if (this.state === 'BODY_COMPLETED') {
-        return this.finalizeQueue();
+        const queued = this.finalizeQueue();
+        delivered(queued.length);
+        return queued;
       }
       return null;
     }
@@ -198,11 +258,15 @@ export function createExpoFetchNativeFake() {
         this.emit('readyForJSFinalization');
       };
       body.on('data', (chunk: Buffer) => {
-        if (done) return;
-        const data = new Uint8Array(chunk.buffer.slice(chunk.byteOffset, chunk.byteOffset + chunk.byteLength));
-        if (this.state === 'RESPONSE_RECEIVED') this.queue.push(data);
-        else if (this.state === 'BODY_STREAMING_STARTED') this.emit('didReceiveResponseData', data);
-        else complete();
+        for (let at = 0; at < chunk.length && !done; at += SEGMENT_BYTES) {
+          const piece = chunk.subarray(at, at + SEGMENT_BYTES);
+          const data = new Uint8Array(piece.buffer.slice(piece.byteOffset, piece.byteOffset + piece.byteLength));
+          if (this.state === 'RESPONSE_RECEIVED') this.queue.push(data);
+          else if (this.state === 'BODY_STREAMING_STARTED') {
+            this.emit('didReceiveResponseData', data);
+            delivered(data.length);
+          } else complete();
+        }
       });
       body.on('end', complete);
       const fail = (error: Error) => {
@@ -264,6 +328,9 @@ export function createExpoFetchNativeFake() {
           for (let i = 0; i < incoming.rawHeaders.length; i += 2) {
             rawHeaders.push([incoming.rawHeaders[i]!, incoming.rawHeaders[i + 1]!]);
           }
+          if (isStoredInCache(init.method ?? 'GET', headers, incoming)) {
+            incoming.on('data', (chunk: Buffer) => void (device.cachedBytes += chunk.length));
+          }
           let stream: NodeJS.ReadableStream = incoming;
           const encoding = incoming.headers['content-encoding']?.toLowerCase();
           const promisesBody = init.method !== 'HEAD' && status !== 204 && status !== 304 && !(status >= 100 && status < 200);
@@ -306,5 +373,5 @@ export function createExpoFetchNativeFake() {
     }
   }
 
-  return { NativeRequest, NativeResponse };
+  return { NativeRequest, NativeResponse, device };
 }

@@ -11,6 +11,12 @@
 // - Outside the app's sandbox a path is allowed what java.io.File.canRead()/canWrite() say of
 //   it (expo-modules-core FilePermissionService.getExternalPathPermissions), which is nothing
 //   for a path that does not exist: `exists` answers false and writes are refused.
+// - From Android 11 shared storage has owners: a file another app made there, or an earlier
+//   install of this one (uninstalling leaves shared files behind), is one this app may not read
+//   or write. java.io.File.canRead()/canWrite() answer false for it, so `exists` is false
+//   (FileSystemFile.exists checks READ first) and every call on it is refused, yet the folder's
+//   listing (Directory.list, File.listFiles) still names it, and a rename onto its name fails
+//   (Path.moveTo without REPLACE_EXISTING finds the target taken). See `ownedByOthers`.
 // Only what the app uses is here; anything else is missing rather than guessed.
 import {
   existsSync,
@@ -53,6 +59,11 @@ export interface ExpoFileSystemFakeControls {
   failNextRenameTo: string | null;
   /** Native calls that change the disk, in order: "createFile <name>", "rename <from> <to>", ... */
   readonly calls: string[];
+  /** Device paths of files another owner made (Android 11 and later): see the rules above. */
+  readonly ownedByOthers: Set<string>;
+  /** Calls that write bytes (FileHandle.writeBytes, File.write), and the bytes they wrote. */
+  writeCalls: number;
+  writtenBytes: number;
 }
 
 /** Device folders the app owns, where the library allows everything (getInternalPaths). */
@@ -77,6 +88,9 @@ export function createExpoFileSystemFake(deviceRoot: string) {
     mkdirFails: false,
     failNextRenameTo: null,
     calls: [],
+    ownedByOthers: new Set(),
+    writeCalls: 0,
+    writtenBytes: 0,
   };
 
   /** The device path a URI names, as java.net.URI and java.io.File(URI) read it. */
@@ -115,6 +129,7 @@ export function createExpoFileSystemFake(deviceRoot: string) {
 
   /** Whether the library allows READ or WRITE (the same answer for both here). */
   function permitted(devicePath: string): boolean {
+    if (controls.ownedByOthers.has(devicePath)) return false;
     if (SANDBOX.some((folder) => devicePath === folder || devicePath.startsWith(`${folder}/`))) return true;
     // canRead()/canWrite() of a missing path are false; the tests run with access to all else.
     return existsSync(local(devicePath));
@@ -208,6 +223,8 @@ export function createExpoFileSystemFake(deviceRoot: string) {
       let done = 0;
       while (done < fits) done += writeSync(fd, bytes, done, fits - done, this.position + done);
       this.position += fits;
+      controls.writeCalls++;
+      controls.writtenBytes += fits;
       if (fits < bytes.length) throw new Error("Unable to write to a file handle: 'No space left on device'");
     }
     readBytes(length: number): Uint8Array {
@@ -267,6 +284,8 @@ export function createExpoFileSystemFake(deviceRoot: string) {
         const fits = room(bytes.length);
         let done = 0;
         while (done < fits) done += writeSync(fd, bytes, done, fits - done);
+        controls.writeCalls++;
+        controls.writtenBytes += fits;
         // A string goes through OutputStream.write, which does throw.
         if (fits < bytes.length && typeof content === 'string') throw new Error('No space left on device');
       } finally {

@@ -40,9 +40,22 @@ function fileUri(devicePath: string): string {
   return `file://${devicePath.split('/').map(encodeURIComponent).join('/')}`;
 }
 
-/** A turn of the event loop, so that the screen and other downloads move between batches. */
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+/**
+ * The bytes of a batch in one buffer, so that the batch costs one native call, not one per
+ * chunk (the network hands over at most 8 KiB at a time). `scratch` is reused when it is large
+ * enough: the write is synchronous, so the buffer is free again once the call returns.
+ */
+function joined(chunks: readonly Uint8Array[], scratch: Uint8Array | null): { bytes: Uint8Array; scratch: Uint8Array | null } {
+  const nonEmpty = chunks.filter((chunk) => chunk.length > 0);
+  if (nonEmpty.length <= 1) return { bytes: nonEmpty[0] ?? new Uint8Array(0), scratch };
+  const length = nonEmpty.reduce((sum, chunk) => sum + chunk.length, 0);
+  const buffer = scratch !== null && scratch.length >= length ? scratch : new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of nonEmpty) {
+    buffer.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return { bytes: buffer.subarray(0, length), scratch: buffer };
 }
 
 /**
@@ -118,22 +131,20 @@ export function androidFileSystem(): FileSystem {
         handleOpen = false;
         handle.close();
       };
-      // A step waits for a turn of its own, and is checked again once it has it.
-      const enqueue = (step: () => void): Promise<void> =>
-        steps.run(async () => {
-          await nextTurn();
-          steps.check();
-          step();
-        });
+      // A step runs as soon as the steps before it have, never behind a timer: on the device
+      // timers stop while the activity is paused (an ad in front, the app in the background),
+      // while the network goes on handing the body's chunks to JavaScript, which would then hold
+      // them all until the activity came back.
+      const enqueue = (step: () => void): Promise<void> => steps.run(step);
+      let scratch: Uint8Array | null = null;
       const draftFile: FileDraft = {
         path: devicePath,
-        // Each call runs on the JS thread until it returns: one batch is written per turn.
+        // One synchronous native call per batch, on the JS thread.
         append: (chunks) =>
           enqueue(() => {
-            for (const chunk of chunks) {
-              if (chunk.length === 0) continue;
-              handle.writeBytes(chunk);
-            }
+            const batch = joined(chunks, scratch);
+            scratch = batch.scratch;
+            if (batch.bytes.length > 0) handle.writeBytes(batch.bytes);
           }),
         truncate: () =>
           enqueue(() => {
@@ -175,7 +186,9 @@ export function androidFileSystem(): FileSystem {
       const folder = new Directory(fileUri(devicePath));
       if (!folder.exists) return;
       for (const entry of folder.list()) {
-        if (entry instanceof File && isDraftFileName(entry.name)) entry.delete();
+        // A draft the app cannot see is an earlier install's (from Android 11 shared files have
+        // owners): it may not delete it, and trying would fail the whole clean-up on every run.
+        if (entry instanceof File && isDraftFileName(entry.name) && entry.exists) entry.delete();
       }
     },
   };
@@ -184,19 +197,66 @@ export function androidFileSystem(): FileSystem {
 /** Saves the draft under the exact name, or the fallback name where storage refuses that one. */
 function commitUnderName(draft: File, folder: string, name: string): string {
   try {
-    renameOver(draft, folder, name);
-    return childPath(folder, name);
+    return saveBesideOthers(draft, folder, name);
   } catch (error) {
     const fallback = sharedStorageName(name);
     // A name the storage refuses cannot stand there already; one that does was not refused.
     if (fallback === name || new File(fileUri(childPath(folder, name))).exists) throw error;
     try {
-      renameOver(draft, folder, fallback);
+      return saveBesideOthers(draft, folder, fallback);
     } catch {
       throw error;
     }
-    return childPath(folder, fallback);
   }
+}
+
+/** Most numbered names tried beside a file of another owner. */
+const MAX_NUMBERED_NAMES = 32;
+
+/** The longest file name, in UTF-8 bytes, that shared storage holds. */
+const MAX_NAME_BYTES = 255;
+
+/**
+ * Makes the draft the file `name`, or, when another owner holds that name, the first of
+ * "name (1).ext", "name (2).ext", ... that no other owner holds, as Android's own downloads
+ * name theirs; completes with the device path. From Android 11 a file that another app, or an
+ * earlier install of this one, left in shared storage is not this app's: it does not exist as
+ * far as the app can tell (it may not read it), yet its name is taken and the rename onto it
+ * fails, on every try. The folder's listing still names it, which tells such a file apart from
+ * any other failure. The other owner's file is never touched; the app's own file under a
+ * numbered name is replaced by the next download of that name, as any of its files is.
+ */
+function saveBesideOthers(draft: File, folder: string, name: string): string {
+  try {
+    renameOver(draft, folder, name);
+    return childPath(folder, name);
+  } catch (error) {
+    const heldByOthers = namesHeldByOthers(folder);
+    if (!heldByOthers.has(name)) throw error;
+    for (let n = 1; n <= MAX_NUMBERED_NAMES; n++) {
+      const numbered = numberedName(name, n);
+      if (new TextEncoder().encode(numbered).length > MAX_NAME_BYTES) break;
+      if (heldByOthers.has(numbered)) continue;
+      renameOver(draft, folder, numbered);
+      return childPath(folder, numbered);
+    }
+    throw error;
+  }
+}
+
+/** The names in the folder's listing of files the app cannot see: another owner's. */
+function namesHeldByOthers(folder: string): Set<string> {
+  const names = new Set<string>();
+  for (const entry of new Directory(fileUri(folder)).list()) {
+    if (entry instanceof File && !entry.exists) names.add(entry.name);
+  }
+  return names;
+}
+
+/** "mod.zip" as "mod (n).zip"; a name without an extension (or a hidden one) as "name (n)". */
+export function numberedName(name: string, n: number): string {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? `${name.slice(0, dot)} (${n})${name.slice(dot)}` : `${name} (${n})`;
 }
 
 function deleteQuietly(file: File): void {

@@ -15,13 +15,20 @@ import type { Http } from '../http';
 // "data/data/...". So no address that starts with them is ever requested, whatever follows.
 const FILE_ALIAS_PREFIX = 'http://filesystem.local';
 
+// expo/fetch's OkHttp client carries react-native's 10 MiB disk cache (OkHttpClientProvider's
+// createClientBuilder(context)), and OkHttp writes the body of every answer it may store into
+// it as the body streams: a download would be written to flash twice, and on a nearly full
+// phone fail for the cache's sake. The client cannot be had without its cache, so each request
+// forbids storing its answer; the app keeps nothing from one run to the next in any case.
+const NO_STORE = { 'Cache-Control': 'no-store' };
+
 export function androidHttp(): Http {
   return fetchHttp(
     (url, init) => {
       if (new URL(url).href.startsWith(FILE_ALIAS_PREFIX)) {
         return Promise.reject(new Error(`Refused to request ${url}: expo/fetch would read it from the device's own files`));
       }
-      return fetch(url, init);
+      return fetch(url, { ...init, headers: { ...init.headers, ...NO_STORE } });
     },
     { manualRedirects: true },
   );

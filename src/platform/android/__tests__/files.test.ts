@@ -2,7 +2,7 @@ import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'nod
 
 import type { ExpoFileSystemFake } from '../../../../test/support/expoFileSystemFake';
 import { describeFileSystemContract, localFolderSubject, MODS } from '../../../../test/support/fileSystemContract';
-import { androidFileSystem, sharedStorageName } from '../files';
+import { androidFileSystem, numberedName, sharedStorageName } from '../files';
 
 jest.mock('expo-file-system', () => {
   const { mkdtempSync } = jest.requireActual<typeof import('node:fs')>('node:fs');
@@ -26,6 +26,7 @@ function freshDevice(): void {
   fake.mkdirFails = false;
   fake.failNextRenameTo = null;
   fake.calls.length = 0;
+  fake.ownedByOthers.clear();
 }
 
 afterAll(() => rmSync(fake.deviceRoot, { recursive: true, force: true }));
@@ -138,6 +139,62 @@ describe('names that some shared storage refuses', () => {
     await expect(save(`${MODS}/mod.zip?dl=1`, 'new')).rejects.toThrow('I/O error');
     expect(filesIn(MODS)).toEqual(['mod.zip?dl=1']);
     expect(text(`${MODS}/mod.zip?dl=1`)).toBe('old');
+  });
+});
+
+describe('files another owner left in the mods folder (Android 11 and later)', () => {
+  beforeEach(() => {
+    freshDevice();
+    mkdirSync(local(MODS));
+  });
+
+  /** A file the app cannot see or change, as another app's (or an earlier install's) is. */
+  function leftByAnother(name: string, content = 'theirs'): void {
+    writeFileSync(local(`${MODS}/${name}`), content);
+    fake.ownedByOthers.add(`${MODS}/${name}`);
+  }
+
+  it.each([
+    ['mod.zip', 1, 'mod (1).zip'],
+    ['mod.tar.gz', 2, 'mod.tar (2).gz'],
+    ['README', 3, 'README (3)'],
+    ['.hidden', 1, '.hidden (1)'],
+    ['mod.zip_dl=1', 1, 'mod (1).zip_dl=1'],
+  ])('numbers "%s" as Android\'s downloads do: %i gives "%s"', (name, n, numbered) => {
+    expect(numberedName(name, n)).toBe(numbered);
+  });
+
+  it('saves beside their file under the first free number, and leaves theirs and its number alone', async () => {
+    leftByAnother('mod.zip');
+    leftByAnother('mod (1).zip');
+    await expect(save(`${MODS}/mod.zip`, 'ours')).resolves.toBe(`${MODS}/mod (2).zip`);
+    await expect(save(`${MODS}/mod.zip`, 'ours again')).resolves.toBe(`${MODS}/mod (2).zip`);
+    expect(filesIn(MODS)).toEqual(['mod (1).zip', 'mod (2).zip', 'mod.zip']);
+    expect([text(`${MODS}/mod.zip`), text(`${MODS}/mod (1).zip`), text(`${MODS}/mod (2).zip`)]).toEqual([
+      'theirs',
+      'theirs',
+      'ours again',
+    ]);
+  });
+
+  it('fails, keeping nothing of its own, when every number up to the limit is taken', async () => {
+    leftByAnother('mod.zip');
+    for (let n = 1; n <= 32; n++) leftByAnother(`mod (${n}).zip`);
+    await expect(save(`${MODS}/mod.zip`, 'ours')).rejects.toThrow('FileAlreadyExistsException');
+    expect(filesIn(MODS)).toHaveLength(33);
+  });
+
+  it('does not number a name whose rename failed for another reason', async () => {
+    fake.failNextRenameTo = 'mod.zip';
+    await expect(save(`${MODS}/mod.zip`, 'ours')).rejects.toThrow('I/O error');
+    expect(filesIn(MODS)).toEqual([]);
+  });
+
+  it("leaves an earlier install's drafts alone when clearing its own", async () => {
+    leftByAnother('.kovrel-aaaa-bbbb.part');
+    writeFileSync(local(`${MODS}/.kovrel-cccc-dddd.part`), 'ours');
+    await androidFileSystem().removeDrafts(MODS);
+    expect(filesIn(MODS)).toEqual(['.kovrel-aaaa-bbbb.part']);
   });
 });
 

@@ -25,7 +25,8 @@ function response(status: number, headers: Record<string, string>, chunks: strin
   } as unknown as Awaited<ReturnType<typeof fetch>>;
 }
 
-const plainGet = { method: 'GET', redirect: 'manual', signal: expect.any(AbortSignal) };
+// Every request forbids storing its answer: OkHttp's disk cache would take a second copy of it.
+const plainGet = { method: 'GET', redirect: 'manual', headers: { 'Cache-Control': 'no-store' }, signal: expect.any(AbortSignal) };
 
 afterEach(() => {
   fetchMock.mockReset();
@@ -33,7 +34,7 @@ afterEach(() => {
 });
 
 describe('Android Http on expo/fetch', () => {
-  it('asks for plain GETs with manual redirects and follows Location itself', async () => {
+  it('asks for plain GETs with manual redirects, storing forbidden, and follows Location itself', async () => {
     fetchMock
       .mockResolvedValueOnce(response(302, { Location: '/files/mod.zip' }))
       .mockResolvedValueOnce(response(200, { 'Content-Length': '6' }, ['mod', 'zip']));
@@ -77,7 +78,7 @@ describe('Android Http on expo/fetch', () => {
     const { cancel } = await androidHttp().open('https://host.example/mod.zip', { resume: { offset: 4, validator: '"v1"' } });
     await cancel();
 
-    const resumed = { ...plainGet, headers: { Range: 'bytes=4-', 'If-Range': '"v1"' } };
+    const resumed = { ...plainGet, headers: { Range: 'bytes=4-', 'If-Range': '"v1"', 'Cache-Control': 'no-store' } };
     expect(fetchMock.mock.calls).toEqual([
       ['https://host.example/mod.zip', resumed],
       ['https://cdn.example/mod.zip', resumed],

@@ -1,0 +1,118 @@
+// Counts of the device road (`npm run bench -- --only device`, through bench/jest.device.config.js):
+// a 64 MiB download through the item page's state on the real Android adapters, over the device
+// road's fakes of expo/fetch's native half (chunks of at most 8 KiB, sent whether or not
+// JavaScript reads) and of expo-file-system, under React Native's Android timers
+// (test/support/deviceTimers.ts). Once with the activity paused while the whole body arrives
+// (the rewarded video's activity in front), once with it running (timers on 60 Hz frames). The
+// counts go as JSON to the file named by KOVREL_DEVICE_COUNTS; nothing is asserted beyond the
+// file arriving whole.
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
+
+import { Lopze } from '../src/item/Lopze';
+import { FILE_PATH_PREFIX, MODS_FOLDER } from '../src/item/paths';
+import { androidFileSystem } from '../src/platform/android/files';
+import { androidHttp } from '../src/platform/android/http';
+import { installServices } from '../src/platform/services';
+import { FakeAds, FakeLauncher, FakePermission } from '../src/platform/testing/doubles';
+import { type DeviceTimers, installDeviceTimers } from '../test/support/deviceTimers';
+import type { ExpoFetchDeviceRecord } from '../test/support/expoFetchNativeFake';
+import type { ExpoFileSystemFake } from '../test/support/expoFileSystemFake';
+import { type FixtureServer, startFixtureServer } from '../test/support/fixtureServer';
+
+jest.mock('expo/src/winter/fetch/ExpoFetchModule', () => ({
+  ExpoFetchModule: jest
+    .requireActual<typeof import('../test/support/expoFetchNativeFake')>('../test/support/expoFetchNativeFake')
+    .createExpoFetchNativeFake(),
+}));
+jest.mock('expo-file-system', () => {
+  const { mkdtempSync } = jest.requireActual<typeof import('node:fs')>('node:fs');
+  const os = jest.requireActual<typeof import('node:os')>('node:os');
+  const { join } = jest.requireActual<typeof import('node:path')>('node:path');
+  return jest
+    .requireActual<typeof import('../test/support/expoFileSystemFake')>('../test/support/expoFileSystemFake')
+    .createExpoFileSystemFake(mkdtempSync(join(os.tmpdir(), 'kovrel-bench-android-')));
+});
+
+const { fake: disk } = jest.requireMock<ExpoFileSystemFake>('expo-file-system');
+const network = jest.requireMock<{ ExpoFetchModule: { device: ExpoFetchDeviceRecord } }>(
+  'expo/src/winter/fetch/ExpoFetchModule',
+).ExpoFetchModule.device;
+
+const MIB = 1024 * 1024;
+const SIZE = 64 * MIB;
+
+let server: FixtureServer;
+let timers: DeviceTimers;
+const counts: Record<string, { chunkEventsPerMiB: number; writeCallsPerMiB: number; peakHeldBytes: number }> = {};
+
+beforeAll(async () => {
+  timers = installDeviceTimers();
+  server = await startFixtureServer();
+});
+afterAll(async () => {
+  timers.uninstall();
+  await server.close();
+  rmSync(disk.deviceRoot, { recursive: true, force: true });
+  const out = process.env.KOVREL_DEVICE_COUNTS;
+  if (out) writeFileSync(out, JSON.stringify(counts));
+});
+
+function fileOf(length: number): Buffer {
+  const bytes = Buffer.alloc(length);
+  for (let i = 0; i < length; i++) bytes[i] = (i * 31 + (i >> 13)) % 251;
+  return bytes;
+}
+
+function sendAll(response: ServerResponse, body: Buffer, sent: () => void): void {
+  let at = 0;
+  const more = () => {
+    while (at < body.length) {
+      const piece = body.subarray(at, at + 64 * 1024);
+      at += piece.length;
+      if (!response.write(piece)) return void response.once('drain', more);
+    }
+    response.end(sent);
+  };
+  more();
+}
+
+it.each([['paused'], ['running']])('a 64 MiB download with the activity %s', async (activity) => {
+  rmSync(disk.local('/sdcard'), { recursive: true, force: true });
+  mkdirSync(disk.local(MODS_FOLDER), { recursive: true });
+  Object.assign(disk, { writeCalls: 0, writtenBytes: 0 });
+  Object.assign(network, { chunkEvents: 0, deliveredBytes: 0, cachedBytes: 0 });
+  installServices({
+    http: androidHttp(),
+    files: androidFileSystem(),
+    permission: new FakePermission(),
+    ads: new FakeAds(),
+    launcher: new FakeLauncher(),
+  });
+  const body = fileOf(SIZE);
+  let allSent = false;
+  server.handle((_, response) => {
+    response.writeHead(200, { 'Content-Length': String(SIZE) });
+    sendAll(response, body, () => (allSent = true));
+  });
+  let peakHeld = 0;
+  network.onDelivered = () => {
+    peakHeld = Math.max(peakHeld, network.deliveredBytes - disk.writtenBytes);
+  };
+  if (activity === 'paused') timers.pause();
+  const state = new Lopze({ name: 'Bench', image: '', download: '', livery: '' });
+  state._permissionReady = true;
+  await state.loadFiles(server.url('/mod.zip'));
+  await timers.until(() => allSent && network.deliveredBytes === SIZE, 'the whole body', 120_000);
+  const held = peakHeld;
+  timers.resume();
+  const target = disk.local(`${FILE_PATH_PREFIX}mod.zip`);
+  // The draft becomes the file in one rename: once the name is there, the file is whole.
+  await timers.until(() => existsSync(target), 'the file in place', 120_000);
+  if (!readFileSync(target).equals(body)) throw new Error('The saved file differs from the body');
+  counts[activity] = {
+    chunkEventsPerMiB: network.chunkEvents / (SIZE / MIB),
+    writeCallsPerMiB: disk.writeCalls / (SIZE / MIB),
+    peakHeldBytes: held,
+  };
+}, 300_000);

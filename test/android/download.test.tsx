@@ -1,0 +1,263 @@
+// Downloads on the device's runtime: the item page's state on the real Android adapters, over
+// expo/fetch's and expo-file-system's own JavaScript, with the device faked where each library
+// meets it (test/support/expoFetchNativeFake.ts, expoFileSystemFake.ts) and React Native's
+// Android timers (test/support/deviceTimers.ts), which stop while the activity is paused.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
+import zlib from 'node:zlib';
+
+import { presentation } from '../../src/app/presentation';
+import { BATCH_BYTES } from '../../src/item/download';
+import { Lopze } from '../../src/item/Lopze';
+import { FILE_PATH_PREFIX, MODS_FOLDER } from '../../src/item/paths';
+import { androidFileSystem } from '../../src/platform/android/files';
+import { androidHttp } from '../../src/platform/android/http';
+import { installServices } from '../../src/platform/services';
+import { FakeAds, FakeLauncher, FakePermission } from '../../src/platform/testing/doubles';
+import { type DeviceTimers, installDeviceTimers } from '../support/deviceTimers';
+import type { ExpoFetchDeviceRecord } from '../support/expoFetchNativeFake';
+import type { ExpoFileSystemFake } from '../support/expoFileSystemFake';
+import { type FixtureServer, startFixtureServer } from '../support/fixtureServer';
+import { type CapturedUncaught, captureUncaught } from '../support/flows';
+
+jest.mock('expo/src/winter/fetch/ExpoFetchModule', () => ({
+  ExpoFetchModule: jest
+    .requireActual<typeof import('../support/expoFetchNativeFake')>('../support/expoFetchNativeFake')
+    .createExpoFetchNativeFake(),
+}));
+jest.mock('expo-file-system', () => {
+  const { mkdtempSync } = jest.requireActual<typeof import('node:fs')>('node:fs');
+  const os = jest.requireActual<typeof import('node:os')>('node:os');
+  const { join } = jest.requireActual<typeof import('node:path')>('node:path');
+  return jest
+    .requireActual<typeof import('../support/expoFileSystemFake')>('../support/expoFileSystemFake')
+    .createExpoFileSystemFake(mkdtempSync(join(os.tmpdir(), 'kovrel-android-')));
+});
+
+const { fake: disk } = jest.requireMock<ExpoFileSystemFake>('expo-file-system');
+const network = jest.requireMock<{ ExpoFetchModule: { device: ExpoFetchDeviceRecord } }>(
+  'expo/src/winter/fetch/ExpoFetchModule',
+).ExpoFetchModule.device;
+
+const MIB = 1024 * 1024;
+
+let server: FixtureServer;
+let timers: DeviceTimers;
+let uncaught: CapturedUncaught;
+
+beforeAll(() => {
+  timers = installDeviceTimers();
+});
+afterAll(() => {
+  timers.uninstall();
+  rmSync(disk.deviceRoot, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  server = await startFixtureServer();
+  rmSync(disk.local('/sdcard'), { recursive: true, force: true });
+  mkdirSync(disk.local(MODS_FOLDER), { recursive: true });
+  disk.ownedByOthers.clear();
+  Object.assign(disk, { writeCalls: 0, writtenBytes: 0 });
+  Object.assign(network, { chunkEvents: 0, deliveredBytes: 0, cachedBytes: 0, onDelivered: null });
+  presentation.reset();
+  uncaught = captureUncaught();
+  installServices({
+    http: androidHttp(),
+    files: androidFileSystem(),
+    permission: new FakePermission(),
+    ads: new FakeAds(),
+    launcher: new FakeLauncher(),
+  });
+});
+afterEach(async () => {
+  timers.resume();
+  uncaught.restore();
+  presentation.reset();
+  await server.close();
+});
+
+/** Distinct bytes, so that a misplaced or missing chunk shows. */
+function fileOf(length: number, seed = 0): Buffer {
+  const bytes = Buffer.alloc(length);
+  for (let i = 0; i < length; i++) bytes[i] = (i * 31 + seed + (i >> 13)) % 251;
+  return bytes;
+}
+
+/** Writes the body as fast as the socket takes it, and calls `sent` once all of it is out. */
+function sendAll(response: ServerResponse, body: Buffer, sent: () => void = () => undefined): void {
+  const PIECE = 64 * 1024;
+  let at = 0;
+  const more = () => {
+    while (at < body.length) {
+      const piece = body.subarray(at, at + PIECE);
+      at += piece.length;
+      if (!response.write(piece)) return void response.once('drain', more);
+    }
+    response.end(sent);
+  };
+  more();
+}
+
+const listing = () => readdirSync(disk.local(MODS_FOLDER)).sort();
+const saved = (name: string) => readFileSync(disk.local(FILE_PATH_PREFIX + name));
+
+/** The item page's state, downloading `url` as "Start Downloading Now" does. */
+async function download(url: string): Promise<Lopze> {
+  const state = new Lopze({ name: 'Bus A', image: '', download: url, livery: '' });
+  state._permissionReady = true;
+  await state.loadFiles(url);
+  return state;
+}
+
+describe('a download on the device', () => {
+  it('keeps few bytes in JavaScript while the activity is paused for the whole body, and saves it whole', async () => {
+    const size = 64 * MIB;
+    const body = fileOf(size);
+    let allSent = false;
+    server.handle((_, response) => {
+      response.writeHead(200, { 'Content-Length': String(size) });
+      sendAll(response, body, () => (allSent = true));
+    });
+    // The bytes JavaScript holds: handed over by the network and not yet written to the draft.
+    let peakHeld = 0;
+    network.onDelivered = () => {
+      peakHeld = Math.max(peakHeld, network.deliveredBytes - disk.writtenBytes);
+    };
+
+    // The rewarded video's activity covers the app as the download starts.
+    timers.pause();
+    const state = await download(server.url('/mod.zip'));
+    await timers.until(() => allSent && network.deliveredBytes === size, 'the whole body to reach JavaScript');
+    const heldWhilePaused = peakHeld;
+    expect(timers.paused).toBe(true);
+    timers.resume();
+    await timers.until(() => listing().includes('mod.zip'), 'the file under its name');
+
+    expect(saved('mod.zip').equals(body)).toBe(true);
+    expect(listing()).toEqual(['mod.zip']);
+    expect(state._progress).toBe(1);
+    expect(heldWhilePaused).toBeLessThanOrEqual(4 * MIB);
+    expect(uncaught.messages()).toEqual([]);
+  });
+
+  it('writes the body in one native call per batch, though the network hands it over 8 KiB at a time', async () => {
+    const size = 16 * MIB + 12345;
+    const body = fileOf(size, 3);
+    server.handle((_, response) => {
+      response.writeHead(200, { 'Content-Length': String(size) });
+      sendAll(response, body);
+    });
+    await download(server.url('/mod.zip'));
+    await timers.until(() => listing().includes('mod.zip'), 'the file under its name');
+
+    expect(saved('mod.zip').equals(body)).toBe(true);
+    expect(network.chunkEvents).toBeGreaterThan(size / (64 * 1024));
+    expect(disk.writeCalls).toBeLessThanOrEqual(Math.ceil(size / BATCH_BYTES) + 1);
+  });
+
+  it('never passes through the HTTP cache, even for an answer that may be stored', async () => {
+    const body = fileOf(2 * MIB);
+    server.handle((_, response) => {
+      response.writeHead(200, { 'Content-Length': String(body.length), 'Cache-Control': 'public, max-age=3600' });
+      response.end(body);
+    });
+    await download(server.url('/mod.zip'));
+    await timers.until(() => listing().includes('mod.zip'), 'the file under its name');
+    expect(saved('mod.zip').equals(body)).toBe(true);
+    expect(network.cachedBytes).toBe(0);
+  });
+
+  describe('a body that breaks off from a server offering ranges', () => {
+    // Bytes that do not compress, so that half the compressed body is half the file.
+    const body = randomBytes(3 * MIB);
+    const gzipped = zlib.gzipSync(body, { level: 1 });
+
+    it.each([
+      ['sent as it is, with its length: asked again from where it broke, and saved whole', false, 2, 'mod.zip'],
+      ['compressed, decoded on the way without its length: not asked again, and nothing saved', true, 1, null],
+    ])('%s', async (_, compressed, requests, savedAs) => {
+      const ranges: (string | undefined)[] = [];
+      server.handle((request, response) => {
+        ranges.push(request.headers.range);
+        const validators = { 'Accept-Ranges': 'bytes', ETag: '"v1"' };
+        const resumed = /^bytes=(\d+)-$/.exec(request.headers.range ?? '');
+        if (resumed) {
+          const from = Number(resumed[1]);
+          response.writeHead(206, { ...validators, 'Content-Range': `bytes ${from}-${body.length - 1}/${body.length}` });
+          return sendAll(response, body.subarray(from));
+        }
+        const wire = compressed ? gzipped : body;
+        response.writeHead(200, {
+          ...validators,
+          'Content-Length': String(wire.length),
+          ...(compressed ? { 'Content-Encoding': 'gzip' } : {}),
+        });
+        // Broken once the app reads the body: before that, the library would end it as whole.
+        response.write(wire.subarray(0, wire.length >> 1), () =>
+          void timers.until(() => network.chunkEvents > 0, 'the app reading').then(() => response.destroy()),
+        );
+      });
+      await download(server.url('/mod.zip'));
+      await timers.until(() => presentation.message !== null || listing().includes('mod.zip'), 'the end of the download');
+      await timers.until(() => server.requests === requests && (savedAs === null || listing().includes(savedAs)), 'the last request');
+
+      expect(ranges[0]).toBeUndefined();
+      for (const range of ranges.slice(1)) expect(range).toMatch(/^bytes=\d+-$/);
+      if (savedAs === null) {
+        expect(presentation.message).toBe('Download failed');
+        await timers.until(() => uncaught.errors.length > 0, 'the report');
+        expect(listing()).toEqual([]);
+      } else {
+        expect(saved(savedAs).equals(body)).toBe(true);
+        expect(uncaught.messages()).toEqual([]);
+      }
+      expect(server.requests).toBe(requests);
+    });
+  });
+
+  describe('a name another owner holds in the mods folder (Android 11 and later)', () => {
+    const theirs = Buffer.from('left by an earlier install');
+
+    /** Puts files of another owner into the mods folder. */
+    function leaveBehind(...names: string[]): void {
+      for (const name of names) {
+        writeFileSync(disk.local(FILE_PATH_PREFIX + name), theirs);
+        disk.ownedByOthers.add(FILE_PATH_PREFIX + name);
+      }
+    }
+
+    it.each([
+      ['one', ['mod.zip'], 'mod (1).zip'],
+      ['the next one too', ['mod.zip', 'mod (1).zip'], 'mod (2).zip'],
+    ])('saves under the next free name when %s is taken, says so, and leaves theirs alone', async (_, taken, savedAs) => {
+      leaveBehind(...taken);
+      const body = fileOf(300_000);
+      server.handle((_, response) => {
+        response.writeHead(200, { 'Content-Length': String(body.length) });
+        response.end(body);
+      });
+      await download(server.url('/files/mod.zip'));
+      await timers.until(() => listing().includes(savedAs), `${savedAs}`);
+
+      expect(saved(savedAs).equals(body)).toBe(true);
+      await timers.until(() => presentation.message !== null, 'the message');
+      expect(presentation.message).toBe(`Saved as ${savedAs}`);
+      expect(listing()).toEqual([...taken, savedAs].sort());
+      for (const name of taken) expect(saved(name).equals(theirs)).toBe(true);
+      expect(uncaught.messages()).toEqual([]);
+
+      // The next download of that name replaces the app's own copy, not theirs.
+      const newer = fileOf(300_000, 1);
+      server.handle((_, response) => {
+        response.writeHead(200, { 'Content-Length': String(newer.length) });
+        response.end(newer);
+      });
+      await download(server.url('/files/mod.zip'));
+      await timers.until(() => saved(savedAs).equals(newer), 'the newer file');
+      expect(listing()).toEqual([...taken, savedAs].sort());
+      for (const name of taken) expect(saved(name).equals(theirs)).toBe(true);
+    });
+  });
+});

@@ -1,0 +1,128 @@
+// JavaScript timers as React Native runs them on an Android phone, for the device road:
+//   const timers = installDeviceTimers();   // in beforeAll, after the test's imports
+//   timers.pause(); ... timers.resume();     // the activity goes behind an ad, and comes back
+//   timers.uninstall();                      // in afterAll
+//
+// What it copies (node_modules/react-native):
+// - ReactCommon/react/runtime/TimerManager.cpp: setTimeout, setInterval and
+//   requestAnimationFrame (there "the same as setTimeout(0)") all go to the platform's timer
+//   registry, JavaTimerManager.createTimer, whatever the delay.
+// - ReactAndroid/.../modules/core/JavaTimerManager.kt: createTimer only queues the timer ("will
+//   not be invoked until the next frame, regardless of whether it has already expired"); the
+//   Choreographer's frame callback (doFrame) calls every timer whose target time is before the
+//   frame's time, and a repeating one is set again from the frame's time. onHostPause takes the
+//   frame callback away and doFrame returns at once while paused, so no timer fires while the
+//   activity is paused (an activity in front, such as an ad's, or the app in the background);
+//   onHostResume posts the frame callback again and the timers that came due meanwhile fire
+//   on the next frame.
+// - Frames come at 60 Hz (JavaTimerManager's FRAME_DURATION_MS).
+// Promise callbacks, and the native modules' events (expo/fetch's body chunks among them), do
+// not wait for frames: they run on the JavaScript thread as they come, paused or not.
+//
+// Test code keeps the timers of its own: @testing-library/react-native and React's scheduler
+// take theirs when they are loaded, before this is installed.
+
+const FRAME_MS = 1000 / 60;
+
+interface Timer {
+  id: number;
+  target: number;
+  interval: number;
+  repeat: boolean;
+  run: () => void;
+}
+
+export interface DeviceTimers {
+  /** onHostPause: no timer fires until resume(). */
+  pause(): void;
+  /** onHostResume: the timers fire again, on frames. */
+  resume(): void;
+  readonly paused: boolean;
+  /**
+   * Waits on the test's own clock (device timers may be paused) until `condition` holds,
+   * checking every few milliseconds; fails after `timeoutMs`.
+   */
+  until(condition: () => boolean, what: string, timeoutMs?: number): Promise<void>;
+  /** Puts the test environment's own timers back; pending device timers are dropped. */
+  uninstall(): void;
+}
+
+type Callback = (...args: unknown[]) => void;
+
+export function installDeviceTimers(): DeviceTimers {
+  const global = globalThis as unknown as Record<string, unknown>;
+  const names = ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame'];
+  const original = Object.fromEntries(names.map((name) => [name, global[name]]));
+  const realSetTimeout = globalThis.setTimeout;
+  const realClearTimeout = globalThis.clearTimeout;
+
+  const timers = new Map<number, Timer>();
+  let lastId = 0;
+  let paused = false;
+  let frame: ReturnType<typeof setTimeout> | null = null;
+
+  const doFrame = () => {
+    frame = null;
+    if (paused) return;
+    const frameTime = performance.now();
+    const due = [...timers.values()].filter((timer) => timer.target < frameTime).sort((a, b) => a.target - b.target);
+    for (const timer of due) {
+      if (timer.repeat) timer.target = frameTime + timer.interval;
+      else timers.delete(timer.id);
+    }
+    for (const timer of due) timer.run();
+    postFrame();
+  };
+  // The frame callback is posted while the activity runs and timers wait; the test process is
+  // not kept alive by an idle one.
+  const postFrame = () => {
+    if (frame !== null || paused || timers.size === 0) return;
+    frame = realSetTimeout(doFrame, FRAME_MS);
+  };
+
+  const create = (callback: Callback, delay: unknown, args: unknown[], repeat: boolean): number => {
+    const id = ++lastId;
+    const interval = Math.max(0, Number(delay) || 0);
+    timers.set(id, { id, target: performance.now() + interval, interval, repeat, run: () => callback(...args) });
+    postFrame();
+    return id;
+  };
+  const remove = (id: unknown) => void timers.delete(Number(id));
+
+  Object.assign(global, {
+    setTimeout: (callback: Callback, delay?: number, ...args: unknown[]) => create(callback, delay, args, false),
+    clearTimeout: remove,
+    setInterval: (callback: Callback, delay?: number, ...args: unknown[]) => create(callback, delay, args, true),
+    clearInterval: remove,
+    requestAnimationFrame: (callback: (time: number) => void) => create(() => callback(performance.now()), 0, [], false),
+    cancelAnimationFrame: remove,
+  });
+
+  return {
+    pause() {
+      paused = true;
+      if (frame !== null) realClearTimeout(frame);
+      frame = null;
+    },
+    resume() {
+      paused = false;
+      postFrame();
+    },
+    get paused() {
+      return paused;
+    },
+    async until(condition, what, timeoutMs = 20_000) {
+      const deadline = performance.now() + timeoutMs;
+      while (!condition()) {
+        if (performance.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+        await new Promise((resolve) => realSetTimeout(resolve, 2));
+      }
+    },
+    uninstall() {
+      if (frame !== null) realClearTimeout(frame);
+      frame = null;
+      timers.clear();
+      Object.assign(global, original);
+    },
+  };
+}
