@@ -73,6 +73,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // INTERNET for the catalogue, the item files and the ads; ACCESS_NETWORK_STATE for the ad
     // SDK. The storage permissions, which stop at API 29, come from plugins/withSharedStorage.
     permissions: ['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE'],
+    // Expo's template declares these two; the app neither draws over other apps nor vibrates.
+    blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.VIBRATE'],
   },
   plugins: [
     // The catalogue may name http: pictures, files and guide pages, and both http: and https:

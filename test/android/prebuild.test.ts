@@ -67,6 +67,25 @@ describe('generated AndroidManifest.xml', () => {
     },
   );
 
+  it('holds only the permissions the app uses, and removes those the template brings', () => {
+    const byName = (a: Record<string, string | undefined>, b: Record<string, string | undefined>) =>
+      a['android:name']!.localeCompare(b['android:name']!);
+    const entries = (manifest.manifest['uses-permission'] ?? []).map((entry) => ({ ...entry.$ }) as Record<string, string | undefined>);
+    const storage = { 'android:maxSdkVersion': '29', 'tools:replace': 'android:maxSdkVersion' };
+    // tools:node="remove" takes the permission out of the merged manifest, whichever library
+    // declares it.
+    expect(entries.sort(byName)).toEqual([
+      { 'android:name': 'android.permission.ACCESS_NETWORK_STATE' },
+      { 'android:name': 'android.permission.INTERNET' },
+      { 'android:name': 'android.permission.READ_EXTERNAL_STORAGE', ...storage },
+      { 'android:name': 'android.permission.SYSTEM_ALERT_WINDOW', 'tools:node': 'remove' },
+      { 'android:name': 'android.permission.VIBRATE', 'tools:node': 'remove' },
+      { 'android:name': 'android.permission.WRITE_EXTERNAL_STORAGE', ...storage },
+    ]);
+    const others = Object.keys(manifest.manifest).filter((key) => key.startsWith('uses-permission') && key !== 'uses-permission');
+    expect(others).toEqual([]);
+  });
+
   it('asks for the legacy storage model (Android 10) and allows plain http: in every build', () => {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
     expect(application.$['android:requestLegacyExternalStorage']).toBe('true');
