@@ -144,6 +144,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-build-properties', { android: { usesCleartextTraffic: true } }],
     './plugins/withSharedStorage',
     './plugins/withIronSource',
+    './plugins/withFinishOnBack',
     ['./plugins/withSplashImage', { image: './assets/splash-icon.png', backgroundColor: '#121212' }],
   ],
   web: {

@@ -5,6 +5,7 @@
 // libraries' own JavaScript (expo/fetch, PermissionsAndroid, Linking, BackHandler,
 // ironsource-mediation) runs as it is.
 import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { IronSource } from 'ironsource-mediation';
@@ -17,8 +18,10 @@ import { SPLASH_NOTE } from '../../src/app/Tabtaba';
 import { ITEM_TEXT } from '../../src/item/GtData';
 import { MODS_FOLDER } from '../../src/item/paths';
 import { webPage } from '../../src/platform/webPage';
+import { launch, mainActivity } from '../support/androidActivity';
 import { androidDevice } from '../support/androidDevice';
 import { captureUncaught } from '../support/flows';
+import { generateAndroidProject, removeProject } from '../support/prebuild';
 import { pointSettingsAt } from '../support/settings';
 
 // Each factory takes the fakes' module as it is (jest.requireActual shares the module registry,
@@ -65,6 +68,13 @@ let server: { url: string; close(): Promise<void> };
 let App: ComponentType;
 
 beforeAll(async () => {
+  // The device runs the main activity that this app config generates.
+  const project = await generateAndroidProject();
+  try {
+    mainActivity.source = readFileSync(path.join(project, 'android/app/src/main/java/com/kovrel/mods/MainActivity.kt'), 'utf8');
+  } finally {
+    removeProject(project);
+  }
   server = await startSampleServer({ port: 0 });
   pointSettingsAt(`${server.url}/catalogue.json`, `${server.url}/guide.html`);
   const register = jest.spyOn(AppRegistry, 'registerComponent');
@@ -73,7 +83,7 @@ beforeAll(async () => {
   expect(register.mock.calls[0]![0]).toBe('main');
   App = register.mock.calls[0]![1]();
   register.mockRestore();
-});
+}, 120_000);
 
 afterAll(async () => {
   await server.close();
@@ -96,6 +106,20 @@ function reportWindowInsets() {
   for (const view of screen.UNSAFE_root.findAll((node: { type: unknown }) => node.type === ('RNCSafeAreaProvider' as never))) {
     act(() => view.props.onInsetsChange({ nativeEvent }));
   }
+}
+
+/** The user starts the app from the launcher (see androidActivity.ts for what that shows). */
+function launchApp() {
+  launch(() => {
+    const surface = render(createElement(App));
+    reportWindowInsets();
+    return () => act(() => surface.unmount());
+  });
+}
+
+/** The back press has reached the activity, which has finished or gone to the back. */
+async function leftByBack() {
+  await waitFor(() => expect(mainActivity.state).not.toBe('resumed'));
 }
 
 const adCall = (name: string) => androidDevice.adCalls.filter(([call]) => call === name);
@@ -137,8 +161,7 @@ describe.each([
     const items = sampleCatalogue(server.url) as SampleItem[];
     const first = items[0]!;
     const fileName = first.download.split('/').at(-1)!;
-    render(createElement(App));
-    reportWindowInsets();
+    launchApp();
 
     // Splash: the ad SDK starts with the key and both units, and checks its integration.
     expect(screen.getByText(SPLASH_NOTE)).toBeOnTheScreen();
@@ -204,9 +227,10 @@ describe.each([
     pressBack();
     await waitFor(() => expect(screen.queryByText(ITEM_TEXT)).toBeNull());
     expect(screen.getByText(items[1]!.name)).toBeOnTheScreen();
-    expect(androidDevice.exited).toBe(false);
+    expect(mainActivity.state).toBe('resumed');
     pressBack();
-    expect(androidDevice.exited).toBe(true);
+    await leftByBack();
+    expect(mainActivity.state).toBe('finished');
 
     expect(androidDevice.permissionRequests).toEqual(
       apiLevel < 30 ? ['android.permission.WRITE_EXTERNAL_STORAGE'] : [],
@@ -221,6 +245,26 @@ describe.each([
       'rewarded closed',
       'rewarded available',
     ]);
+    expect(captured.messages()).toEqual([]);
+  }, 30_000);
+
+  it('ends the app on back from the list: the next launch starts on the splash page', async () => {
+    const items = sampleCatalogue(server.url) as SampleItem[];
+    launchApp();
+    fireEvent.press(screen.getByText('Start'));
+    if (apiLevel < 30) {
+      await waitFor(() => expect(androidDevice.permissionDialog).not.toBeNull());
+      act(() => androidDevice.permissionDialog!.answer('granted'));
+    }
+    expect(await screen.findByText(items[0]!.name)).toBeOnTheScreen();
+
+    pressBack();
+    await leftByBack();
+    launchApp();
+    expect(screen.getByText(SPLASH_NOTE)).toBeOnTheScreen();
+    expect(screen.queryByText(items[0]!.name)).toBeNull();
+    expect(mainActivity.state).toBe('resumed');
+    await waitFor(() => expect(adCall('validateIntegration')).toHaveLength(2));
     expect(captured.messages()).toEqual([]);
   }, 30_000);
 });
