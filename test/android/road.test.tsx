@@ -13,7 +13,7 @@ import { type ComponentType, createElement } from 'react';
 import { AppRegistry, DeviceEventEmitter } from 'react-native';
 
 import { main } from '../../src/app/main';
-import { presentation } from '../../src/app/presentation';
+import { presentation, showMessage } from '../../src/app/presentation';
 import { SPLASH_NOTE } from '../../src/app/Tabtaba';
 import { ITEM_TEXT } from '../../src/item/GtData';
 import { MODS_FOLDER } from '../../src/item/paths';
@@ -23,6 +23,7 @@ import { androidDevice } from '../support/androidDevice';
 import { captureUncaught } from '../support/flows';
 import { generateAndroidProject, removeProject } from '../support/prebuild';
 import { pointSettingsAt } from '../support/settings';
+import { type Drawn, insetsTakenBy, PHONE_INSETS, reportWindowInsets, type Side } from '../support/windowInsets';
 
 // Each factory takes the fakes' module as it is (jest.requireActual shares the module registry,
 // so the test sees the same device state).
@@ -95,17 +96,6 @@ function pressBack() {
   act(() => {
     DeviceEventEmitter.emit('hardwareBackPress');
   });
-}
-
-/**
- * The native safe-area view reports the window's insets and frame, as it does once laid out on
- * a phone; until then the provider draws nothing.
- */
-function reportWindowInsets() {
-  const nativeEvent = { insets: { top: 24, right: 0, bottom: 48, left: 0 }, frame: { x: 0, y: 0, width: 411, height: 891 } };
-  for (const view of screen.UNSAFE_root.findAll((node: { type: unknown }) => node.type === ('RNCSafeAreaProvider' as never))) {
-    act(() => view.props.onInsetsChange({ nativeEvent }));
-  }
 }
 
 /** The user starts the app from the launcher (see androidActivity.ts for what that shows). */
@@ -265,6 +255,45 @@ describe.each([
     expect(screen.queryByText(items[0]!.name)).toBeNull();
     expect(mainActivity.state).toBe('resumed');
     await waitFor(() => expect(adCall('validateIntegration')).toHaveLength(2));
+    expect(captured.messages()).toEqual([]);
+  }, 30_000);
+
+  it('keeps the pages, dialogs and messages clear of the status bar and the navigation bar', async () => {
+    const items = sampleCatalogue(server.url) as SampleItem[];
+    const all: Side[] = ['top', 'right', 'bottom', 'left'];
+    /** Each side of `sides` takes the window's inset there, at least. */
+    const expectClear = (find: () => Drawn, sides: Side[]) => {
+      const taken = insetsTakenBy(find);
+      const short = sides.filter((side) => taken[side] < PHONE_INSETS[side]);
+      expect({ taken, short }).toEqual({ taken, short: [] });
+    };
+    launchApp();
+    expectClear(() => screen.getByText(SPLASH_NOTE), all);
+
+    fireEvent.press(screen.getByText('Start'));
+    if (apiLevel < 30) {
+      await waitFor(() => expect(androidDevice.permissionDialog).not.toBeNull());
+      act(() => androidDevice.permissionDialog!.answer('granted'));
+    }
+    expect(await screen.findByText(items[0]!.name)).toBeOnTheScreen();
+    expectClear(() => screen.getByText(items[0]!.name), all);
+
+    // The item page's title bar takes the status bar's height itself (react-native-screens'
+    // header, with topInsetEnabled); what is below it keeps clear of the other three sides.
+    fireEvent.press(screen.getByText(items[0]!.name));
+    expect(await screen.findByText(ITEM_TEXT)).toBeOnTheScreen();
+    if (androidDevice.shownAd) act(() => androidDevice.shownAd!.close());
+    const header = screen.UNSAFE_root.findAll((node: Drawn) => node.type === ('RNSScreenStackHeaderConfig' as never));
+    expect(header.map((node: Drawn) => [node.props.title, node.props.hidden, node.props.topInsetEnabled])).toContainEqual([items[0]!.name, false, true]);
+    expectClear(() => screen.getByText(ITEM_TEXT), ['right', 'bottom', 'left']);
+    expectClear(() => screen.getByText('Mod'), ['right', 'bottom', 'left']);
+
+    // A dialog and a message stay between the two bars.
+    fireEvent.press(screen.getByText('Mod'));
+    expectClear(() => screen.getByText('глядзець рэкламу для загрузкі'), ['top', 'bottom']);
+    act(() => presentation.dialogs.at(-1)!.close());
+    act(() => showMessage('Not Available'));
+    expectClear(() => screen.getByText('Not Available'), ['bottom']);
     expect(captured.messages()).toEqual([]);
   }, 30_000);
 });
