@@ -39,11 +39,11 @@ const NO_OVERRIDE = `${HEAD}}
 `;
 
 it.each([
-  ["Expo's template", TEMPLATE, 29, 'move task to back'],
-  ["Expo's template", TEMPLATE, 34, 'move task to back'],
-  ['an activity without the override', NO_OVERRIDE, 29, 'finish'],
-  ['an activity without the override', NO_OVERRIDE, 34, 'move task to back'],
-])('makes %s on API %i finish the activity (before: %s), the same after a second prebuild', (_, source, apiLevel, before) => {
+  ["Expo's template", 29, 'move task to back', TEMPLATE],
+  ["Expo's template", 34, 'move task to back', TEMPLATE],
+  ['an activity without the override', 29, 'finish', NO_OVERRIDE],
+  ['an activity without the override', 34, 'move task to back', NO_OVERRIDE],
+])('makes %s on API %i finish the activity (before: %s), the same after a second prebuild', (_, apiLevel, before, source) => {
   expect(backDefault(source, apiLevel)).toBe(before);
   const once: string = finishOnBack(source);
   expect(backDefault(once, apiLevel)).toBe('finish');
