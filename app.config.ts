@@ -20,8 +20,10 @@ export function toBase64Utf8(text: string): string {
   return Buffer.from(text, 'utf8').toString('base64');
 }
 
-function webAddress(name: string, fallback: string): string {
-  const value = process.env[name] || fallback;
+type Environment = Record<string, string | undefined>;
+
+function webAddress(env: Environment, name: string, fallback: string): string {
+  const value = env[name] || fallback;
   let url: URL;
   try {
     url = new URL(value);
@@ -34,12 +36,72 @@ function webAddress(name: string, fallback: string): string {
   return value;
 }
 
-function adAppKey(): string {
-  const value = process.env.AD_APP_KEY || PLACEHOLDER_AD_APP_KEY;
+function adAppKey(env: Environment): string {
+  const value = env.AD_APP_KEY || PLACEHOLDER_AD_APP_KEY;
   if (!/^[0-9]{9}$/.test(value)) {
     throw new Error(`AD_APP_KEY must be 9 decimal digits, got "${value}"`);
   }
   return value;
+}
+
+/**
+ * Whether this build goes to users: EAS's preview and production profiles (EAS Build sets
+ * EAS_BUILD_PROFILE, also while it evaluates this config on the developer's machine), or
+ * RELEASE=1 for a release built locally with Gradle. Other builds may keep the sample settings.
+ */
+export function isReleaseBuild(env: Environment = process.env): boolean {
+  return env.EAS_BUILD_PROFILE === 'preview' || env.EAS_BUILD_PROFILE === 'production' || env.RELEASE === '1';
+}
+
+/**
+ * Why an address cannot serve a phone, or null. A loopback address is the phone itself, and the
+ * names reserved for examples and tests (RFC 2606, RFC 6761) are nobody's server.
+ */
+function unusableHost(address: string): string | null {
+  // The URL parser has already turned other spellings (2130706433, 0x7f.1, [::ffff:127.0.0.1])
+  // into these forms.
+  const host = new URL(address).hostname.toLowerCase().replace(/\.$/, '');
+  const bare = host.replace(/^\[(.*)\]$/, '$1');
+  if (
+    host === 'localhost' ||
+    host.endsWith('.localhost') ||
+    /^127\./.test(host) ||
+    host === '0.0.0.0' ||
+    bare === '::1' ||
+    bare === '::' ||
+    /^::ffff:7f[0-9a-f]{2}:/.test(bare)
+  ) {
+    return 'a loopback address, which on a phone is the phone itself';
+  }
+  if (/(^|\.)(example|test|invalid)$/.test(host) || /(^|\.)example\.(com|net|org)$/.test(host)) {
+    return 'an example address, reserved for documentation and tests';
+  }
+  return null;
+}
+
+/** A setting and its value, for a message: the value given, or the default when none was. */
+function given(env: Environment, name: string, value: string): string {
+  return env[name] ? `${name} "${value}"` : `${name} is not set: its default "${value}"`;
+}
+
+/** Stops a release build that would be useless: sample or example addresses, or no real ad key. */
+function checkRelease(env: Environment, catalogueUrl: string, guideUrl: string, key: string): void {
+  const problems: string[] = [];
+  for (const [name, address] of [
+    ['CATALOGUE_URL', catalogueUrl],
+    ['GUIDE_URL', guideUrl],
+  ] as const) {
+    const why = unusableHost(address);
+    if (why) problems.push(`${given(env, name, address)} is ${why}`);
+  }
+  if (key === PLACEHOLDER_AD_APP_KEY) {
+    problems.push(`${given(env, 'AD_APP_KEY', key)} is the placeholder, with which no ad is served`);
+  }
+  if (problems.length > 0) {
+    throw new Error(
+      `A release build needs the real settings (see "Settings to pass" in the README):\n${problems.map((problem) => `- ${problem}`).join('\n')}`,
+    );
+  }
 }
 
 export interface BuildSettings {
@@ -50,12 +112,12 @@ export interface BuildSettings {
   adAppKey: string;
 }
 
-export function buildSettings(): BuildSettings {
-  return {
-    catalogueAddress: toBase64Utf8(webAddress('CATALOGUE_URL', DEFAULT_CATALOGUE_URL)),
-    guideAddress: toBase64Utf8(webAddress('GUIDE_URL', DEFAULT_GUIDE_URL)),
-    adAppKey: adAppKey(),
-  };
+export function buildSettings(env: Environment = process.env): BuildSettings {
+  const catalogueUrl = webAddress(env, 'CATALOGUE_URL', DEFAULT_CATALOGUE_URL);
+  const guideUrl = webAddress(env, 'GUIDE_URL', DEFAULT_GUIDE_URL);
+  const key = adAppKey(env);
+  if (isReleaseBuild(env)) checkRelease(env, catalogueUrl, guideUrl, key);
+  return { catalogueAddress: toBase64Utf8(catalogueUrl), guideAddress: toBase64Utf8(guideUrl), adAppKey: key };
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
@@ -73,6 +135,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // INTERNET for the catalogue, the item files and the ads; ACCESS_NETWORK_STATE for the ad
     // SDK. The storage permissions, which stop at API 29, come from plugins/withSharedStorage.
     permissions: ['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE'],
+    // Expo's template declares these two; the app neither draws over other apps nor vibrates.
+    blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.VIBRATE'],
   },
   plugins: [
     // The catalogue may name http: pictures, files and guide pages, and both http: and https:
@@ -80,6 +144,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-build-properties', { android: { usesCleartextTraffic: true } }],
     './plugins/withSharedStorage',
     './plugins/withIronSource',
+    './plugins/withFinishOnBack',
     ['./plugins/withSplashImage', { image: './assets/splash-icon.png', backgroundColor: '#121212' }],
   ],
   web: {

@@ -9,10 +9,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { PlatformHost } from '../platform/PlatformHost';
 import { Loppez } from './Loppez';
 import type { CaramelStack } from './routes';
+import { clearOfSystemBars, WHOLE_WINDOW } from './safeArea';
 import { Tabtaba } from './Tabtaba';
 import { paperSettings, pinkTheme } from './theme';
 
 const Stack = createNativeStackNavigator<CaramelStack>();
+
+const splashFrame = clearOfSystemBars(WHOLE_WINDOW);
 
 // In a browser the page stack follows the address bar, so that the browser's back button
 // is the platform's back action. A run always starts on the splash page: no address given
@@ -35,7 +38,7 @@ export function Caramel() {
       <PaperProvider theme={pinkTheme} settings={paperSettings}>
         <NavigationContainer linking={linking} documentTitle={{ enabled: false }}>
           <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Splash">
+            <Stack.Screen name="Splash" layout={splashFrame}>
               {({ navigation }) => <Tabtaba onStart={() => navigation.replace('Loppez')} />}
             </Stack.Screen>
             <Stack.Screen name="Loppez" component={Loppez} />

@@ -9,18 +9,23 @@ import { Soll } from '../catalogue/Soll';
 import { Tytp } from '../item/GtData';
 import { PresentationHost } from './PresentationHost';
 import type { LoppezStack } from './routes';
+import { BELOW_TITLE_BAR, clearOfSystemBars, WHOLE_WINDOW } from './safeArea';
 import { paperSettings } from './theme';
 
 const Stack = createNativeStackNavigator<LoppezStack>();
+
+const listFrame = clearOfSystemBars(WHOLE_WINDOW);
+const itemFrame = clearOfSystemBars(BELOW_TITLE_BAR);
 
 export function Loppez() {
   return (
     <PaperProvider theme={DefaultTheme} settings={paperSettings}>
       <Stack.Navigator initialRouteName="Catalogue">
-        <Stack.Screen name="Catalogue" component={Soll} options={{ headerShown: false }} />
+        <Stack.Screen name="Catalogue" component={Soll} layout={listFrame} options={{ headerShown: false }} />
         <Stack.Screen
           name="Item"
           component={Tytp}
+          layout={itemFrame}
           options={({ route }) => ({ title: route.params.name, headerTitleAlign: 'center' })}
         />
       </Stack.Navigator>

@@ -1,17 +1,14 @@
 // Generates the Android project from the app config, offline, in a temporary copy of the
 // project, and checks what the app needs in it. No APK can be built here; this catches a config
 // change that breaks the native project.
-import { execFile } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
-const run = promisify(execFile);
+import { expoCommand, generateAndroidProject, removeProject } from '../support/prebuild';
+
 const ROOT = path.resolve(__dirname, '../..');
-const PROJECT_FILES = ['package.json', 'app.config.ts', 'assets', 'plugins'];
 const APPLICATION_ID = 'com.kovrel.mods';
 
 let project: string;
@@ -27,25 +24,15 @@ function permission(name: string): Record<string, string | undefined>[] {
     .filter((attributes) => attributes['android:name'] === name);
 }
 
-async function expo(bin: 'cli' | 'autolinking', args: string[]): Promise<string> {
-  const { stdout } = await run(process.execPath, [path.join(ROOT, 'node_modules/expo/bin', bin), ...args], {
-    cwd: project,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
-    maxBuffer: 64 * 1024 * 1024,
-  });
-  return stdout;
-}
+const expo = (bin: 'cli' | 'autolinking', args: string[]) => expoCommand(project, bin, args);
 
 beforeAll(async () => {
-  project = mkdtempSync(path.join(os.tmpdir(), 'kovrel-prebuild-'));
-  for (const entry of PROJECT_FILES) cpSync(path.join(ROOT, entry), path.join(project, entry), { recursive: true });
-  symlinkSync(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'), 'dir');
-  await expo('cli', ['prebuild', '--platform', 'android', '--no-install']);
+  project = await generateAndroidProject();
   manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(android('app/src/main/AndroidManifest.xml'));
 }, 120_000);
 
 afterAll(() => {
-  if (project) rmSync(project, { recursive: true, force: true });
+  if (project) removeProject(project);
 });
 
 describe('generated AndroidManifest.xml', () => {
@@ -67,6 +54,25 @@ describe('generated AndroidManifest.xml', () => {
     },
   );
 
+  it('holds only the permissions the app uses, and removes those the template brings', () => {
+    const byName = (a: Record<string, string | undefined>, b: Record<string, string | undefined>) =>
+      a['android:name']!.localeCompare(b['android:name']!);
+    const entries = (manifest.manifest['uses-permission'] ?? []).map((entry) => ({ ...entry.$ }) as Record<string, string | undefined>);
+    const storage = { 'android:maxSdkVersion': '29', 'tools:replace': 'android:maxSdkVersion' };
+    // tools:node="remove" takes the permission out of the merged manifest, whichever library
+    // declares it.
+    expect(entries.sort(byName)).toEqual([
+      { 'android:name': 'android.permission.ACCESS_NETWORK_STATE' },
+      { 'android:name': 'android.permission.INTERNET' },
+      { 'android:name': 'android.permission.READ_EXTERNAL_STORAGE', ...storage },
+      { 'android:name': 'android.permission.SYSTEM_ALERT_WINDOW', 'tools:node': 'remove' },
+      { 'android:name': 'android.permission.VIBRATE', 'tools:node': 'remove' },
+      { 'android:name': 'android.permission.WRITE_EXTERNAL_STORAGE', ...storage },
+    ]);
+    const others = Object.keys(manifest.manifest).filter((key) => key.startsWith('uses-permission') && key !== 'uses-permission');
+    expect(others).toEqual([]);
+  });
+
   it('asks for the legacy storage model (Android 10) and allows plain http: in every build', () => {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
     expect(application.$['android:requestLegacyExternalStorage']).toBe('true');
@@ -85,6 +91,13 @@ describe('generated build files and resources', () => {
     expect(appGradle).toContain(`applicationId '${APPLICATION_ID}'`);
     expect(appGradle).toContain(`namespace '${APPLICATION_ID}'`);
     expect(read('app/src/main/res/values/strings.xml')).toContain('<string name="app_name">Kovrel Mods</string>');
+  });
+
+  it('finishes the main activity on a back press that the app leaves to it', () => {
+    const activity = read('app/src/main/java/com/kovrel/mods/MainActivity.kt');
+    const override = /override fun invokeDefaultOnBackPressed\(\) \{([^}]*)\}/.exec(activity);
+    expect(override?.[1]?.replace(/\/\/.*/g, '').trim()).toBe('finish()');
+    expect(activity).not.toContain('moveTaskToBack');
   });
 
   it('adds the Google Play services that ironsource-mediation asks for', () => {

@@ -5,6 +5,7 @@
 // libraries' own JavaScript (expo/fetch, PermissionsAndroid, Linking, BackHandler,
 // ironsource-mediation) runs as it is.
 import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { IronSource } from 'ironsource-mediation';
@@ -12,14 +13,17 @@ import { type ComponentType, createElement } from 'react';
 import { AppRegistry, DeviceEventEmitter } from 'react-native';
 
 import { main } from '../../src/app/main';
-import { presentation } from '../../src/app/presentation';
+import { presentation, showMessage } from '../../src/app/presentation';
 import { SPLASH_NOTE } from '../../src/app/Tabtaba';
 import { ITEM_TEXT } from '../../src/item/GtData';
 import { MODS_FOLDER } from '../../src/item/paths';
 import { webPage } from '../../src/platform/webPage';
+import { launch, mainActivity } from '../support/androidActivity';
 import { androidDevice } from '../support/androidDevice';
 import { captureUncaught } from '../support/flows';
+import { generateAndroidProject, removeProject } from '../support/prebuild';
 import { pointSettingsAt } from '../support/settings';
+import { type Drawn, insetsTakenBy, PHONE_INSETS, reportWindowInsets, type Side } from '../support/windowInsets';
 
 // Each factory takes the fakes' module as it is (jest.requireActual shares the module registry,
 // so the test sees the same device state).
@@ -65,6 +69,13 @@ let server: { url: string; close(): Promise<void> };
 let App: ComponentType;
 
 beforeAll(async () => {
+  // The device runs the main activity that this app config generates.
+  const project = await generateAndroidProject();
+  try {
+    mainActivity.source = readFileSync(path.join(project, 'android/app/src/main/java/com/kovrel/mods/MainActivity.kt'), 'utf8');
+  } finally {
+    removeProject(project);
+  }
   server = await startSampleServer({ port: 0 });
   pointSettingsAt(`${server.url}/catalogue.json`, `${server.url}/guide.html`);
   const register = jest.spyOn(AppRegistry, 'registerComponent');
@@ -73,7 +84,7 @@ beforeAll(async () => {
   expect(register.mock.calls[0]![0]).toBe('main');
   App = register.mock.calls[0]![1]();
   register.mockRestore();
-});
+}, 120_000);
 
 afterAll(async () => {
   await server.close();
@@ -87,15 +98,18 @@ function pressBack() {
   });
 }
 
-/**
- * The native safe-area view reports the window's insets and frame, as it does once laid out on
- * a phone; until then the provider draws nothing.
- */
-function reportWindowInsets() {
-  const nativeEvent = { insets: { top: 24, right: 0, bottom: 48, left: 0 }, frame: { x: 0, y: 0, width: 411, height: 891 } };
-  for (const view of screen.UNSAFE_root.findAll((node: { type: unknown }) => node.type === ('RNCSafeAreaProvider' as never))) {
-    act(() => view.props.onInsetsChange({ nativeEvent }));
-  }
+/** The user starts the app from the launcher (see androidActivity.ts for what that shows). */
+function launchApp() {
+  launch(() => {
+    const surface = render(createElement(App));
+    reportWindowInsets();
+    return () => act(() => surface.unmount());
+  });
+}
+
+/** The back press has reached the activity, which has finished or gone to the back. */
+async function leftByBack() {
+  await waitFor(() => expect(mainActivity.state).not.toBe('resumed'));
 }
 
 const adCall = (name: string) => androidDevice.adCalls.filter(([call]) => call === name);
@@ -137,8 +151,7 @@ describe.each([
     const items = sampleCatalogue(server.url) as SampleItem[];
     const first = items[0]!;
     const fileName = first.download.split('/').at(-1)!;
-    render(createElement(App));
-    reportWindowInsets();
+    launchApp();
 
     // Splash: the ad SDK starts with the key and both units, and checks its integration.
     expect(screen.getByText(SPLASH_NOTE)).toBeOnTheScreen();
@@ -204,9 +217,10 @@ describe.each([
     pressBack();
     await waitFor(() => expect(screen.queryByText(ITEM_TEXT)).toBeNull());
     expect(screen.getByText(items[1]!.name)).toBeOnTheScreen();
-    expect(androidDevice.exited).toBe(false);
+    expect(mainActivity.state).toBe('resumed');
     pressBack();
-    expect(androidDevice.exited).toBe(true);
+    await leftByBack();
+    expect(mainActivity.state).toBe('finished');
 
     expect(androidDevice.permissionRequests).toEqual(
       apiLevel < 30 ? ['android.permission.WRITE_EXTERNAL_STORAGE'] : [],
@@ -221,6 +235,65 @@ describe.each([
       'rewarded closed',
       'rewarded available',
     ]);
+    expect(captured.messages()).toEqual([]);
+  }, 30_000);
+
+  it('ends the app on back from the list: the next launch starts on the splash page', async () => {
+    const items = sampleCatalogue(server.url) as SampleItem[];
+    launchApp();
+    fireEvent.press(screen.getByText('Start'));
+    if (apiLevel < 30) {
+      await waitFor(() => expect(androidDevice.permissionDialog).not.toBeNull());
+      act(() => androidDevice.permissionDialog!.answer('granted'));
+    }
+    expect(await screen.findByText(items[0]!.name)).toBeOnTheScreen();
+
+    pressBack();
+    await leftByBack();
+    launchApp();
+    expect(screen.getByText(SPLASH_NOTE)).toBeOnTheScreen();
+    expect(screen.queryByText(items[0]!.name)).toBeNull();
+    expect(mainActivity.state).toBe('resumed');
+    await waitFor(() => expect(adCall('validateIntegration')).toHaveLength(2));
+    expect(captured.messages()).toEqual([]);
+  }, 30_000);
+
+  it('keeps the pages, dialogs and messages clear of the status bar and the navigation bar', async () => {
+    const items = sampleCatalogue(server.url) as SampleItem[];
+    const all: Side[] = ['top', 'right', 'bottom', 'left'];
+    /** Each side of `sides` takes the window's inset there, at least. */
+    const expectClear = (find: () => Drawn, sides: Side[]) => {
+      const taken = insetsTakenBy(find);
+      const short = sides.filter((side) => taken[side] < PHONE_INSETS[side]);
+      expect({ taken, short }).toEqual({ taken, short: [] });
+    };
+    launchApp();
+    expectClear(() => screen.getByText(SPLASH_NOTE), all);
+
+    fireEvent.press(screen.getByText('Start'));
+    if (apiLevel < 30) {
+      await waitFor(() => expect(androidDevice.permissionDialog).not.toBeNull());
+      act(() => androidDevice.permissionDialog!.answer('granted'));
+    }
+    expect(await screen.findByText(items[0]!.name)).toBeOnTheScreen();
+    expectClear(() => screen.getByText(items[0]!.name), all);
+
+    // The item page's title bar takes the status bar's height itself (react-native-screens'
+    // header, with topInsetEnabled); what is below it keeps clear of the other three sides.
+    fireEvent.press(screen.getByText(items[0]!.name));
+    expect(await screen.findByText(ITEM_TEXT)).toBeOnTheScreen();
+    if (androidDevice.shownAd) act(() => androidDevice.shownAd!.close());
+    const header = screen.UNSAFE_root.findAll((node: Drawn) => node.type === ('RNSScreenStackHeaderConfig' as never));
+    expect(header.map((node: Drawn) => [node.props.title, node.props.hidden, node.props.topInsetEnabled])).toContainEqual([items[0]!.name, false, true]);
+    expectClear(() => screen.getByText(ITEM_TEXT), ['right', 'bottom', 'left']);
+    expectClear(() => screen.getByText('Mod'), ['right', 'bottom', 'left']);
+
+    // A dialog and a message stay between the two bars.
+    fireEvent.press(screen.getByText('Mod'));
+    expectClear(() => screen.getByText('глядзець рэкламу для загрузкі'), ['top', 'bottom']);
+    act(() => presentation.dialogs.at(-1)!.close());
+    act(() => showMessage('Not Available'));
+    expectClear(() => screen.getByText('Not Available'), ['bottom']);
     expect(captured.messages()).toEqual([]);
   }, 30_000);
 });

@@ -11,6 +11,8 @@ import path from 'node:path';
 import { createElement } from 'react';
 import { DeviceEventEmitter, View } from 'react-native';
 
+import { invokeDefaultOnBackPressed, resetActivity } from './androidActivity';
+
 export type PermissionAnswer = 'granted' | 'denied' | 'never_ask_again';
 
 interface PendingRequest {
@@ -54,8 +56,6 @@ export const androidDevice = {
   shownAd: null as ShownAd | null,
   /** Every URL handed to Linking.openURL. */
   openedUrls: [] as string[],
-  /** Whether the back action reached the system's default handler, which ends the activity. */
-  exited: false,
   /** Whether an interstitial has loaded and waits to be shown. */
   get interstitialReady(): boolean {
     return ads.interstitialReady;
@@ -72,7 +72,7 @@ export const androidDevice = {
     this.adCalls = [];
     this.shownAd = null;
     this.openedUrls = [];
-    this.exited = false;
+    resetActivity();
     ads.initialized = false;
     ads.interstitialReady = false;
     ads.rewardedAvailable = false;
@@ -113,16 +113,15 @@ export function platformConstantsModule() {
 }
 
 /**
- * NativeDeviceEventManager: BackHandler.exitApp() calls invokeDefaultBackPressHandler, which on
- * the device hands the back press to the activity, and that ends the app on its last page.
+ * NativeDeviceEventManager: BackHandler.exitApp() calls invokeDefaultBackPressHandler, which
+ * DeviceEventManagerModule.kt posts to the UI thread, where the activity's
+ * invokeDefaultOnBackPressed runs (see androidActivity.ts).
  */
 export function deviceEventManagerModule() {
   return {
     __esModule: true,
     default: {
-      invokeDefaultBackPressHandler: () => {
-        androidDevice.exited = true;
-      },
+      invokeDefaultBackPressHandler: () => later(() => invokeDefaultOnBackPressed(androidDevice.apiLevel)),
     },
   };
 }
