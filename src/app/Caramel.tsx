@@ -10,7 +10,7 @@ import { PlatformHost } from '../platform/PlatformHost';
 import { Loppez } from './Loppez';
 import type { CaramelStack } from './routes';
 import { Tabtaba } from './Tabtaba';
-import { paperSettings, pinkTheme } from './theme';
+import { navigationTheme, paperSettings, pinkTheme } from './theme';
 
 const Stack = createNativeStackNavigator<CaramelStack>();
 
@@ -33,7 +33,7 @@ export function Caramel() {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={pinkTheme} settings={paperSettings}>
-        <NavigationContainer linking={linking} documentTitle={{ enabled: false }}>
+        <NavigationContainer linking={linking} theme={navigationTheme} documentTitle={{ enabled: false }}>
           <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
             <Stack.Screen name="Splash">
               {({ navigation }) => <Tabtaba onStart={() => navigation.replace('Loppez')} />}
