@@ -124,7 +124,7 @@ function CatalogueCard({ part, testID, onOpen }: { part: AllParts; testID: strin
  * system's font scale, as the device draws text) and the badges. A shorter name sits in the
  * middle of its room. `length` is the card with its margins, as the list lays it out.
  */
-export function cardSize(fontScale: number): { contentHeight: number; length: number } {
+function cardSize(fontScale: number): { contentHeight: number; length: number } {
   const name = NAME_GAP + NAME_LINES * NAME_LINE_HEIGHT * fontScale + NAME_GAP;
   const contentHeight = PICTURE.height + name + BADGE_HEIGHT + CARD_PADDING_BOTTOM;
   return { contentHeight, length: CARD_MARGIN + contentHeight + CARD_MARGIN };
