@@ -3,7 +3,7 @@
 // file, the catalogue list at two sizes, and the start-up to the splash page.
 'use strict';
 
-const { chunkedReferenceDownload, installProbes, referenceDownload, storedFileSize } = require('./pageProbes');
+const { chunkedReferenceDownload, installProbes, parsedReference, referenceDownload, storedFileSize } = require('./pageProbes');
 
 const MODS_FOLDER = '/sdcard/Download/KovrelMods';
 
@@ -152,9 +152,12 @@ async function downloadRun(browser, { appUrl, item, size }) {
 
 /**
  * One run of the catalogue list: time from the "Start" click to the first card drawn, and
- * the heap once the list has loaded and settled.
+ * the heap once the list has loaded and settled. With `referenceUrl`, then in the same page:
+ * the browser's own fetch of that document parsed with JSON.parse, its time, and the heap that
+ * the parsed array alone holds (the heap with it kept, after a collection, less the heap
+ * without it).
  */
-async function catalogueRun(browser, { appUrl, settleMs }) {
+async function catalogueRun(browser, { appUrl, settleMs, referenceUrl = null }) {
   const { context, page, cdp } = await openPage(browser, appUrl, 'firstCard');
   try {
     const start = page.getByRole('button', { name: 'Start' });
@@ -164,7 +167,13 @@ async function catalogueRun(browser, { appUrl, settleMs }) {
     await waitFor(page, () => window.__bench.firstCard !== null);
     const marks = await page.evaluate(() => window.__bench);
     await page.waitForTimeout(settleMs);
-    return { firstCardMs: marks.firstCard - marks.clicks[0], heap: await heapAfterGarbageCollection(cdp) };
+    const run = { firstCardMs: marks.firstCard - marks.clicks[0], heap: await heapAfterGarbageCollection(cdp) };
+    if (!referenceUrl) return run;
+    const before = await heapAfterGarbageCollection(cdp);
+    const reference = await page.evaluate(parsedReference, referenceUrl);
+    const after = await heapAfterGarbageCollection(cdp);
+    await page.evaluate(() => delete window.__benchParsed);
+    return { ...run, referenceMs: reference.ms, referenceEntries: reference.entries, referenceHeap: after - before };
   } finally {
     await context.close();
   }

@@ -101,6 +101,19 @@ async function chunkedReferenceDownload(url) {
   return { ms: performance.now() - head, bytes };
 }
 
+/**
+ * The catalogue's reference: the browser's own fetch of the document, read as text and parsed
+ * with JSON.parse, timed from the request to the parsed array. The array is kept in
+ * window.__benchParsed, so that the heap it holds can be read.
+ */
+async function parsedReference(url) {
+  const began = performance.now();
+  const parsed = JSON.parse(await (await fetch(url)).text());
+  const ms = performance.now() - began;
+  window.__benchParsed = parsed;
+  return { ms, entries: parsed.length };
+}
+
 /** The size of a file in the origin-private file system, or null when there is none. */
 async function storedFileSize(devicePath) {
   const names = devicePath.split('/').filter(Boolean);
@@ -126,4 +139,4 @@ const REFERENCE_PAGE = `<!DOCTYPE html>
 </body></html>
 `;
 
-module.exports = { installProbes, referenceDownload, chunkedReferenceDownload, storedFileSize, REFERENCE_PAGE };
+module.exports = { installProbes, referenceDownload, chunkedReferenceDownload, parsedReference, storedFileSize, REFERENCE_PAGE };

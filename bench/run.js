@@ -25,7 +25,7 @@ const CURL = '/usr/bin/curl';
 const NODE_FILE_SIZES = [256 * MIB, 1024 * MIB];
 const RESUME_FILE_SIZE = 256 * MIB;
 const BROWSER_FILE_SIZE = 64 * MIB;
-const CATALOGUE_SIZES = [10, 10000];
+const CATALOGUE_SIZES = [10, 10000, 100000];
 // The catalogue and start-up runs are short (about 0.1 s timed), so the noise of a shared
 // machine weighs more on them: they take this many times the runs.
 const SHORT_RUN_FACTOR = 2;
@@ -287,20 +287,33 @@ async function benchCatalogue(browser, sample, bench, runs) {
       })),
     );
   const bodies = new Map(CATALOGUE_SIZES.map((size) => [size, catalogue(size)]));
-  const [small, large] = CATALOGUE_SIZES;
+  const [small, large, huge] = CATALOGUE_SIZES;
   const results = [];
   for (let i = 0; i < runs; i++) {
     progress(`  catalogue run ${i + 1}/${runs}`);
     const pair = {};
-    // The order alternates from run to run, so that a drift of the machine favours neither size.
+    // The order alternates from run to run, so that a drift of the machine favours no size.
     for (const size of i % 2 === 0 ? CATALOGUE_SIZES : [...CATALOGUE_SIZES].reverse()) {
       sample.setCatalogue(bodies.get(size));
-      pair[size] = await catalogueRun(browser, { appUrl: `${sample.url}/`, settleMs: CATALOGUE_SETTLE_MS });
+      pair[size] = await catalogueRun(browser, {
+        appUrl: `${sample.url}/`,
+        settleMs: CATALOGUE_SETTLE_MS,
+        // The largest document is also fetched and parsed by the page itself, after the app.
+        referenceUrl: size === huge ? `${sample.url}/catalogue.json` : null,
+      });
+      if (size === huge && pair[size].referenceEntries !== size) {
+        throw new Error(`The reference parsed ${pair[size].referenceEntries} entries, expected ${size}`);
+      }
     }
     results.push(pair);
   }
   const timeRatio = med(results, (r) => r[large].firstCardMs / r[small].firstCardMs);
   const heapRatio = med(results, (r) => r[large].heap / r[small].heap);
+  // The largest catalogue: what it costs above the smallest, against the floor of fetching and
+  // parsing the same document and holding the parsed array.
+  const hugeTime = (r) => (r[huge].firstCardMs - r[small].firstCardMs) / r[huge].referenceMs;
+  const hugeHeap = (r) => (r[huge].heap - r[small].heap) / r[huge].referenceHeap;
+  const hugeLabel = huge.toLocaleString('en');
   return [
     {
       measure: `Catalogue: "Start" to first card drawn, ${large.toLocaleString('en')} entries / ${small}`,
@@ -317,6 +330,22 @@ async function benchCatalogue(browser, sample, bench, runs) {
       figure: spread(results.map((r) => r[large].heap / r[small].heap)),
       goal: '< 1.5x',
       met: heapRatio < 1.5,
+    },
+    {
+      measure: `Catalogue, ${hugeLabel} entries (${mebibytes(bodies.get(huge).body.length)}): "Start" to first card drawn, less the ${small}-entry time / \`fetch()\`, \`text()\` and \`JSON.parse\` of the same document in the same page`,
+      app: `${ms(med(results, (r) => r[huge].firstCardMs - r[small].firstCardMs))} (${ms(med(results, (r) => r[huge].firstCardMs))} in all, ${med(results, (r) => r[huge].firstCardMs / r[small].firstCardMs).toFixed(2)}x the ${small}-entry time)`,
+      reference: ms(med(results, (r) => r[huge].referenceMs)),
+      figure: spread(results.map(hugeTime)),
+      goal: '≤ 1.25x',
+      met: med(results, hugeTime) <= 1.25,
+    },
+    {
+      measure: `Catalogue, ${hugeLabel} entries: JS heap after load, less the ${small}-entry heap / the heap the parsed array alone holds`,
+      app: `${mebibytes(med(results, (r) => r[huge].heap - r[small].heap))} (${mebibytes(med(results, (r) => r[huge].heap))} in all, ${med(results, (r) => r[huge].heap / r[small].heap).toFixed(2)}x the ${small}-entry heap)`,
+      reference: mebibytes(med(results, (r) => r[huge].referenceHeap)),
+      figure: spread(results.map(hugeHeap)),
+      goal: '≤ 1.5x',
+      met: med(results, hugeHeap) <= 1.5,
     },
   ];
 }

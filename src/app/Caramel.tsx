@@ -11,7 +11,7 @@ import { Loppez } from './Loppez';
 import type { CaramelStack } from './routes';
 import { clearOfSystemBars, WHOLE_WINDOW } from './safeArea';
 import { Tabtaba } from './Tabtaba';
-import { paperSettings, pinkTheme } from './theme';
+import { navigationTheme, paperSettings, pinkTheme } from './theme';
 
 const Stack = createNativeStackNavigator<CaramelStack>();
 
@@ -36,7 +36,7 @@ export function Caramel() {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={pinkTheme} settings={paperSettings}>
-        <NavigationContainer linking={linking} documentTitle={{ enabled: false }}>
+        <NavigationContainer linking={linking} theme={navigationTheme} documentTitle={{ enabled: false }}>
           <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
             <Stack.Screen name="Splash" layout={splashFrame}>
               {({ navigation }) => <Tabtaba onStart={() => navigation.replace('Loppez')} />}

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { _TabtabaState } from './TabtabaState';
-import { PAGE_BACKGROUND, PAGE_TEXT } from './theme';
+import { PAGE_BACKGROUND, PAGE_TEXT, TEXT_FONT } from './theme';
 import { usePageState } from './usePageState';
 
 export const SPLASH_NOTE = 'Note:\nKovrel game must be installed to better use this app';
@@ -28,7 +28,7 @@ export function Tabtaba({ onStart }: { onStart: () => void }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE_BACKGROUND, alignItems: 'center', justifyContent: 'center' },
-  note: { color: PAGE_TEXT, fontStyle: 'italic', textAlign: 'center', fontSize: 16 },
+  note: { color: PAGE_TEXT, fontFamily: TEXT_FONT, fontStyle: 'italic', textAlign: 'center', fontSize: 16 },
   gap: { height: 24 },
   button: { width: 250, height: 40, borderRadius: 20 },
   buttonContent: { width: 250, height: 40 },

@@ -4,12 +4,14 @@ import { registerRootComponent } from 'expo';
 
 import { defaultServices } from '../platform/defaultServices';
 import { installServices } from '../platform/services';
+import { animateWithoutNativeDriver } from './animationDriver';
 import { Caramel } from './Caramel';
 import { isInsideFrame } from './frame';
 import { startFromSplashAddress } from './startAddress';
 
 export function main(): void {
   if (isInsideFrame()) return;
+  animateWithoutNativeDriver();
   installServices(defaultServices());
   startFromSplashAddress();
   registerRootComponent(Caramel);

@@ -2,7 +2,7 @@
 // per item, built as it scrolls into view; a tap on an item's picture, name or badges opens
 // its item page. A failed load shows a short message with "Retry".
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { ItemInput, LoppezStack } from '../app/routes';
@@ -23,6 +23,13 @@ const BADGE_HEIGHT = 29;
 const RIPPLE = { color: 'rgba(0, 0, 0, 0.12)', foreground: true } as const;
 /** A long name wraps inside its card and is cut, with an ellipsis, after this many lines. */
 const NAME_LINES = 3;
+/** The name's line height (Paper's titleMedium), before the system's font scale. */
+const NAME_LINE_HEIGHT = 24;
+/** The smallest gap above and below the name, between the picture and the badges. */
+const NAME_GAP = 8;
+const CARD_MARGIN = 8;
+const CARD_PADDING_BOTTOM = 12;
+const LIST_PADDING = 8;
 const BADGES = [
   { text: 'New', width: 135 },
   { text: 'Kovrel', width: 150 },
@@ -31,6 +38,7 @@ const BADGES = [
 /** Soll: the catalogue list page; everything that changes lives in its state, `Slima`. */
 export function Soll({ navigation }: NativeStackScreenProps<LoppezStack, 'Catalogue'>) {
   const state = usePageState(() => new Slima());
+  const cardLength = cardSize(useWindowDimensions().fontScale).length;
   const openItem = (input: ItemInput) => navigation.push('Item', input);
 
   if (state._loading) {
@@ -61,6 +69,9 @@ export function Soll({ navigation }: NativeStackScreenProps<LoppezStack, 'Catalo
       // screens around what is shown, so a long catalogue costs no more than a short one.
       initialNumToRender={4}
       windowSize={5}
+      // Every card is as high as the others, so the list knows its whole length before it
+      // draws a card: the scroll bar and a fling reach the last entry from the start.
+      getItemLayout={(_, index) => ({ length: cardLength, offset: LIST_PADDING + cardLength * index, index })}
       renderItem={({ item, index }) => (
         <CatalogueCard part={item} testID={`catalogue-item-${index}`} onOpen={() => state.open(item, openItem)} />
       )}
@@ -70,10 +81,11 @@ export function Soll({ navigation }: NativeStackScreenProps<LoppezStack, 'Catalo
 
 function CatalogueCard({ part, testID, onOpen }: { part: AllParts; testID: string; onOpen: () => void }) {
   const { colors } = useTheme();
+  const { contentHeight } = cardSize(useWindowDimensions().fontScale);
   // The card itself takes no taps: only the picture, the name and the badge row do, each with
   // the toolkit's pressed feedback (a ripple on Android, a ripple shade in the browser).
   return (
-    <Card style={styles.card} contentStyle={styles.cardContent} testID={testID}>
+    <Card style={styles.card} contentStyle={[styles.cardContent, { height: contentHeight }]} testID={testID}>
       <TouchableRipple onPress={onOpen} background={RIPPLE} style={styles.pictureBox} testID={`${testID}-picture`}>
         <View style={styles.picture}>
           {part.image ? (
@@ -107,21 +119,33 @@ function CatalogueCard({ part, testID, onOpen }: { part: AllParts; testID: strin
   );
 }
 
+/**
+ * A card's height, whatever its name: the picture, room for the longest name (its lines at the
+ * system's font scale, as the device draws text) and the badges. A shorter name sits in the
+ * middle of its room. `length` is the card with its margins, as the list lays it out.
+ */
+function cardSize(fontScale: number): { contentHeight: number; length: number } {
+  const name = NAME_GAP + NAME_LINES * NAME_LINE_HEIGHT * fontScale + NAME_GAP;
+  const contentHeight = PICTURE.height + name + BADGE_HEIGHT + CARD_PADDING_BOTTOM;
+  return { contentHeight, length: CARD_MARGIN + contentHeight + CARD_MARGIN };
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
   centred: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   failedText: { color: PAGE_TEXT, fontSize: 16, textAlign: 'center', marginBottom: 16 },
   // On a wide screen the cards keep a phone's column, centred.
-  listContent: { paddingVertical: 8, width: '100%', maxWidth: PAGE_COLUMN_MAX_WIDTH, alignSelf: 'center' },
-  card: { marginHorizontal: 12, marginVertical: 8 },
+  listContent: { paddingVertical: LIST_PADDING, width: '100%', maxWidth: PAGE_COLUMN_MAX_WIDTH, alignSelf: 'center' },
+  card: { marginHorizontal: 12, marginVertical: CARD_MARGIN },
   // Clips the picture to the card's rounded corners (MD3 cards are rounded by 12).
-  cardContent: { overflow: 'hidden', borderRadius: 12, paddingBottom: 12 },
+  cardContent: { overflow: 'hidden', borderRadius: 12, paddingBottom: CARD_PADDING_BOTTOM },
   // 450 wide where the screen allows it; a narrower screen keeps the box within the card.
   pictureBox: { ...PICTURE, maxWidth: '100%', alignSelf: 'center' },
   picture: { width: '100%', height: '100%' },
   shrinkToContent: { alignSelf: 'center', maxWidth: '100%' },
-  nameBox: { marginVertical: 8, paddingHorizontal: 12 },
-  name: { textAlign: 'center' },
+  // The free room of a short name is shared out above and below it.
+  nameBox: { marginVertical: 'auto', paddingHorizontal: 12 },
+  name: { textAlign: 'center', lineHeight: NAME_LINE_HEIGHT },
   badgeRow: { flexDirection: 'row', gap: 8 },
   badge: {
     height: BADGE_HEIGHT,

@@ -8,7 +8,7 @@ import { Button, Card, useTheme } from 'react-native-paper';
 
 import { BackClosesOverlay } from '../app/BackClosesOverlay';
 import type { LoppezStack } from '../app/routes';
-import { PAGE_BACKGROUND, PAGE_COLUMN_MAX_WIDTH, PAGE_TEXT } from '../app/theme';
+import { PAGE_BACKGROUND, PAGE_COLUMN_MAX_WIDTH, PAGE_TEXT, TEXT_FONT } from '../app/theme';
 import { usePageState } from '../app/usePageState';
 import { Picture } from '../platform/Picture';
 import { Lopze } from './Lopze';
@@ -99,8 +99,8 @@ const styles = StyleSheet.create({
   card: { alignSelf: 'stretch', height: 200, borderRadius: CARD_RADIUS },
   picture: { width: '100%', height: 200, borderRadius: CARD_RADIUS },
   gap: { height: 16 },
-  text: { color: PAGE_TEXT, fontSize: 16, textAlign: 'center', paddingHorizontal: 16 },
-  percent: { color: PAGE_TEXT, fontSize: 20 },
+  text: { color: PAGE_TEXT, fontFamily: TEXT_FONT, fontSize: 16, textAlign: 'center', paddingHorizontal: 16 },
+  percent: { color: PAGE_TEXT, fontFamily: TEXT_FONT, fontSize: 20 },
   bar: { width: 300, height: 10, overflow: 'hidden' },
   barFill: { height: '100%' },
   button: { width: 250, height: 40, borderRadius: 20 },

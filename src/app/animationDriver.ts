@@ -1,0 +1,2 @@
+// On the device the toolkit's animations run on the native driver where they ask for it.
+export function animateWithoutNativeDriver(): void {}
