@@ -7,7 +7,6 @@
 // counts go as JSON to the file named by KOVREL_DEVICE_COUNTS; nothing is asserted beyond the
 // file arriving whole.
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import type { ServerResponse } from 'node:http';
 
 import { Lopze } from '../src/item/Lopze';
 import { FILE_PATH_PREFIX, MODS_FOLDER } from '../src/item/paths';
@@ -15,6 +14,7 @@ import { androidFileSystem } from '../src/platform/android/files';
 import { androidHttp } from '../src/platform/android/http';
 import { installServices } from '../src/platform/services';
 import { FakeAds, FakeLauncher, FakePermission } from '../src/platform/testing/doubles';
+import { patternedFile, sendAll } from '../test/support/deviceBodies';
 import { type DeviceTimers, installDeviceTimers } from '../test/support/deviceTimers';
 import type { ExpoFetchDeviceRecord } from '../test/support/expoFetchNativeFake';
 import type { ExpoFileSystemFake } from '../test/support/expoFileSystemFake';
@@ -25,14 +25,11 @@ jest.mock('expo/src/winter/fetch/ExpoFetchModule', () => ({
     .requireActual<typeof import('../test/support/expoFetchNativeFake')>('../test/support/expoFetchNativeFake')
     .createExpoFetchNativeFake(),
 }));
-jest.mock('expo-file-system', () => {
-  const { mkdtempSync } = jest.requireActual<typeof import('node:fs')>('node:fs');
-  const os = jest.requireActual<typeof import('node:os')>('node:os');
-  const { join } = jest.requireActual<typeof import('node:path')>('node:path');
-  return jest
+jest.mock('expo-file-system', () =>
+  jest
     .requireActual<typeof import('../test/support/expoFileSystemFake')>('../test/support/expoFileSystemFake')
-    .createExpoFileSystemFake(mkdtempSync(join(os.tmpdir(), 'kovrel-bench-android-')));
-});
+    .createExpoFileSystemFakeInTempFolder('kovrel-bench-android-'),
+);
 
 const { fake: disk } = jest.requireMock<ExpoFileSystemFake>('expo-file-system');
 const network = jest.requireMock<{ ExpoFetchModule: { device: ExpoFetchDeviceRecord } }>(
@@ -58,25 +55,6 @@ afterAll(async () => {
   if (out) writeFileSync(out, JSON.stringify(counts));
 });
 
-function fileOf(length: number): Buffer {
-  const bytes = Buffer.alloc(length);
-  for (let i = 0; i < length; i++) bytes[i] = (i * 31 + (i >> 13)) % 251;
-  return bytes;
-}
-
-function sendAll(response: ServerResponse, body: Buffer, sent: () => void): void {
-  let at = 0;
-  const more = () => {
-    while (at < body.length) {
-      const piece = body.subarray(at, at + 64 * 1024);
-      at += piece.length;
-      if (!response.write(piece)) return void response.once('drain', more);
-    }
-    response.end(sent);
-  };
-  more();
-}
-
 it.each([['paused'], ['running']])('a 64 MiB download with the activity %s', async (activity) => {
   rmSync(disk.local('/sdcard'), { recursive: true, force: true });
   mkdirSync(disk.local(MODS_FOLDER), { recursive: true });
@@ -89,7 +67,7 @@ it.each([['paused'], ['running']])('a 64 MiB download with the activity %s', asy
     ads: new FakeAds(),
     launcher: new FakeLauncher(),
   });
-  const body = fileOf(SIZE);
+  const body = patternedFile(SIZE);
   let allSent = false;
   server.handle((_, response) => {
     response.writeHead(200, { 'Content-Length': String(SIZE) });

@@ -4,7 +4,6 @@
 // Android timers (test/support/deviceTimers.ts), which stop while the activity is paused.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import type { ServerResponse } from 'node:http';
 import zlib from 'node:zlib';
 
 import { presentation } from '../../src/app/presentation';
@@ -15,6 +14,7 @@ import { androidFileSystem } from '../../src/platform/android/files';
 import { androidHttp } from '../../src/platform/android/http';
 import { installServices } from '../../src/platform/services';
 import { FakeAds, FakeLauncher, FakePermission } from '../../src/platform/testing/doubles';
+import { patternedFile, sendAll } from '../support/deviceBodies';
 import { type DeviceTimers, installDeviceTimers } from '../support/deviceTimers';
 import type { ExpoFetchDeviceRecord } from '../support/expoFetchNativeFake';
 import type { ExpoFileSystemFake } from '../support/expoFileSystemFake';
@@ -26,14 +26,11 @@ jest.mock('expo/src/winter/fetch/ExpoFetchModule', () => ({
     .requireActual<typeof import('../support/expoFetchNativeFake')>('../support/expoFetchNativeFake')
     .createExpoFetchNativeFake(),
 }));
-jest.mock('expo-file-system', () => {
-  const { mkdtempSync } = jest.requireActual<typeof import('node:fs')>('node:fs');
-  const os = jest.requireActual<typeof import('node:os')>('node:os');
-  const { join } = jest.requireActual<typeof import('node:path')>('node:path');
-  return jest
+jest.mock('expo-file-system', () =>
+  jest
     .requireActual<typeof import('../support/expoFileSystemFake')>('../support/expoFileSystemFake')
-    .createExpoFileSystemFake(mkdtempSync(join(os.tmpdir(), 'kovrel-android-')));
-});
+    .createExpoFileSystemFakeInTempFolder('kovrel-android-'),
+);
 
 const { fake: disk } = jest.requireMock<ExpoFileSystemFake>('expo-file-system');
 const network = jest.requireMock<{ ExpoFetchModule: { device: ExpoFetchDeviceRecord } }>(
@@ -78,28 +75,6 @@ afterEach(async () => {
   await server.close();
 });
 
-/** Distinct bytes, so that a misplaced or missing chunk shows. */
-function fileOf(length: number, seed = 0): Buffer {
-  const bytes = Buffer.alloc(length);
-  for (let i = 0; i < length; i++) bytes[i] = (i * 31 + seed + (i >> 13)) % 251;
-  return bytes;
-}
-
-/** Writes the body as fast as the socket takes it, and calls `sent` once all of it is out. */
-function sendAll(response: ServerResponse, body: Buffer, sent: () => void = () => undefined): void {
-  const PIECE = 64 * 1024;
-  let at = 0;
-  const more = () => {
-    while (at < body.length) {
-      const piece = body.subarray(at, at + PIECE);
-      at += piece.length;
-      if (!response.write(piece)) return void response.once('drain', more);
-    }
-    response.end(sent);
-  };
-  more();
-}
-
 const listing = () => readdirSync(disk.local(MODS_FOLDER)).sort();
 const saved = (name: string) => readFileSync(disk.local(FILE_PATH_PREFIX + name));
 
@@ -114,7 +89,7 @@ async function download(url: string): Promise<Lopze> {
 describe('a download on the device', () => {
   it('keeps few bytes in JavaScript while the activity is paused for the whole body, and saves it whole', async () => {
     const size = 64 * MIB;
-    const body = fileOf(size);
+    const body = patternedFile(size);
     let allSent = false;
     server.handle((_, response) => {
       response.writeHead(200, { 'Content-Length': String(size) });
@@ -144,7 +119,7 @@ describe('a download on the device', () => {
 
   it('writes the body in one native call per batch, though the network hands it over 8 KiB at a time', async () => {
     const size = 16 * MIB + 12345;
-    const body = fileOf(size, 3);
+    const body = patternedFile(size, 3);
     server.handle((_, response) => {
       response.writeHead(200, { 'Content-Length': String(size) });
       sendAll(response, body);
@@ -158,7 +133,7 @@ describe('a download on the device', () => {
   });
 
   it('never passes through the HTTP cache, even for an answer that may be stored', async () => {
-    const body = fileOf(2 * MIB);
+    const body = patternedFile(2 * MIB);
     server.handle((_, response) => {
       response.writeHead(200, { 'Content-Length': String(body.length), 'Cache-Control': 'public, max-age=3600' });
       response.end(body);
@@ -233,7 +208,7 @@ describe('a download on the device', () => {
       ['the next one too', ['mod.zip', 'mod (1).zip'], 'mod (2).zip'],
     ])('saves under the next free name when %s is taken, says so, and leaves theirs alone', async (_, taken, savedAs) => {
       leaveBehind(...taken);
-      const body = fileOf(300_000);
+      const body = patternedFile(300_000);
       server.handle((_, response) => {
         response.writeHead(200, { 'Content-Length': String(body.length) });
         response.end(body);
@@ -249,7 +224,7 @@ describe('a download on the device', () => {
       expect(uncaught.messages()).toEqual([]);
 
       // The next download of that name replaces the app's own copy, not theirs.
-      const newer = fileOf(300_000, 1);
+      const newer = patternedFile(300_000, 1);
       server.handle((_, response) => {
         response.writeHead(200, { 'Content-Length': String(newer.length) });
         response.end(newer);

@@ -21,6 +21,7 @@
 import {
   existsSync,
   closeSync,
+  mkdtempSync,
   fstatSync,
   ftruncateSync,
   mkdirSync,
@@ -33,6 +34,7 @@ import {
   statSync,
   writeSync,
 } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 /** As the library's FileMode (src/File.types.ts). */
@@ -422,4 +424,9 @@ function encodeURLChars(name: string): string {
     .replace(/ /g, '%20')
     .replace(/\?/g, '%3F')
     .replace(/#/g, '%23');
+}
+
+/** The fake over a new temporary folder of its own, for a `jest.mock('expo-file-system', ...)` factory. */
+export function createExpoFileSystemFakeInTempFolder(prefix: string) {
+  return createExpoFileSystemFake(mkdtempSync(path.join(os.tmpdir(), prefix)));
 }
