@@ -9,6 +9,7 @@
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 
+import { DownloadRun } from '../src/item/downloadRun';
 import { Lopze } from '../src/item/Lopze';
 import { FILE_PATH_PREFIX, MODS_FOLDER } from '../src/item/paths';
 import { androidFileSystem } from '../src/platform/android/files';
@@ -88,6 +89,7 @@ it.each([['paused'], ['running']])('a 64 MiB download with the activity %s', asy
     permission: new FakePermission(),
     ads: new FakeAds(),
     launcher: new FakeLauncher(),
+    downloadRun: new DownloadRun(),
   });
   const body = fileOf(SIZE);
   let allSent = false;
