@@ -18,11 +18,11 @@
 // What the downloads of a run share is the services' DownloadRun (downloadRun.ts); when a
 // broken body is asked for again, and what may continue it, is resumePolicy.ts.
 import type { FileDraft, FileSystem } from '../platform/files';
-import { type Http, type HttpHead, type HttpStream, HttpTimeoutError } from '../platform/http';
+import type { Http, HttpHead, HttpStream } from '../platform/http';
 import { services } from '../platform/services';
 import type { DownloadRun } from './downloadRun';
 import { MODS_FOLDER } from './paths';
-import { BodyLengthError, continuation, lengthDisagreement, mayResume, RESUME_PAUSES_MS, rangeValidator } from './resumePolicy';
+import { BodyLengthError, continuation, lengthDisagreement, mayResume, mayRetry, RESUME_PAUSES_MS, rangeValidator } from './resumePolicy';
 
 /** Bytes gathered before they are handed to the disk in one call. */
 export const BATCH_BYTES = 1024 * 1024;
@@ -154,7 +154,7 @@ class Download {
       try {
         stream = await this.http.open(this.url, { resume: { offset: this._received, validator } });
       } catch (error) {
-        if (error instanceof HttpTimeoutError) throw error;
+        if (!mayRetry(error)) throw error;
         lastError = error;
         continue;
       }

@@ -3,7 +3,8 @@
 // its declared length; only an answer that can send byte ranges of this very file; and only a
 // 206 that starts where the draft ends, runs to the end of the file the earlier answers
 // declared, and names no other version of the file. A file continued that way must then end
-// at exactly that length.
+// at exactly that length. A resumed request that fails is tried again after a longer pause,
+// a few times, unless the server stayed silent.
 import { type HttpHead, HttpTimeoutError, isIdentity } from '../platform/http';
 
 /** The pause before each resumed request of one download: at most this many, each longer. */
@@ -20,6 +21,11 @@ export class BodyLengthError extends Error {
  */
 export function mayResume(error: unknown, received: number, validator: string | null): validator is string {
   return validator !== null && received > 0 && !(error instanceof HttpTimeoutError) && !(error instanceof BodyLengthError);
+}
+
+/** Whether a resumed request that failed with `error` is tried again, while pauses are left: not after a silent server. */
+export function mayRetry(error: unknown): boolean {
+  return !(error instanceof HttpTimeoutError);
 }
 
 /**
