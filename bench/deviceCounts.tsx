@@ -8,6 +8,7 @@
 // file arriving whole.
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 
+import { DownloadRun } from '../src/item/downloadRun';
 import { Lopze } from '../src/item/Lopze';
 import { FILE_PATH_PREFIX, MODS_FOLDER } from '../src/item/paths';
 import { androidFileSystem } from '../src/platform/android/files';
@@ -66,6 +67,7 @@ it.each([['paused'], ['running']])('a 64 MiB download with the activity %s', asy
     permission: new FakePermission(),
     ads: new FakeAds(),
     launcher: new FakeLauncher(),
+    downloadRun: new DownloadRun(),
   });
   const body = patternedFile(SIZE);
   let allSent = false;

@@ -16,6 +16,7 @@ const path = require('node:path');
 
 const { procStatus, resetPeak } = require('./memory');
 
+const { DownloadRun } = require('../src/item/downloadRun');
 const { Lopze } = require('../src/item/Lopze');
 const { FILE_PATH_PREFIX, MODS_FOLDER } = require('../src/item/paths');
 const { nodeFileSystem } = require('../src/platform/node/files');
@@ -73,6 +74,7 @@ async function main() {
         },
       },
       permission: new FakePermission(),
+      downloadRun: new DownloadRun(),
       ads: new FakeAds(),
       launcher: new FakeLauncher(),
     });

@@ -7,10 +7,10 @@ import { PageState } from '../app/pageState';
 import { type DialogHandle, showMessage } from '../app/presentation';
 import type { ItemInput } from '../app/routes';
 import { settings } from '../app/settings';
-import { isSweptName } from '../platform/files';
 import { services } from '../platform/services';
 import { isWebScheme } from '../platform/webScheme';
 import { startDownload, type StartedDownload } from './download';
+import { isFileName } from './fileNames';
 import { FILE_PATH_PREFIX, MODS_FOLDER } from './paths';
 import { ToHadd } from './ToHadd';
 
@@ -213,51 +213,4 @@ function parseUrl(url: string): URL | null {
   } catch {
     return null;
   }
-}
-
-/** The longest file name, in UTF-8 bytes, that the file systems of shared storage hold. */
-const MAX_NAME_BYTES = 255;
-
-/**
- * Characters that make a name show as something it is not: the format characters (Cf),
- * among them the bidirectional controls that reorder the text around them
- * ("invoice\u202Epiz.exe" shows as "invoiceexe.zip"), the zero-width spaces and joiners,
- * the soft hyphen and the tag characters; the line and paragraph separators; and the Hangul
- * fillers, letters that are drawn as nothing.
- */
-const HIDDEN_CHARACTERS = /[\p{Cf}\u2028\u2029\u115F\u1160\u3164\uFFA0]/u;
-
-/**
- * Whether a piece of a URL can name a file in the mods folder and nothing else: not
- * empty, not "." or "..", without control characters, hidden characters or backslashes
- * ("/" cannot occur, the URL was split at it), well-formed text (a lone surrogate would be
- * saved as U+FFFD, under another name than the one reported), not shaped like the app's
- * own drafts (the next run's clean-up would delete it), and short enough to be a file name
- * at all.
- */
-function isFileName(name: string): boolean {
-  return (
-    name !== '' &&
-    name !== '.' &&
-    name !== '..' &&
-    !/[\p{Cc}\\]/u.test(name) &&
-    !HIDDEN_CHARACTERS.test(name) &&
-    isWellFormed(name) &&
-    !isSweptName(name) &&
-    new TextEncoder().encode(name).length <= MAX_NAME_BYTES
-  );
-}
-
-/** Whether every surrogate in the text is half of a pair. */
-function isWellFormed(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i);
-    if (unit >= 0xdc00 && unit <= 0xdfff) return false;
-    if (unit >= 0xd800 && unit <= 0xdbff) {
-      const next = text.charCodeAt(i + 1);
-      if (!(next >= 0xdc00 && next <= 0xdfff)) return false;
-      i++;
-    }
-  }
-  return true;
 }

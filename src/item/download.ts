@@ -15,20 +15,20 @@
 //   later never replaces what a newer one has saved;
 // - the first download of a run first removes the drafts an earlier run left behind;
 // - each download makes the mods folder if it is missing.
-import { reportUncaught } from '../app/errors';
+// What the downloads of a run share is the services' DownloadRun (downloadRun.ts); when a
+// broken body is asked for again, and what may continue it, is resumePolicy.ts.
 import type { FileDraft, FileSystem } from '../platform/files';
-import { type Http, type HttpHead, type HttpStream, HttpTimeoutError, isIdentity } from '../platform/http';
+import type { Http, HttpHead, HttpStream } from '../platform/http';
 import { services } from '../platform/services';
+import type { DownloadRun } from './downloadRun';
 import { MODS_FOLDER } from './paths';
+import { BodyLengthError, continuation, lengthDisagreement, mayResume, mayRetry, RESUME_PAUSES_MS, rangeValidator } from './resumePolicy';
 
 /** Bytes gathered before they are handed to the disk in one call. */
 export const BATCH_BYTES = 1024 * 1024;
 
 /** Batches being written at once; the body is not read further while this many are. */
 export const BATCHES_IN_FLIGHT = 2;
-
-/** The pause before each resumed request of one download: at most this many, each longer. */
-export const RESUME_PAUSES_MS: readonly number[] = [20, 100, 500];
 
 /** What a download tells its page as it goes. */
 export interface DownloadWatcher {
@@ -58,9 +58,8 @@ export interface StartedDownload {
  * with the transport error, or with an error naming the status of an answer that is not.
  */
 export async function startDownload(url: string): Promise<StartedDownload> {
-  const { http, files } = services();
-  const run = runOf(files);
-  const ticket = ++run.lastTicket;
+  const { http, files, downloadRun: run } = services();
+  const ticket = run.nextTicket();
   const stream = await http.open(url);
   if (stream.head.status !== 200) {
     void stream.cancel();
@@ -72,44 +71,17 @@ export async function startDownload(url: string): Promise<StartedDownload> {
   };
 }
 
-/** What the downloads of one run share, per file system: a run starts with its services. */
-interface Run {
-  /** The removal of the drafts earlier runs left; every draft of this run waits for it. */
-  sweep: Promise<void> | null;
-  lastTicket: number;
-  /** Per target path: the ticket of the download that saved the file there last. */
-  saved: Map<string, number>;
-  /** Per target path: the end of the last commit, so that commits of one target take turns. */
-  commits: Map<string, Promise<unknown>>;
-}
-
-const runs = new WeakMap<FileSystem, Run>();
-
-function runOf(files: FileSystem): Run {
-  let run = runs.get(files);
-  if (!run) {
-    run = { sweep: null, lastTicket: 0, saved: new Map(), commits: new Map() };
-    runs.set(files, run);
-  }
-  return run;
-}
-
 class Download {
   private _received = 0;
   private _total: number | null = null;
-  /**
-   * The length the file must have once a range answer continues it: its range's end, which
-   * agrees with every length declared before. Null for a body sent whole: the HTTP client
-   * holds that to its declared length, and more bytes than declared are bytes it decoded (a
-   * compressed body whose Content-Encoding the browser hides from a page of another origin).
-   */
+  /** The length the file must have once a range answer continues it; null for a body sent whole. */
   private _expected: number | null = null;
   private _resumes = 0;
 
   constructor(
     private readonly http: Http,
     private readonly files: FileSystem,
-    private readonly run: Run,
+    private readonly run: DownloadRun,
     private readonly url: string,
     private readonly ticket: number,
     private readonly watcher: DownloadWatcher,
@@ -119,10 +91,7 @@ class Download {
     let stream = first;
     let draft: FileDraft | null = null;
     try {
-      // No download of this run can own a draft yet when the first one starts. A sweep that
-      // fails is reported and costs no download.
-      this.run.sweep ??= this.files.removeDrafts(MODS_FOLDER).catch(reportUncaught);
-      await this.run.sweep;
+      await this.run.sweepOnce(this.files, MODS_FOLDER);
       await ensureFolder(this.files, MODS_FOLDER);
       draft = await this.files.startFile(target);
       const writer = new BatchWriter(draft);
@@ -149,12 +118,10 @@ class Download {
         }
       }
       if (this._received === 0) throw new Error(`The download of ${this.url} failed: the server sent an empty file`);
-      if (this._expected !== null && this._received !== this._expected) {
-        throw new BodyLengthError(`The download of ${this.url} failed: the body ended after ${this._received} of ${this._expected} declared bytes`);
-      }
+      this.checkLength(true);
       this.watcher.ended();
       await writer.finish();
-      return await this.commitInTurn(target, draft);
+      return await this.run.commitInTurn(target, this.ticket, draft);
     } catch (error) {
       void stream.cancel();
       await draft?.discard().catch(() => undefined);
@@ -165,9 +132,7 @@ class Download {
   private async receive(stream: HttpStream, writer: BatchWriter): Promise<void> {
     for await (const chunk of stream.chunks) {
       this._received += chunk.length;
-      if (this._expected !== null && this._received > this._expected) {
-        throw new BodyLengthError(`The download of ${this.url} failed: the body ran past the ${this._expected} bytes declared`);
-      }
+      this.checkLength(false);
       const full = writer.add(chunk);
       if (full !== null) await full;
       writer.throwIfFailed();
@@ -189,19 +154,18 @@ class Download {
       try {
         stream = await this.http.open(this.url, { resume: { offset: this._received, validator } });
       } catch (error) {
-        if (error instanceof HttpTimeoutError) throw error;
+        if (!mayRetry(error)) throw error;
         lastError = error;
         continue;
       }
       const { status } = stream.head;
       if (status === 200) return stream;
-      const declared = this._expected ?? declaredFileLength(origin);
-      const length = status === 206 ? continuationLength(stream.head, this._received, declared) : null;
-      const changed = status === 206 ? changedValidator(origin, stream.head) : null;
-      if (length !== null && changed === null) {
-        this._expected = length;
+      const answer = continuation(origin, stream.head, this._received, this._expected);
+      if (answer.continues) {
+        this._expected = answer.length;
         return stream;
       }
+      const { changed } = answer;
       void stream.cancel();
       throw new Error(
         `The download of ${this.url} failed: asked for the rest from byte ${this._received}, the server answered with status ${status}` +
@@ -212,20 +176,10 @@ class Download {
     throw lastError;
   }
 
-  /** Commits unless a newer download of the target has saved first; one target's commits take turns. */
-  private commitInTurn(target: string, draft: FileDraft): Promise<string | null> {
-    const { saved, commits } = this.run;
-    const turn = (commits.get(target) ?? Promise.resolve()).then(async () => {
-      if ((saved.get(target) ?? 0) > this.ticket) {
-        await draft.discard();
-        return null;
-      }
-      const savedAs = await draft.commit();
-      saved.set(target, this.ticket);
-      return savedAs;
-    });
-    commits.set(target, turn.catch(() => undefined));
-    return turn;
+  /** Throws when the body so far (once `ended`, the whole body) breaks the length the file must have. */
+  private checkLength(ended: boolean): void {
+    const wrong = lengthDisagreement(this._received, this._expected, ended);
+    if (wrong !== null) throw new BodyLengthError(`The download of ${this.url} failed: ${wrong}`);
   }
 }
 
@@ -301,80 +255,6 @@ class BatchWriter {
     this._batch = [];
     this._batchBytes = 0;
   }
-}
-
-// When a broken body is asked for again, and what may continue it. Only a body that broke
-// off in transit is resumed, never one the server stayed silent on or one that ran past its
-// declared length; only an answer that can send byte ranges of this very file; and only a
-// 206 that starts where the draft ends, runs to the end of the file the earlier answers
-// declared, and names no other version of the file.
-
-/** A body whose length disagrees with the one declared for it: the answer lied, asking again will not mend it. */
-class BodyLengthError extends Error {
-  override name = 'BodyLengthError';
-}
-
-/**
- * Whether a body that failed with `error` after `received` bytes is asked for again: it broke
- * off in transit, and its answer gave a `validator` for If-Range.
- */
-function mayResume(error: unknown, received: number, validator: string | null): validator is string {
-  return validator !== null && received > 0 && !(error instanceof HttpTimeoutError) && !(error instanceof BodyLengthError);
-}
-
-/** The length of the file an answer of the whole file declares, when its bytes are those we receive. */
-function declaredFileLength(head: HttpHead): number | null {
-  return isIdentity(head) ? head.contentLength : null;
-}
-
-/**
- * The validator a resumed request may name in If-Range, or null when the answer cannot be
- * resumed: it must offer byte ranges, carry a strong ETag or a Last-Modified, and be sent
- * as it is (the range of a compressed answer counts its compressed bytes, not ours). It must
- * also declare its length: an HTTP library that decodes a compressed body itself (OkHttp, on
- * the device) drops Content-Encoding and Content-Length from the head, and a declared length
- * is all that is left to show the body came as it was sent.
- */
-function rangeValidator(head: HttpHead): string | null {
-  const ranges = (head.header('accept-ranges') ?? '').split(',').map((unit) => unit.trim().toLowerCase());
-  if (!ranges.includes('bytes') || !isIdentity(head) || head.contentLength === null) return null;
-  const etag = head.header('etag')?.trim();
-  // A weak ETag may not be used in If-Range.
-  if (etag && !etag.startsWith('W/')) return etag;
-  return head.header('last-modified')?.trim() || null;
-}
-
-/**
- * The length of the file when a 206 is the rest of it, else null: sent as it is, its range
- * starts at `offset` and runs to the end of the file, and every length it declares (the
- * range's end, the file's size, its own Content-Length) agrees with the others and with
- * the `expected` length of the file, when one was declared before.
- */
-function continuationLength(head: HttpHead, offset: number, expected: number | null): number | null {
-  const range = /^\s*bytes\s+(\d+)-(\d+)\/(\d+|\*)\s*$/i.exec(head.header('content-range') ?? '');
-  if (!range || !isIdentity(head)) return null;
-  const [start, end, size] = [Number(range[1]), Number(range[2]), range[3] === '*' ? null : Number(range[3])];
-  const length = end + 1;
-  const agrees =
-    start === offset &&
-    end >= start &&
-    (size === null || size === length) &&
-    (expected === null || expected === length) &&
-    (head.contentLength === null || head.contentLength === length - start);
-  return agrees ? length : null;
-}
-
-/**
- * What shows a 206 to be a piece of another version of the file than the answer it should
- * continue (a server that ignored If-Range): an ETag or a Last-Modified that both carry and
- * that differ, named for the message; null when none does.
- */
-function changedValidator(origin: HttpHead, piece: HttpHead): string | null {
-  for (const name of ['etag', 'last-modified']) {
-    const [was, is] = [origin.header(name)?.trim(), piece.header(name)?.trim()];
-    if (was && is && was !== is) return `${name === 'etag' ? 'ETag' : 'Last-Modified'} ${is}, not ${was}`;
-  }
-  return null;
 }
 
 function pause(ms: number): Promise<void> {

@@ -1,4 +1,5 @@
 // The device's services: one Android adapter per interface.
+import { DownloadRun } from '../item/downloadRun';
 import { androidAds } from './android/ads';
 import { androidFileSystem } from './android/files';
 import { androidHttp } from './android/http';
@@ -13,5 +14,6 @@ export function defaultServices(): Services {
     permission: androidStoragePermission(),
     launcher: androidLauncher(),
     ads: androidAds(),
+    downloadRun: new DownloadRun(),
   };
 }

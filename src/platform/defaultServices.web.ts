@@ -1,6 +1,7 @@
 // The browser's services: its own fetch, and stand-ins for the device's storage,
 // permission, URL launcher and ad network that behave like them, on screen through
 // PlatformHost.
+import { DownloadRun } from '../item/downloadRun';
 import { fetchHttp } from './fetchHttp';
 import type { Services } from './services';
 import { TestAds } from './web/ads';
@@ -17,5 +18,6 @@ export function defaultServices(): Services {
     permission: new WebStoragePermission(),
     launcher: new WebUrlLauncher(),
     ads: new TestAds(),
+    downloadRun: new DownloadRun(),
   };
 }

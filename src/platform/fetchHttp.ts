@@ -25,6 +25,7 @@ import {
   type OpenOptions,
   SILENCE_TIMEOUT_MS,
 } from './http';
+import { SilenceWatch } from './silenceWatch';
 import { isWebScheme } from './webScheme';
 
 interface FetchResponseLike {
@@ -80,7 +81,7 @@ export function fetchHttp(fetchFn: FetchLike, options: FetchHttpOptions): Http {
       ...(openOptions.resume ? { headers: resumeHeaders(openOptions.resume) } : {}),
       signal: controller.signal,
     };
-    let current = webAddress(url, null);
+    let current = checkAndNormaliseAddress(url, null);
     try {
       for (let redirects = 0; ; redirects++) {
         const pending = fetchFn(current, init);
@@ -96,14 +97,14 @@ export function fetchHttp(fetchFn: FetchLike, options: FetchHttpOptions): Http {
         if (!options.manualRedirects || !REDIRECT_STATUSES.has(response.status) || location === null) {
           const head = headOf(response, current);
           // A browser followed the redirects on its own: where they led is checked before the body.
-          if (!options.manualRedirects) webAddress(head.url, current);
+          if (!options.manualRedirects) checkAndNormaliseAddress(head.url, current);
           return { response, head, request };
         }
         await dropBody(response);
         if (redirects === MAX_REDIRECTS) {
           throw new Error(`Too many redirects: more than ${MAX_REDIRECTS} starting at ${url}`);
         }
-        current = webAddress(resolveLocation(location, current), current);
+        current = checkAndNormaliseAddress(resolveLocation(location, current), current);
       }
     } catch (error) {
       request.watch.stop();
@@ -117,7 +118,7 @@ export function fetchHttp(fetchFn: FetchLike, options: FetchHttpOptions): Http {
       const { response, head, request } = await openResponse(url);
       const limit = getOptions.maxBytes ?? Infinity;
       if (isIdentity(head) && head.contentLength !== null && head.contentLength > limit) {
-        finish(request);
+        abortRequest(request);
         throw tooLarge(head.url, limit);
       }
       // A declared length is only reserved up front when the limit allows it: a compressed
@@ -139,7 +140,7 @@ export function fetchHttp(fetchFn: FetchLike, options: FetchHttpOptions): Http {
           if (cancelled) return;
           cancelled = true;
           const body = response.body;
-          finish(request);
+          abortRequest(request);
           if (body && !body.locked) await body.cancel().catch(() => undefined);
         },
       };
@@ -147,68 +148,8 @@ export function fetchHttp(fetchFn: FetchLike, options: FetchHttpOptions): Http {
   };
 }
 
-/**
- * Measures how long the server has kept silent while something waits on it, and fails that
- * wait once the silence reaches the limit (the caller then aborts the request). Time spent
- * while nothing waits (the caller busy with a chunk, or not reading) is not silence. One
- * timer at most is pending, re-armed only when it fires early, so that a chunk costs no
- * timer of its own.
- */
-class SilenceWatch {
-  private _timer: ReturnType<typeof setTimeout> | null = null;
-  private _waitingSince = 0;
-  private _waitingFor = '';
-  private _fail: ((error: Error) => void) | null = null;
-  private _expired: HttpTimeoutError | null = null;
-
-  constructor(private readonly _limitMs: number) {}
-
-  /** Waits for `pending`; fails with HttpTimeoutError, saying `what`, once the limit is reached. */
-  wait<T>(pending: Promise<T>, what: string): Promise<T> {
-    if (this._expired !== null) {
-      pending.catch(() => undefined);
-      return Promise.reject(this._expired);
-    }
-    return new Promise<T>((resolve, reject) => {
-      this._fail = reject;
-      this._waitingFor = what;
-      this._waitingSince = performance.now();
-      this._timer ??= setTimeout(this._check, this._limitMs);
-      pending.then(
-        (value) => {
-          this._fail = null;
-          resolve(value);
-        },
-        (error: unknown) => {
-          this._fail = null;
-          reject(this._expired ?? error);
-        },
-      );
-    });
-  }
-
-  stop(): void {
-    if (this._timer !== null) clearTimeout(this._timer);
-    this._timer = null;
-    this._fail = null;
-  }
-
-  private _check = (): void => {
-    this._timer = null;
-    const fail = this._fail;
-    if (fail === null) return;
-    const silent = performance.now() - this._waitingSince;
-    if (silent < this._limitMs) {
-      this._timer = setTimeout(this._check, this._limitMs - silent);
-      return;
-    }
-    this._expired = new HttpTimeoutError(`${this._waitingFor} for ${duration(this._limitMs)}`);
-    this._fail = null;
-    fail(this._expired);
-  };
-}
-
-function finish(request: InFlight): void {
+/** Stops the request's silence watch and aborts it. */
+function abortRequest(request: InFlight): void {
   request.watch.stop();
   request.controller.abort();
 }
@@ -218,19 +159,22 @@ function resumeHeaders({ offset, validator }: { offset: number; validator: strin
   return { Range: `bytes=${offset}-`, 'If-Range': validator };
 }
 
-/** The address as a URL text, if it is an http: or https: one; `from` is the hop that led to it. */
-function webAddress(address: string, from: string | null): string {
+/**
+ * The address as a normalised URL text, once it is checked to be an http: or https: URL;
+ * throws otherwise. `from` is the hop that led to it, for the message.
+ */
+function checkAndNormaliseAddress(address: string, from: string | null): string {
   let url: URL;
   try {
     url = new URL(address);
   } catch {
-    throw new Error(`${from === null ? 'The address' : `The redirect from ${from} to`} ${shown(address)} is not a URL`);
+    throw new Error(`${from === null ? 'The address' : `The redirect from ${from} to`} ${quotedForMessage(address)} is not a URL`);
   }
   if (!isWebScheme(url.protocol)) {
     throw new Error(
       from === null
-        ? `Refused to request ${shown(address)}: only http: and https: addresses are fetched, not ${shown(url.protocol)}`
-        : `Refused the redirect from ${from} to ${shown(address)}: only http: and https: addresses are followed, not ${shown(url.protocol)}`,
+        ? `Refused to request ${quotedForMessage(address)}: only http: and https: addresses are fetched, not ${quotedForMessage(url.protocol)}`
+        : `Refused the redirect from ${from} to ${quotedForMessage(address)}: only http: and https: addresses are followed, not ${quotedForMessage(url.protocol)}`,
     );
   }
   return url.href;
@@ -240,13 +184,13 @@ function resolveLocation(location: string, base: string): string {
   try {
     return new URL(location, base).href;
   } catch {
-    // Named as it stands, so that webAddress reports it.
+    // Named as it stands, so that checkAndNormaliseAddress reports it.
     return location;
   }
 }
 
-/** An address from the network, short enough for a message (a data: address can be huge). */
-function shown(text: string): string {
+/** An address from the network in quotes, cut short enough for a message (a data: address can be huge). */
+function quotedForMessage(text: string): string {
   const LONGEST = 200;
   return JSON.stringify(text.length > LONGEST ? `${text.slice(0, LONGEST)}…` : text);
 }
@@ -279,10 +223,6 @@ function size(bytes: number): string {
   return bytes >= MIB && bytes % MIB === 0 ? `${bytes / MIB} MiB` : `${bytes} bytes`;
 }
 
-function duration(ms: number): string {
-  return ms >= 1000 && ms % 1000 === 0 ? `${ms / 1000} s` : `${ms} ms`;
-}
-
 async function* bodyChunks(
   response: FetchResponseLike,
   head: HttpHead,
@@ -290,7 +230,7 @@ async function* bodyChunks(
   cancelled: () => boolean,
 ): AsyncGenerator<Uint8Array> {
   if (!response.body || cancelled()) {
-    finish(request);
+    abortRequest(request);
     return;
   }
   // A decoded (compressed) body has a different length from the declared one, so the

@@ -136,3 +136,74 @@ export class DraftSteps {
     this.guard();
   }
 }
+
+/**
+ * What an adapter does to the file behind one draft, each in its platform's own way;
+ * `openDraft` keeps the draft's life around these.
+ */
+export interface DraftPrimitives {
+  /** Writes one batch after those called before it: a step of the draft's steps, or beside them. */
+  append(chunks: readonly Uint8Array[]): Promise<void>;
+  /** Empties the draft, as a step of the draft's steps. */
+  truncate(): Promise<void>;
+  /**
+   * Closes the draft's file, once, after its steps: `keep` when its bytes are to become the
+   * file, not when the draft is being discarded.
+   */
+  close(keep: boolean): void | Promise<void>;
+  /** Puts the closed draft in the target's place; gives the device path it was saved under. */
+  replace(): string | Promise<string>;
+  /** Deletes the draft, which may be gone already. */
+  remove(): void | Promise<void>;
+}
+
+/**
+ * The life of one draft of `path`, the same on every platform. It is open until it is
+ * committed or discarded, and then takes no more steps; its file is closed once, after every
+ * step. A commit that fails at any point discards the draft and rejects with that failure,
+ * and a discard after a commit does nothing: the draft is the saved file by then.
+ * `primitivesOf` gets the draft's steps, on which its appends and truncates run.
+ */
+export function openDraft(path: string, primitivesOf: (steps: DraftSteps) => DraftPrimitives): FileDraft {
+  let state: 'open' | 'committed' | 'discarded' = 'open';
+  const ensureOpen = () => {
+    if (state !== 'open') throw new Error(`The draft of ${path} is already ${state}`);
+  };
+  const steps = new DraftSteps(ensureOpen);
+  const primitives = primitivesOf(steps);
+  let closed = false;
+  const close = async (keep: boolean) => {
+    await steps.settled();
+    if (closed) return;
+    closed = true;
+    await primitives.close(keep);
+  };
+  const draft: FileDraft = {
+    path,
+    append: (chunks) => primitives.append(chunks),
+    truncate: () => primitives.truncate(),
+    async commit() {
+      ensureOpen();
+      try {
+        await steps.settled();
+        steps.check();
+        await close(true);
+        // Writes made beside the steps may have failed while the file was closing.
+        steps.check();
+        const saved = await primitives.replace();
+        state = 'committed';
+        return saved;
+      } catch (error) {
+        await draft.discard();
+        throw error;
+      }
+    },
+    async discard() {
+      if (state === 'committed') return;
+      state = 'discarded';
+      await close(false).catch(() => undefined);
+      await primitives.remove();
+    },
+  };
+  return draft;
+}

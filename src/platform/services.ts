@@ -1,5 +1,7 @@
-// The one place the app's code finds its outside services. The app installs the platform's
-// adapters at start-up; tests install doubles or Node adapters.
+// The one place the app's code finds its outside services, and the state the app's downloads
+// share while these services last. The app installs the platform's adapters at start-up;
+// tests install doubles or Node adapters.
+import type { DownloadRun } from '../item/downloadRun';
 import type { AdService } from './ads';
 import type { FileSystem } from './files';
 import type { Http } from './http';
@@ -12,6 +14,8 @@ export interface Services {
   permission: StoragePermission;
   launcher: UrlLauncher;
   ads: AdService;
+  /** What the downloads made with these services share: one run of the app. */
+  downloadRun: DownloadRun;
 }
 
 let installed: Services | null = null;

@@ -8,6 +8,7 @@ import zlib from 'node:zlib';
 
 import { presentation } from '../../src/app/presentation';
 import { BATCH_BYTES } from '../../src/item/download';
+import { DownloadRun } from '../../src/item/downloadRun';
 import { Lopze } from '../../src/item/Lopze';
 import { FILE_PATH_PREFIX, MODS_FOLDER } from '../../src/item/paths';
 import { androidFileSystem } from '../../src/platform/android/files';
@@ -66,6 +67,7 @@ beforeEach(async () => {
     permission: new FakePermission(),
     ads: new FakeAds(),
     launcher: new FakeLauncher(),
+    downloadRun: new DownloadRun(),
   });
 });
 afterEach(async () => {

@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { DownloadRun } from '../../src/item/downloadRun';
 import type { FileSystem } from '../../src/platform/files';
 import { nodeFileSystem } from '../../src/platform/node/files';
 import { nodeHttp } from '../../src/platform/node/http';
@@ -32,6 +33,7 @@ export function installTestServices(overrides: Partial<Services> = {}): TestServ
     permission: new FakePermission(),
     ads: new FakeAds(),
     launcher: new FakeLauncher(),
+    downloadRun: new DownloadRun(),
     ...(overrides as object),
     root,
     local: (devicePath) => path.join(root, devicePath),
@@ -52,6 +54,7 @@ export function installServiceDoubles(overrides: Partial<Services> = {}): void {
     launcher: new FakeLauncher(),
     http: { get: jest.fn(), open: jest.fn() },
     files: fileSystemDouble(),
+    downloadRun: new DownloadRun(),
     ...overrides,
   });
 }

@@ -2,6 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import type { LoppezStack } from '../../app/routes';
+import { DownloadRun } from '../../item/downloadRun';
 import type { Http, HttpResponse } from '../../platform/http';
 import { installServices } from '../../platform/services';
 import { deferred, FakeAds, FakeLauncher, FakePermission } from '../../platform/testing/doubles';
@@ -55,6 +56,7 @@ function install(http: Http) {
     permission: new FakePermission(),
     launcher: new FakeLauncher(),
     ads,
+    downloadRun: new DownloadRun(),
   });
 }
 

@@ -11,6 +11,7 @@ import type { ItemInput, LoppezStack } from '../../app/routes';
 import { installServices } from '../../platform/services';
 import { webPage } from '../../platform/webPage';
 import { FakeAds, FakeLauncher, FakePermission, MemoryFileSystem } from '../../platform/testing/doubles';
+import { DownloadRun } from '../downloadRun';
 import { ITEM_TEXT, Tytp } from '../GtData';
 import { nextFrame } from '../../../test/support/frames';
 import { fedHttp } from '../../../test/support/fedHttp';
@@ -31,7 +32,7 @@ function install(contentLength: number | null = 1000) {
   launcher = new FakeLauncher();
   network = fedHttp(contentLength);
   storage = new MemoryFileSystem();
-  installServices({ http: network.http, files: storage, permission, launcher, ads: new FakeAds() });
+  installServices({ http: network.http, files: storage, permission, launcher, ads: new FakeAds(), downloadRun: new DownloadRun() });
 }
 
 const Stack = createNativeStackNavigator<LoppezStack>();

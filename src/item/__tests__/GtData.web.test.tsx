@@ -10,6 +10,7 @@ import { PresentationHost } from '../../app/PresentationHost';
 import type { ItemInput, LoppezStack } from '../../app/routes';
 import { installServices } from '../../platform/services';
 import { FakeAds, FakeLauncher, FakePermission, MemoryFileSystem } from '../../platform/testing/doubles';
+import { DownloadRun } from '../downloadRun';
 import { ITEM_TEXT, Tytp } from '../GtData';
 import { pointSettingsAt } from '../../../test/support/settings';
 
@@ -22,7 +23,7 @@ beforeEach(() => {
   presentation.reset();
   pointSettingsAt('http://catalogue.test/', 'http://guide.test/how-to.html');
   network = fedHttp(1000);
-  installServices({ http: network.http, files: new MemoryFileSystem(), permission: new FakePermission(), launcher: new FakeLauncher(), ads: new FakeAds() });
+  installServices({ http: network.http, files: new MemoryFileSystem(), permission: new FakePermission(), launcher: new FakeLauncher(), ads: new FakeAds(), downloadRun: new DownloadRun() });
 });
 afterEach(() => act(() => presentation.reset()));
 

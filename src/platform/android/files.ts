@@ -10,16 +10,7 @@
 // renamed aside first, and renamed back if the new one cannot take its place.
 import { Directory, File, type FileHandle, FileMode } from 'expo-file-system';
 
-import {
-  childPath,
-  DraftSteps,
-  draftFileName,
-  type FileDraft,
-  type FileSystem,
-  isDraftFileName,
-  requireAbsolutePath,
-  splitPath,
-} from '../files';
+import { childPath, draftFileName, type FileSystem, isDraftFileName, openDraft, requireAbsolutePath, splitPath } from '../files';
 
 // Shared storage may refuse these characters in file names: FAT and exFAT SD cards (their
 // naming rules), and the storage layers of some Android versions in front of them. A file is
@@ -120,66 +111,31 @@ export function androidFileSystem(): FileSystem {
         deleteQuietly(draft);
         throw error;
       }
-      let handleOpen = true;
-      let state: 'open' | 'committed' | 'discarded' = 'open';
-      const ensureOpen = () => {
-        if (state !== 'open') throw new Error(`The draft of ${devicePath} is already ${state}`);
-      };
-      const steps = new DraftSteps(ensureOpen);
-      const closeHandle = () => {
-        if (!handleOpen) return;
-        handleOpen = false;
-        handle.close();
-      };
       // A step runs as soon as the steps before it have, never behind a timer: on the device
       // timers stop while the activity is paused (an ad in front, the app in the background),
       // while the network goes on handing the body's chunks to JavaScript, which would then hold
       // them all until the activity came back.
-      const enqueue = (step: () => void): Promise<void> => steps.run(step);
       let scratch: Uint8Array | null = null;
-      const draftFile: FileDraft = {
-        path: devicePath,
+      return openDraft(devicePath, (steps) => ({
         // One synchronous native call per batch, on the JS thread.
         append: (chunks) =>
-          enqueue(() => {
+          steps.run(() => {
             const batch = joined(chunks, scratch);
             scratch = batch.scratch;
             if (batch.bytes.length > 0) handle.writeBytes(batch.bytes);
           }),
         truncate: () =>
-          enqueue(() => {
-            closeHandle();
+          steps.run(() => {
+            handle.close();
             handle = draft.open(FileMode.Truncate);
-            handleOpen = true;
           }),
-        async commit() {
-          ensureOpen();
-          try {
-            await steps.settled();
-            steps.check();
-            closeHandle();
-            const saved = commitUnderName(draft, folder, name);
-            state = 'committed';
-            return saved;
-          } catch (error) {
-            await draftFile.discard();
-            throw error;
-          }
-        },
-        async discard() {
-          // After a commit the draft's File stands for the saved file: it must not be deleted.
-          if (state === 'committed') return;
-          state = 'discarded';
-          await steps.settled();
-          try {
-            closeHandle();
-          } catch {
-            // The draft goes anyway.
-          }
+        close: () => handle.close(),
+        replace: () => commitUnderName(draft, folder, name),
+        // After a commit the draft's File stands for the saved file: the life never removes it then.
+        remove: () => {
           if (draft.exists) draft.delete();
         },
-      };
-      return draftFile;
+      }));
     },
 
     async removeDrafts(devicePath) {

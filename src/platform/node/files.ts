@@ -8,7 +8,7 @@
 import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 
-import { DraftSteps, draftFileName, type FileDraft, type FileSystem, isDraftFileName, requireAbsolutePath } from '../files';
+import { draftFileName, type FileSystem, isDraftFileName, openDraft, requireAbsolutePath } from '../files';
 
 export function nodeFileSystem(root: string): FileSystem {
   const base = path.resolve(root);
@@ -45,22 +45,8 @@ export function nodeFileSystem(root: string): FileSystem {
       let end = 0;
       const appending = new Set<Promise<void>>();
       const appended = () => Promise.all(appending);
-      let closed = false;
-      let state: 'open' | 'committed' | 'discarded' = 'open';
-      const ensureOpen = () => {
-        if (state !== 'open') throw new Error(`The draft of ${devicePath} is already ${state}`);
-      };
-      // Truncates run in order; appends run beside them, and their failures latch there too.
-      const steps = new DraftSteps(ensureOpen);
-      const close = async () => {
-        await steps.settled();
-        await appended();
-        if (closed) return;
-        closed = true;
-        await handle.close();
-      };
-      const draft: FileDraft = {
-        path: devicePath,
+      return openDraft(devicePath, (steps) => ({
+        // Truncates run as steps; appends run beside them, and their failures latch there too.
         append(chunks) {
           let offset = end;
           end += chunks.reduce((sum, chunk) => sum + chunk.length, 0);
@@ -87,27 +73,16 @@ export function nodeFileSystem(root: string): FileSystem {
             await handle.truncate(0);
           });
         },
-        async commit() {
-          ensureOpen();
-          try {
-            await close();
-            steps.check();
-            await rename(draftPath, target);
-            state = 'committed';
-          } catch (error) {
-            await draft.discard();
-            throw error;
-          }
+        async close() {
+          await appended();
+          await handle.close();
+        },
+        async replace() {
+          await rename(draftPath, target);
           return devicePath;
         },
-        async discard() {
-          if (state === 'committed') return;
-          state = 'discarded';
-          await close().catch(() => undefined);
-          await rm(draftPath, { force: true });
-        },
-      };
-      return draft;
+        remove: () => rm(draftPath, { force: true }),
+      }));
     },
 
     async removeDrafts(devicePath) {

@@ -2,15 +2,7 @@
 // it; its answers are set by the test, and an answer may be an Error (the call rejects with
 // it) or a pending promise the test settles itself.
 import type { AdService, AdUnit } from '../ads';
-import {
-  childPath,
-  DraftSteps,
-  draftFileName,
-  type FileDraft,
-  type FileSystem,
-  isDraftFileName,
-  splitPath,
-} from '../files';
+import { childPath, draftFileName, type FileDraft, type FileSystem, isDraftFileName, openDraft, splitPath } from '../files';
 import type { UrlLauncher } from '../launcher';
 import type { PermissionStatus, StoragePermission } from '../permission';
 
@@ -152,13 +144,7 @@ export class MemoryFileSystem implements FileSystem {
     if (!this.folders.has(folder)) throw new Error(`The folder ${folder} does not exist`);
     const draftPath = childPath(folder, draftFileName());
     this.files.set(draftPath, new Uint8Array(0));
-    let state: 'open' | 'committed' | 'discarded' = 'open';
-    const ensureOpen = () => {
-      if (state !== 'open') throw new Error(`The draft of ${path} is already ${state}`);
-    };
-    const steps = new DraftSteps(ensureOpen);
-    const draft: FileDraft = {
-      path,
+    return openDraft(path, (steps) => ({
       append: (chunks) =>
         steps.run(() => {
           if (this.full && chunks.some((chunk) => chunk.length > 0)) throw new Error('ENOSPC: no space left on device');
@@ -173,27 +159,18 @@ export class MemoryFileSystem implements FileSystem {
           this.files.set(draftPath, after);
         }),
       truncate: () => steps.run(() => void this.files.set(draftPath, new Uint8Array(0))),
-      commit: async () => {
-        ensureOpen();
-        await steps.settled();
-        const failure = steps.failure;
-        if (failure !== null || this.failNextCommit || this.folders.has(path)) {
+      close: () => undefined,
+      replace: () => {
+        if (this.failNextCommit || this.folders.has(path)) {
           this.failNextCommit = false;
-          await draft.discard();
-          throw failure ?? new Error(`Could not rename the draft to ${path}`);
+          throw new Error(`Could not rename the draft to ${path}`);
         }
         this.files.set(path, this.files.get(draftPath)!);
         this.files.delete(draftPath);
-        state = 'committed';
         return path;
       },
-      discard: async () => {
-        if (state === 'committed') return;
-        state = 'discarded';
-        this.files.delete(draftPath);
-      },
-    };
-    return draft;
+      remove: () => void this.files.delete(draftPath),
+    }));
   }
 
   async removeDrafts(folder: string): Promise<void> {

@@ -6,7 +6,7 @@
 // A draft is an entry of its own in the target's folder, written through createWritable()
 // as the batches arrive, closed, and then moved onto the target's name, so that no empty or
 // partial file ever stands under that name.
-import { DraftSteps, draftFileName, type FileDraft, type FileSystem, isSweptName, requireAbsolutePath, splitPath } from '../files';
+import { draftFileName, type FileSystem, isSweptName, openDraft, requireAbsolutePath, splitPath } from '../files';
 
 /** FileSystemHandle.move(), which Chromium has and the DOM typings do not. */
 interface MovableFileHandle extends FileSystemFileHandle {
@@ -118,24 +118,10 @@ export function webFileSystem(): FileSystem {
         await folder.removeEntry(draftName).catch(() => undefined);
         throw error;
       }
-      let state: 'open' | 'committed' | 'discarded' = 'open';
-      const ensureOpen = () => {
-        if (state !== 'open') throw new Error(`The draft of ${path} is already ${state}`);
-      };
-      const steps = new DraftSteps(ensureOpen);
       // Until close() the bytes sit in the browser's swap file beside the draft; abort()
       // drops it. Only the draft's own entry is ever removed, never the target, so a failing
       // download cannot delete a file that another one has saved meanwhile.
-      let closed = false;
-      const close = async (keep: boolean) => {
-        await steps.settled();
-        if (closed) return;
-        closed = true;
-        if (keep) await writable.close();
-        else await writable.abort().catch(() => undefined);
-      };
-      const draft: FileDraft = {
-        path,
+      return openDraft(path, (steps) => ({
         append: (chunks) =>
           steps.run(async () => {
             const parts = chunks.filter((chunk) => chunk.length > 0) as Uint8Array<ArrayBuffer>[];
@@ -146,30 +132,17 @@ export function webFileSystem(): FileSystem {
             await writable.write(parts.length === 1 ? parts[0]! : new Blob(parts));
           }),
         truncate: () => steps.run(() => writable.truncate(0)),
-        async commit() {
-          ensureOpen();
-          try {
-            if (steps.failure === null) await close(true);
-            steps.check();
-            // move() replaces a file already at the name, in one step (checked in Chromium).
-            await handle.move(folder, name);
-            state = 'committed';
-          } catch (error) {
-            await draft.discard();
-            throw error;
-          }
+        close: (keep) => (keep ? writable.close() : writable.abort()),
+        async replace() {
+          // move() replaces a file already at the name, in one step (checked in Chromium).
+          await handle.move(folder, name);
           return path;
         },
-        async discard() {
-          if (state === 'committed') return;
-          state = 'discarded';
-          await close(false).catch(() => undefined);
-          await folder.removeEntry(draftName).catch((error: unknown) => {
+        remove: () =>
+          folder.removeEntry(draftName).catch((error: unknown) => {
             if (!isDomError(error, 'NotFoundError')) throw error;
-          });
-        },
-      };
-      return draft;
+          }),
+      }));
     },
 
     async removeDrafts(path) {
