@@ -15,6 +15,12 @@ import type { PictureProps } from './pictureProps';
 /** The most pixels a picture may have to be shown: 4096x4096, 64 MB once decoded. */
 export const MAX_PICTURE_PIXELS = 4096 * 4096;
 
+/**
+ * The most bytes a picture's file may have: a 4096x4096 PNG holds far fewer, and a body without
+ * end must not grow in memory until the picture leaves the screen.
+ */
+export const MAX_PICTURE_BYTES = 64 * 1024 * 1024;
+
 /** For `uri`: the object URL of its bytes to draw, or null when it is not to be shown. */
 type Probe = { uri: string; drawn: string | null };
 
@@ -39,7 +45,7 @@ export function Picture({ uri, style, resizeMode, testID, onError }: PictureProp
     (async () => {
       const response = await fetch(uri, { signal: controller.signal });
       if (!response.ok) throw new Error(`the server answered ${response.status}`);
-      const bytes = await response.blob();
+      const bytes = await pictureBytes(response);
       if (!current) return;
       objectUrl = URL.createObjectURL(bytes);
       const [width, height] = await sizeOf(header, objectUrl);
@@ -75,6 +81,28 @@ export function Picture({ uri, style, resizeMode, testID, onError }: PictureProp
       onError={(event) => onError?.(event.nativeEvent.error)}
     />
   );
+}
+
+/** The body as one blob, refused (and its request aborted by the caller) beyond MAX_PICTURE_BYTES. */
+async function pictureBytes(response: Response): Promise<Blob> {
+  const tooLarge = () => new Error(`the picture is larger than ${MAX_PICTURE_BYTES} bytes`);
+  const declared = Number(response.headers.get('content-length') ?? NaN);
+  if (declared > MAX_PICTURE_BYTES) throw tooLarge();
+  const type = response.headers.get('content-type') ?? '';
+  if (response.body === null) return new Blob([], { type });
+  const reader = response.body.getReader();
+  const parts: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return new Blob(parts as BlobPart[], { type });
+    length += value.length;
+    if (length > MAX_PICTURE_BYTES) {
+      void reader.cancel();
+      throw tooLarge();
+    }
+    parts.push(value);
+  }
 }
 
 /** The width and height that the header of the picture at `src` gives, read by `image`, which is never drawn. */

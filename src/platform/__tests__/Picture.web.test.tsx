@@ -6,7 +6,7 @@
 // checked in test/e2e.
 import { act, render, screen, waitFor } from '@testing-library/react';
 
-import { MAX_PICTURE_PIXELS, Picture } from '../Picture.web';
+import { MAX_PICTURE_BYTES, MAX_PICTURE_PIXELS, Picture } from '../Picture.web';
 
 const PICTURE_URL = 'http://pics.test/bus.png';
 const OTHER_URL = 'http://pics.test/truck.png';
@@ -16,14 +16,40 @@ const headers = new Map<string, [number, number]>();
 /** Every image element given an address, in order. */
 let loads: { element: HTMLImageElement; src: string }[];
 /** Each fetch of a picture, in order, with what it was asked and how to answer it. */
-let fetches: { url: string; signal: AbortSignal; answer(status: number, body?: string): void; fail(error: Error): void }[];
+let fetches: {
+  url: string;
+  signal: AbortSignal;
+  answer(status: number, body?: string): void;
+  /** Answers with a body of `chunk` sent again and again, for ever, with the headers given. */
+  answerEndless(chunk: Uint8Array, headers?: Record<string, string>): void;
+  fail(error: Error): void;
+}[];
 /** The object URLs handed out, by the text of the bytes they stand for, and those revoked. */
 let objectUrls: Map<string, string>;
 let revoked: string[];
-/** The text of the bytes each answered Blob holds. */
+/** The text of the bytes each Blob made of text holds. */
 const bodies = new WeakMap<Blob, string>();
+/** How many chunks of a body the picture has read, and whether it cancelled the body. */
+let reads: number;
+let cancelled: boolean;
 
-const saved = { fetch: window.fetch, create: URL.createObjectURL, revoke: URL.revokeObjectURL };
+const saved = { fetch: window.fetch, create: URL.createObjectURL, revoke: URL.revokeObjectURL, Blob: window.Blob };
+
+/** A response as the browser hands it over: its headers and a body read chunk by chunk. */
+function response(status: number, headers: Record<string, string>, next: () => Uint8Array | null): Response {
+  const body = {
+    getReader: () => ({
+      read: async () => {
+        const value = next();
+        if (value !== null) reads++;
+        return value === null ? { done: true, value: undefined } : { done: false, value };
+      },
+      cancel: async () => void (cancelled = true),
+    }),
+  };
+  const named = new Map(Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value]));
+  return { ok: status >= 200 && status < 300, status, headers: { get: (name: string) => named.get(name.toLowerCase()) ?? null }, body } as unknown as Response;
+}
 
 beforeEach(() => {
   headers.clear();
@@ -31,6 +57,16 @@ beforeEach(() => {
   fetches = [];
   objectUrls = new Map();
   revoked = [];
+  reads = 0;
+  cancelled = false;
+  // Blobs remember the text they were made of, so that object URLs can be told apart by it.
+  window.Blob = class extends saved.Blob {
+    constructor(parts: BlobPart[] = [], options?: BlobPropertyBag) {
+      super(parts, options);
+      const decoder = new TextDecoder();
+      bodies.set(this, parts.map((part) => (typeof part === 'string' ? part : decoder.decode(part as Uint8Array))).join(''));
+    }
+  };
   jest.spyOn(HTMLImageElement.prototype, 'naturalWidth', 'get').mockImplementation(function (this: HTMLImageElement) {
     return headers.get(this.src)?.[0] ?? 0;
   });
@@ -50,10 +86,10 @@ beforeEach(() => {
         url,
         signal,
         answer: (status, body = `picture ${fetches.length}`) => {
-          const blob = new Blob([body]);
-          bodies.set(blob, body);
-          resolve({ ok: status >= 200 && status < 300, status, blob: async () => blob } as Response);
+          let sent = false;
+          resolve(response(status, {}, () => (sent ? null : ((sent = true), new TextEncoder().encode(body)))));
         },
+        answerEndless: (chunk, headers = {}) => resolve(response(200, headers, () => chunk)),
         fail: reject,
       });
     })) as typeof fetch;
@@ -69,6 +105,7 @@ afterEach(() => {
   window.fetch = saved.fetch;
   URL.createObjectURL = saved.create;
   URL.revokeObjectURL = saved.revoke;
+  window.Blob = saved.Blob;
 });
 
 function renderPicture(uri = PICTURE_URL) {
@@ -168,6 +205,31 @@ describe('picture in the browser', () => {
     await waitFor(() => expect(errorMessages(onError)).toEqual([`Could not load ${PICTURE_URL}: ${reason}`]));
     expect(screen.queryByTestId('picture')).toBeNull();
     expect(revoked).toEqual([...objectUrls.values()]);
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['a body without end', {}],
+    ['a body longer than its declared length says', { 'Content-Length': '1000' }],
+  ])('stops reading %s once it passes the byte budget, and draws nothing', async (_, headers) => {
+    const { onError } = renderPicture();
+    const chunk = new Uint8Array(1024 * 1024);
+    await act(async () => fetches[0]!.answerEndless(chunk, headers));
+
+    await waitFor(() => expect(onError).toHaveBeenCalled());
+    expect(errorMessages(onError)).toEqual([`Could not load ${PICTURE_URL}: the picture is larger than ${MAX_PICTURE_BYTES} bytes`]);
+    expect(reads).toBe(MAX_PICTURE_BYTES / chunk.length + 1);
+    expect(cancelled).toBe(true);
+    expect(objectUrls.size).toBe(0);
+    expect(screen.queryByTestId('picture')).toBeNull();
+  });
+
+  it('refuses a picture whose declared length is over the byte budget without reading its body', async () => {
+    const { onError } = renderPicture();
+    await act(async () => fetches[0]!.answerEndless(new Uint8Array(1), { 'Content-Length': String(MAX_PICTURE_BYTES + 1) }));
+
+    await waitFor(() => expect(errorMessages(onError)).toEqual([`Could not load ${PICTURE_URL}: the picture is larger than ${MAX_PICTURE_BYTES} bytes`]));
+    expect(reads).toBe(0);
+    expect(objectUrls.size).toBe(0);
   });
 
   it('probes a new address afresh, and lets the earlier bytes go: the size of the earlier picture does not count for it', async () => {
