@@ -23,6 +23,8 @@ const BADGE_HEIGHT = 29;
 const RIPPLE = { color: 'rgba(0, 0, 0, 0.12)', foreground: true } as const;
 /** A long name wraps inside its card and is cut, with an ellipsis, after this many lines. */
 const NAME_LINES = 3;
+/** What screen readers call an entry that has no name. */
+const UNNAMED = 'Unnamed item';
 const BADGES = [
   { text: 'New', width: 135 },
   { text: 'Kovrel', width: 150 },
@@ -36,7 +38,7 @@ export function Soll({ navigation }: NativeStackScreenProps<LoppezStack, 'Catalo
   if (state._loading) {
     return (
       <View style={[styles.page, styles.centred]}>
-        <ActivityIndicator size={30} testID="catalogue-loading" />
+        <ActivityIndicator size={30} aria-label="Loading the catalogue" testID="catalogue-loading" />
       </View>
     );
   }
@@ -70,12 +72,14 @@ export function Soll({ navigation }: NativeStackScreenProps<LoppezStack, 'Catalo
 
 function CatalogueCard({ part, testID, onOpen }: { part: AllParts; testID: string; onOpen: () => void }) {
   const { colors } = useTheme();
+  // Each of the three is a button named after the item it opens; the picture's text is its name.
+  const name = part.name || UNNAMED;
   // The card itself takes no taps: only the picture, the name and the badge row do, each with
   // the toolkit's pressed feedback (a ripple on Android, a ripple shade in the browser).
   return (
     <Card style={styles.card} contentStyle={styles.cardContent} testID={testID}>
-      <TouchableRipple onPress={onOpen} background={RIPPLE} style={styles.pictureBox} testID={`${testID}-picture`}>
-        <View style={styles.picture}>
+      <TouchableRipple onPress={onOpen} background={RIPPLE} style={styles.pictureBox} role="button" aria-label={name} testID={`${testID}-picture`}>
+        <View style={styles.picture} role="img" aria-label={name}>
           {part.image ? (
             <Picture
               uri={part.image}
@@ -87,12 +91,26 @@ function CatalogueCard({ part, testID, onOpen }: { part: AllParts; testID: strin
           ) : null}
         </View>
       </TouchableRipple>
-      <TouchableRipple onPress={onOpen} background={RIPPLE} style={[styles.shrinkToContent, styles.nameBox]} testID={`${testID}-name`}>
+      <TouchableRipple
+        onPress={onOpen}
+        background={RIPPLE}
+        style={[styles.shrinkToContent, styles.nameBox]}
+        role="button"
+        aria-label={name}
+        testID={`${testID}-name`}
+      >
         <Text variant="titleMedium" style={styles.name} numberOfLines={NAME_LINES}>
           {part.name ?? ''}
         </Text>
       </TouchableRipple>
-      <TouchableRipple onPress={onOpen} background={RIPPLE} style={styles.shrinkToContent} testID={`${testID}-badges`}>
+      <TouchableRipple
+        onPress={onOpen}
+        background={RIPPLE}
+        style={styles.shrinkToContent}
+        role="button"
+        aria-label={`${name}: ${BADGES.map((badge) => badge.text).join(', ')}`}
+        testID={`${testID}-badges`}
+      >
         <View style={styles.badgeRow}>
           {BADGES.map((badge) => (
             <View key={badge.text} style={[styles.badge, { width: badge.width, backgroundColor: colors.primary }]}>

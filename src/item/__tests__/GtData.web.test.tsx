@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { dialogSettled } from '../../../test/support/dialogs';
 import { fedHttp } from '../../../test/support/fedHttp';
 import { presentation } from '../../app/presentation';
 import { PresentationHost } from '../../app/PresentationHost';
@@ -45,6 +46,8 @@ async function renderPage() {
 /** "Mod" and "Start Downloading Now", then waits for the download to show its percentage. */
 async function startDownload() {
   fireEvent.click(await screen.findByRole('button', { name: 'Mod' }));
+  // The dialog takes presses once it has been up for a moment.
+  await act(() => dialogSettled());
   fireEvent.click(await screen.findByRole('button', { name: 'Start Downloading Now' }));
   await screen.findByTestId('item-percent');
 }
