@@ -29,11 +29,20 @@ const linking: LinkingOptions<CaramelStack> = {
   getInitialURL: () => null,
 };
 
+/** The browser tab's title on each page: the item's name on its page. */
+const APP_TITLE = 'Kovrel Mods';
+const PAGE_TITLES: Record<string, string> = { Splash: APP_TITLE, Catalogue: `Catalogue – ${APP_TITLE}` };
+
+function documentTitle(options: { title?: string } | undefined, route: { name: string } | undefined): string {
+  if (options?.title) return `${options.title} – ${APP_TITLE}`;
+  return PAGE_TITLES[route?.name ?? ''] ?? APP_TITLE;
+}
+
 export function Caramel() {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={pinkTheme} settings={paperSettings}>
-        <NavigationContainer linking={linking} documentTitle={{ enabled: false }}>
+        <NavigationContainer linking={linking} documentTitle={{ formatter: documentTitle }}>
           <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
             <Stack.Screen name="Splash">
               {({ navigation }) => <Tabtaba onStart={() => navigation.replace('Loppez')} />}

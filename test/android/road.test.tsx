@@ -161,8 +161,8 @@ describe.each([
       'catalogue-item-0-name',
     ]);
     expect(screen.getByRole('button', { name: `${first.name}: New, Kovrel` }).props.testID).toBe('catalogue-item-0-badges');
-    const pictures = screen.getByTestId('catalogue-item-0-picture').findAll((node) => typeof node.type === 'string' && node.props.role === 'img');
-    expect(pictures.map((picture) => picture.props['aria-label'])).toEqual([first.name]);
+    const pictures = screen.getByTestId('catalogue-item-0-picture').findAll((node: { type: unknown; props: Record<string, unknown> }) => typeof node.type === 'string' && node.props.role === 'img');
+    expect(pictures.map((picture: { props: Record<string, unknown> }) => picture.props['aria-label'])).toEqual([first.name]);
 
     // A tap shows the interstitial that "Start" loaded, under its placement, and opens the item.
     await waitFor(() => expect(androidDevice.interstitialReady).toBe(true));
