@@ -29,13 +29,11 @@ const linking: LinkingOptions<CaramelStack> = {
   getInitialURL: () => null,
 };
 
-/** The browser tab's title on each page: the item's name on its page. */
+/** The browser tab's title on each page: the page's own title (the item's name on its page) and the app's name. */
 const APP_TITLE = 'Kovrel Mods';
-const PAGE_TITLES: Record<string, string> = { Splash: APP_TITLE, Catalogue: `Catalogue – ${APP_TITLE}` };
 
-function documentTitle(options: { title?: string } | undefined, route: { name: string } | undefined): string {
-  if (options?.title) return `${options.title} – ${APP_TITLE}`;
-  return PAGE_TITLES[route?.name ?? ''] ?? APP_TITLE;
+function documentTitle(options: { title?: string } | undefined): string {
+  return options?.title ? `${options.title} – ${APP_TITLE}` : APP_TITLE;
 }
 
 export function Caramel() {

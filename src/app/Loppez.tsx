@@ -25,7 +25,8 @@ export function Loppez() {
   return (
     <PaperProvider theme={DefaultTheme} settings={paperSettings}>
       <Stack.Navigator initialRouteName="Catalogue">
-        <Stack.Screen name="Catalogue" component={Soll} options={{ headerShown: false }} />
+        {/* Its title names the browser tab; the page draws no title bar. */}
+        <Stack.Screen name="Catalogue" component={Soll} options={{ headerShown: false, title: 'Catalogue' }} />
         <Stack.Screen
           name="Item"
           component={Tytp}

@@ -108,12 +108,15 @@ function CatalogueCard({ part, testID, onOpen }: { part: AllParts; testID: strin
         background={RIPPLE}
         style={styles.shrinkToContent}
         role="button"
-        aria-label={`${name}: ${BADGES.map((badge) => badge.text).join(', ')}`}
+        aria-label={`${name}, ${BADGES.map((badge) => badge.text).join(', ')}`}
         testID={`${testID}-badges`}
       >
-        <View style={styles.badgeRow}>
-          {BADGES.map((badge) => (
+        {/* Read out as part of the button's name, not again on their own. */}
+        <View style={styles.badgeRow} aria-hidden>
+          {BADGES.map((badge, index) => (
             <View key={badge.text} style={[styles.badge, { width: badge.width, backgroundColor: colors.primary }]}>
+              {/* A space between the badges' words in the text a browser reads from the row. */}
+              {index > 0 && <Text style={styles.wordSpace}> </Text>}
               <Text style={[styles.badgeText, { color: colors.onPrimary }]} numberOfLines={1} adjustsFontSizeToFit>
                 {badge.text}
               </Text>
@@ -141,6 +144,7 @@ const styles = StyleSheet.create({
   nameBox: { marginVertical: 8, paddingHorizontal: 12 },
   name: { textAlign: 'center' },
   badgeRow: { flexDirection: 'row', gap: 8 },
+  wordSpace: { position: 'absolute' },
   badge: {
     height: BADGE_HEIGHT,
     borderRadius: 6,

@@ -160,7 +160,7 @@ describe.each([
       'catalogue-item-0-picture',
       'catalogue-item-0-name',
     ]);
-    expect(screen.getByRole('button', { name: `${first.name}: New, Kovrel` }).props.testID).toBe('catalogue-item-0-badges');
+    expect(screen.getByRole('button', { name: `${first.name}, New, Kovrel` }).props.testID).toBe('catalogue-item-0-badges');
     const pictures = screen.getByTestId('catalogue-item-0-picture').findAll((node: { type: unknown; props: Record<string, unknown> }) => typeof node.type === 'string' && node.props.role === 'img');
     expect(pictures.map((picture: { props: Record<string, unknown> }) => picture.props['aria-label'])).toEqual([first.name]);
 

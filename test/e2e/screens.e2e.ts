@@ -240,8 +240,8 @@ describe('on a phone on its side', () => {
     for (const [i, a] of parts.entries()) for (const b of parts.slice(i + 1)) expect(overlap(a, b)).toBe(false);
 
     await openItem(page, items[0]!.name);
-    // The column does not scroll: on a screen this short the lower buttons are cut off below
-    // the window, but nothing is drawn over anything else or off its sides.
+    // On a screen this short the lower buttons start below the window, until the column is
+    // scrolled, but nothing is drawn over anything else or off its sides.
     const drawn = [
       page.getByRole('heading').filter({ hasText: items[0]!.name }),
       page.getByTestId('item-card'),
