@@ -121,7 +121,7 @@ describe.each([
   });
 
   it('keeps a long title clear of the back control', async () => {
-    const name = 'A very long item name that runs across the whole title bar and beyond it';
+    const name = `A very long item name ${'that runs across the whole title bar '.repeat(8)}and beyond it`;
     session.app.server.setCatalogue(() => [{ name, images: '', download: '', livery: '' }]);
     const page = await openList(viewport);
     await page.getByTestId('catalogue-item-0-name').click();
