@@ -69,15 +69,15 @@ async function prepareWaiting(page) {
 async function startAndAllow(page) {
   await page.getByRole('button', { name: 'Start' }).click();
   const prompt = page.getByTestId('permission-prompt');
-  await prompt.waitFor();
-  await prompt.getByText('Allow', { exact: true }).click();
+  // A prompt or dialog takes presses once it has been up for a moment (data-ready).
+  await page.locator('[data-testid="permission-prompt"][data-ready="true"]').getByText('Allow', { exact: true }).click();
   await prompt.waitFor({ state: 'detached' });
 }
 
 /** Confirms a download; a rewarded test ad that shows first is closed. */
 async function confirmDownload(page, button, started) {
   await page.getByRole('button', { name: button, exact: true }).click();
-  await page.getByText('Start Downloading Now', { exact: true }).click();
+  await page.locator('[data-testid="dialog"][data-ready="true"]').getByText('Start Downloading Now', { exact: true }).click();
   const ad = page.getByTestId('test-ad');
   await waitFor(page, (heads) => window.__bench.heads.length > heads || document.querySelector('[data-testid="test-ad"]') !== null, started);
   if (await ad.isVisible()) await ad.getByText('Close', { exact: true }).click();

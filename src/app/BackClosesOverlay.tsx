@@ -1,5 +1,5 @@
-// While a two-button dialog or the in-app web page is open over a page, the back action
-// closes the topmost of them (a dialog with the effect of "Cancel") and the page stays.
+// While a two-button dialog, the in-app web page or (in a browser) a test ad is open over a
+// page, the back action closes the topmost of them (a dialog with the effect of "Cancel") and the page stays.
 // On the device the dialog and the web page take the hardware back action themselves; in a
 // browser the back button asks the page stack to remove the page, which is refused here,
 // and the page stack then moves the browser's history forward again, so a second back
@@ -8,16 +8,19 @@
 import { usePreventRemove } from '@react-navigation/native';
 import { useSyncExternalStore } from 'react';
 
+import { useAdOnTop } from '../platform/backClosesAd';
 import { webPage } from '../platform/webPage';
 import { presentation } from './presentation';
 
 export function BackClosesOverlay(): null {
   useSyncExternalStore(presentation.subscribe, presentation.getSnapshot, presentation.getSnapshot);
   useSyncExternalStore(webPage.subscribe, webPage.getSnapshot, webPage.getSnapshot);
-  const open = webPage.url !== null || presentation.dialogs.length > 0;
+  const closeAd = useAdOnTop();
+  const open = closeAd !== null || webPage.url !== null || presentation.dialogs.length > 0;
   usePreventRemove(open, () => {
-    // The web page is drawn over every dialog, so it is the one on top.
-    if (webPage.url !== null) webPage.close();
+    // A test ad is drawn over the web page, and the web page over every dialog.
+    if (closeAd !== null) closeAd();
+    else if (webPage.url !== null) webPage.close();
     else presentation.dialogs.at(-1)?.close();
   });
   return null;

@@ -32,11 +32,18 @@ const linking: LinkingOptions<CaramelStack> = {
   getInitialURL: () => null,
 };
 
+/** The browser tab's title on each page: the page's own title (the item's name on its page) and the app's name. */
+const APP_TITLE = 'Kovrel Mods';
+
+function documentTitle(options: { title?: string } | undefined): string {
+  return options?.title ? `${options.title} – ${APP_TITLE}` : APP_TITLE;
+}
+
 export function Caramel() {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={pinkTheme} settings={paperSettings}>
-        <NavigationContainer linking={linking} theme={navigationTheme} documentTitle={{ enabled: false }}>
+        <NavigationContainer linking={linking} theme={navigationTheme} documentTitle={{ formatter: documentTitle }}>
           <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
             <Stack.Screen name="Splash" layout={splashFrame}>
               {({ navigation }) => <Tabtaba onStart={() => navigation.replace('Loppez')} />}

@@ -2,7 +2,8 @@
 // the item pages opened from it. It sets no theme of its own, so its pages take the
 // toolkit's default look, and so do the dialogs and messages they show: those are drawn
 // here, under this root's own provider, not under the first root's pink one.
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { useWindowDimensions } from 'react-native';
 import { DefaultTheme, PaperProvider } from 'react-native-paper';
 
 import { Soll } from '../catalogue/Soll';
@@ -17,16 +18,24 @@ const Stack = createNativeStackNavigator<LoppezStack>();
 const listFrame = clearOfSystemBars(WHOLE_WINDOW);
 const itemFrame = clearOfSystemBars(BELOW_TITLE_BAR);
 
+/** The room the back control takes at the start of the title bar, and the same at its end. */
+const TITLE_BAR_SIDE = 56;
+
 export function Loppez() {
+  const { width } = useWindowDimensions();
+  // A long centred title stays clear of the back control. The browser's title bar (drawn by the
+  // navigation library) takes this style; the device's own title bar keeps its title clear itself.
+  const titleClearOfBack = { headerTitleContainerStyle: { maxWidth: Math.max(0, width - 2 * TITLE_BAR_SIDE) } } as NativeStackNavigationOptions;
   return (
     <PaperProvider theme={DefaultTheme} settings={paperSettings}>
       <Stack.Navigator initialRouteName="Catalogue">
-        <Stack.Screen name="Catalogue" component={Soll} layout={listFrame} options={{ headerShown: false }} />
+        {/* Its title names the browser tab; the page draws no title bar. */}
+        <Stack.Screen name="Catalogue" component={Soll} layout={listFrame} options={{ headerShown: false, title: 'Catalogue' }} />
         <Stack.Screen
           name="Item"
           component={Tytp}
           layout={itemFrame}
-          options={({ route }) => ({ title: route.params.name, headerTitleAlign: 'center' })}
+          options={({ route }) => ({ title: route.params.name, headerTitleAlign: 'center', ...titleClearOfBack })}
         />
       </Stack.Navigator>
       <PresentationHost />

@@ -4,7 +4,8 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
 import { useDialogStyle, useMessageBarStyle } from '../platform/dialogWidth';
-import { presentation } from './presentation';
+import { ModalBox } from '../platform/ModalBox';
+import { type DialogHandle, presentation } from './presentation';
 
 export function PresentationHost() {
   useSyncExternalStore(presentation.subscribe, presentation.getSnapshot, presentation.getSnapshot);
@@ -15,16 +16,16 @@ export function PresentationHost() {
     <>
       <Portal>
         {presentation.dialogs.map((dialog) => (
-          <Dialog key={dialog.id} visible onDismiss={dialog.close} style={dialogStyle} testID="dialog">
+          <ModalBox key={dialog.id} label={dialog.spec.title} ready={dialog.ready} onDismiss={dialog.close} style={dialogStyle} testID="dialog">
             <Dialog.Title>{dialog.spec.title}</Dialog.Title>
             <Dialog.Content>
               <Text variant="bodyMedium">{dialog.spec.text}</Text>
             </Dialog.Content>
             <Dialog.Actions>
-              <Button onPress={dialog.close}>Cancel</Button>
-              <Button onPress={() => dialog.spec.onAction(dialog)}>{dialog.spec.actionLabel}</Button>
+              <Button onPress={whenReady(dialog, dialog.close)}>Cancel</Button>
+              <Button onPress={whenReady(dialog, () => dialog.spec.onAction(dialog))}>{dialog.spec.actionLabel}</Button>
             </Dialog.Actions>
-          </Dialog>
+          </ModalBox>
         ))}
       </Portal>
       {/* A new message is a new bar, so that it comes in anew even when its text is the same. */}
@@ -41,6 +42,13 @@ export function PresentationHost() {
       </Snackbar>
     </>
   );
+}
+
+/** A press on a dialog's button, taken only once the dialog has been up for a moment. */
+function whenReady(dialog: DialogHandle, press: () => void): () => void {
+  return () => {
+    if (dialog.ready) press();
+  };
 }
 
 const styles = StyleSheet.create({

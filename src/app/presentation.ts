@@ -1,6 +1,7 @@
 // The two presentation devices that every page shares, usable from state objects without
 // React: a transient message (4 seconds each, one at a time, queued in order) and a modal
 // two-button dialog. A host component draws whatever this holds.
+import { whenSettled } from '../platform/openingGuard';
 import { Store } from '../platform/store';
 
 const MESSAGE_DURATION_MS = 4000;
@@ -18,6 +19,8 @@ export interface DialogHandle {
   readonly id: number;
   readonly spec: DialogSpec;
   readonly isOpen: boolean;
+  /** False for a moment after the dialog opens: its buttons and backdrop ignore presses until then. */
+  readonly ready: boolean;
   /** Closes this dialog. Closing a dialog that is already closed does nothing. */
   close(): void;
 }
@@ -30,6 +33,7 @@ class Presentation extends Store {
   private readonly _queue: string[] = [];
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _dialogs: readonly DialogHandle[] = [];
+  private readonly _settling = new Map<DialogHandle, () => void>();
 
   /** The message on screen, or null. */
   get message(): string | null {
@@ -53,20 +57,34 @@ class Presentation extends Store {
 
   showDialog(spec: DialogSpec): DialogHandle {
     let open = true;
+    let ready = false;
     const handle: DialogHandle = {
       id: ++this._dialogsShown,
       spec,
       get isOpen() {
         return open;
       },
+      get ready() {
+        return ready;
+      },
       close: () => {
         if (!open) return;
         open = false;
+        this._settling.get(handle)?.();
+        this._settling.delete(handle);
         this._dialogs = this._dialogs.filter((dialog) => dialog !== handle);
         this.changed();
       },
     };
     this._dialogs = [...this._dialogs, handle];
+    this._settling.set(
+      handle,
+      whenSettled(() => {
+        this._settling.delete(handle);
+        ready = true;
+        this.changed();
+      }),
+    );
     this.changed();
     return handle;
   }
@@ -77,6 +95,8 @@ class Presentation extends Store {
     this._timer = null;
     this._message = null;
     this._queue.length = 0;
+    for (const cancel of this._settling.values()) cancel();
+    this._settling.clear();
     this._dialogs = [];
     this.changed();
   }

@@ -30,6 +30,8 @@ const NAME_GAP = 8;
 const CARD_MARGIN = 8;
 const CARD_PADDING_BOTTOM = 12;
 const LIST_PADDING = 8;
+/** What screen readers call an entry that has no name. */
+const UNNAMED = 'Unnamed item';
 const BADGES = [
   { text: 'New', width: 135 },
   { text: 'Kovrel', width: 150 },
@@ -44,7 +46,7 @@ export function Soll({ navigation }: NativeStackScreenProps<LoppezStack, 'Catalo
   if (state._loading) {
     return (
       <View style={[styles.page, styles.centred]}>
-        <ActivityIndicator size={30} testID="catalogue-loading" />
+        <ActivityIndicator size={30} aria-label="Loading the catalogue" testID="catalogue-loading" />
       </View>
     );
   }
@@ -82,12 +84,14 @@ export function Soll({ navigation }: NativeStackScreenProps<LoppezStack, 'Catalo
 function CatalogueCard({ part, testID, onOpen }: { part: AllParts; testID: string; onOpen: () => void }) {
   const { colors } = useTheme();
   const { contentHeight } = cardSize(useWindowDimensions().fontScale);
+  // Each of the three is a button named after the item it opens; the picture's text is its name.
+  const name = part.name || UNNAMED;
   // The card itself takes no taps: only the picture, the name and the badge row do, each with
   // the toolkit's pressed feedback (a ripple on Android, a ripple shade in the browser).
   return (
     <Card style={styles.card} contentStyle={[styles.cardContent, { height: contentHeight }]} testID={testID}>
-      <TouchableRipple onPress={onOpen} background={RIPPLE} style={styles.pictureBox} testID={`${testID}-picture`}>
-        <View style={styles.picture}>
+      <TouchableRipple onPress={onOpen} background={RIPPLE} style={styles.pictureBox} role="button" aria-label={name} testID={`${testID}-picture`}>
+        <View style={styles.picture} role="img" aria-label={name}>
           {part.image ? (
             <Picture
               uri={part.image}
@@ -99,15 +103,32 @@ function CatalogueCard({ part, testID, onOpen }: { part: AllParts; testID: strin
           ) : null}
         </View>
       </TouchableRipple>
-      <TouchableRipple onPress={onOpen} background={RIPPLE} style={[styles.shrinkToContent, styles.nameBox]} testID={`${testID}-name`}>
+      <TouchableRipple
+        onPress={onOpen}
+        background={RIPPLE}
+        style={[styles.shrinkToContent, styles.nameBox]}
+        role="button"
+        aria-label={name}
+        testID={`${testID}-name`}
+      >
         <Text variant="titleMedium" style={styles.name} numberOfLines={NAME_LINES}>
           {part.name ?? ''}
         </Text>
       </TouchableRipple>
-      <TouchableRipple onPress={onOpen} background={RIPPLE} style={styles.shrinkToContent} testID={`${testID}-badges`}>
-        <View style={styles.badgeRow}>
-          {BADGES.map((badge) => (
+      <TouchableRipple
+        onPress={onOpen}
+        background={RIPPLE}
+        style={styles.shrinkToContent}
+        role="button"
+        aria-label={`${name}, ${BADGES.map((badge) => badge.text).join(', ')}`}
+        testID={`${testID}-badges`}
+      >
+        {/* Read out as part of the button's name, not again on their own. */}
+        <View style={styles.badgeRow} aria-hidden>
+          {BADGES.map((badge, index) => (
             <View key={badge.text} style={[styles.badge, { width: badge.width, backgroundColor: colors.primary }]}>
+              {/* A space between the badges' words in the text a browser reads from the row. */}
+              {index > 0 && <Text style={styles.wordSpace}> </Text>}
               <Text style={[styles.badgeText, { color: colors.onPrimary }]} numberOfLines={1} adjustsFontSizeToFit>
                 {badge.text}
               </Text>
@@ -147,6 +168,7 @@ const styles = StyleSheet.create({
   nameBox: { marginVertical: 'auto', paddingHorizontal: 12 },
   name: { textAlign: 'center', lineHeight: NAME_LINE_HEIGHT },
   badgeRow: { flexDirection: 'row', gap: 8 },
+  wordSpace: { position: 'absolute' },
   badge: {
     height: BADGE_HEIGHT,
     borderRadius: 6,

@@ -3,7 +3,7 @@
 // changes lives in its state, `Lopze`; the title bar and its back control come from the
 // page stack.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Card, useTheme } from 'react-native-paper';
 
 import { BackClosesOverlay } from '../app/BackClosesOverlay';
@@ -28,7 +28,8 @@ export function Tytp({ route }: NativeStackScreenProps<LoppezStack, 'Item'>) {
   return (
     <View style={styles.page}>
       <BackClosesOverlay />
-      <View style={styles.column}>
+      {/* Scrolls only when the column is taller than the page: a phone on its side, a large font. */}
+      <ScrollView style={styles.scroller} contentContainerStyle={styles.column} testID="item-scroll">
         <Card style={styles.card} testID="item-card">
           {image !== '' && (
             <Picture
@@ -48,6 +49,13 @@ export function Tytp({ route }: NativeStackScreenProps<LoppezStack, 'Item'>) {
             {`${Math.round(shown * 100)}%`}
           </Text>
         )}
+        {state._percentVisible && (
+          // Read out by screen readers as the download goes on, politely and in tens, not at
+          // every chunk; it takes no room and draws nothing.
+          <Text style={styles.announced} aria-live="polite" accessibilityLiveRegion="polite" testID="item-percent-announced">
+            {`Downloaded ${announcedPercent(shown)}%`}
+          </Text>
+        )}
         <View style={styles.gap} />
         {state._barVisible && <ProgressLine fraction={shown} />}
         <View style={styles.gap} />
@@ -56,9 +64,14 @@ export function Tytp({ route }: NativeStackScreenProps<LoppezStack, 'Item'>) {
         {state._modVisible && <ItemButton label="Mod" onPress={() => state.askDownload('mod')} />}
         <View style={styles.gap} />
         {state._guideVisible && <ItemButton label="Guide" onPress={() => state.askGuide()} />}
-      </View>
+      </ScrollView>
     </View>
   );
+}
+
+/** The percentage that screen readers announce: the shown one, down to a multiple of ten. */
+export function announcedPercent(fraction: number): number {
+  return Math.floor(Math.round(fraction * 100) / 10) * 10;
 }
 
 /**
@@ -73,6 +86,7 @@ function ProgressLine({ fraction }: { fraction: number }) {
     <View
       style={[styles.bar, { backgroundColor: colors.surfaceVariant }]}
       role="progressbar"
+      aria-label="Download progress"
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(fraction * 100)}
@@ -92,15 +106,16 @@ function ItemButton({ label, onPress }: { label: string; onPress: () => void }) 
 }
 
 const styles = StyleSheet.create({
-  // One column that does not scroll: on a short screen its lower part is cut off.
   page: { flex: 1, backgroundColor: PAGE_BACKGROUND, alignItems: 'center', overflow: 'hidden' },
+  scroller: { flex: 1, alignSelf: 'stretch' },
   // As wide as a phone's page at most: a wide screen centres it.
-  column: { flex: 1, width: '100%', maxWidth: PAGE_COLUMN_MAX_WIDTH, alignItems: 'center' },
+  column: { flexGrow: 1, width: '100%', maxWidth: PAGE_COLUMN_MAX_WIDTH, alignSelf: 'center', alignItems: 'center' },
   card: { alignSelf: 'stretch', height: 200, borderRadius: CARD_RADIUS },
   picture: { width: '100%', height: 200, borderRadius: CARD_RADIUS },
   gap: { height: 16 },
   text: { color: PAGE_TEXT, fontFamily: TEXT_FONT, fontSize: 16, textAlign: 'center', paddingHorizontal: 16 },
   percent: { color: PAGE_TEXT, fontFamily: TEXT_FONT, fontSize: 20 },
+  announced: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', color: 'transparent' },
   bar: { width: 300, height: 10, overflow: 'hidden' },
   barFill: { height: '100%' },
   button: { width: 250, height: 40, borderRadius: 20 },

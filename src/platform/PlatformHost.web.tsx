@@ -3,11 +3,13 @@
 // They stack in that order, the prompt topmost: on a device the system's permission dialog
 // shows above a full-screen ad, so a prompt asked while a test ad is up covers the ad, and the
 // ad can be closed only once the prompt is answered.
-import { useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { useDialogStyle } from './dialogWidth';
+import { ModalBox } from './ModalBox';
+import { useModalFocus } from './modalFocus';
 import { type TestAd, webOverlays } from './web/overlays';
 import { webPage } from './webPage';
 
@@ -45,30 +47,14 @@ export function PlatformHost() {
         </View>
       )}
       {ads.map((ad, index) => (
-        <View key={index} style={styles.testAd} testID="test-ad">
-          <Text variant="headlineLarge" style={styles.testAdText}>
-            Test ad
-          </Text>
-          <Text variant="titleMedium" style={styles.testAdText}>
-            {AD_KIND_LABELS[ad.kind]}
-          </Text>
-          {ad.placementName !== null && (
-            <Text variant="bodyMedium" style={styles.testAdText}>
-              {ad.placementName}
-            </Text>
-          )}
-          <Button mode="contained" style={styles.testAdClose} onPress={ad.close}>
-            Close
-          </Button>
-        </View>
+        <TestAdView key={index} ad={ad} />
       ))}
       {prompt !== null && (
-        <Dialog
-          // A dialog of its own per prompt, so a tap meant for an answered prompt never lands on the next.
+        <ModalBox
+          // A box of its own per prompt, so a tap meant for an answered prompt never lands on the next.
           key={prompt.id}
-          visible
-          dismissable={false}
-          dismissableBackButton={false}
+          label={PERMISSION_PROMPT_TITLE}
+          ready={prompt.ready}
           style={dialogStyle}
           testID="permission-prompt"
         >
@@ -77,12 +63,36 @@ export function PlatformHost() {
             <Text variant="bodyMedium">{PERMISSION_PROMPT_TEXT}</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={prompt.deny}>Deny</Button>
-            <Button onPress={prompt.allow}>Allow</Button>
+            <Button onPress={() => prompt.ready && prompt.deny()}>Deny</Button>
+            <Button onPress={() => prompt.ready && prompt.allow()}>Allow</Button>
           </Dialog.Actions>
-        </Dialog>
+        </ModalBox>
       )}
     </Portal>
+  );
+}
+
+/** A full-screen test ad: a modal dialog for screen readers, with the keyboard on its "Close". */
+function TestAdView({ ad }: { ad: TestAd }) {
+  const box = useRef<View>(null);
+  useModalFocus(box);
+  return (
+    <View ref={box} style={styles.testAd} role="dialog" aria-modal aria-label="Test ad" testID="test-ad">
+      <Text variant="headlineLarge" style={styles.testAdText}>
+        Test ad
+      </Text>
+      <Text variant="titleMedium" style={styles.testAdText}>
+        {AD_KIND_LABELS[ad.kind]}
+      </Text>
+      {ad.placementName !== null && (
+        <Text variant="bodyMedium" style={styles.testAdText}>
+          {ad.placementName}
+        </Text>
+      )}
+      <Button mode="contained" style={styles.testAdClose} onPress={ad.close}>
+        Close
+      </Button>
+    </View>
   );
 }
 

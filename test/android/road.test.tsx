@@ -20,6 +20,7 @@ import { MODS_FOLDER } from '../../src/item/paths';
 import { webPage } from '../../src/platform/webPage';
 import { launch, mainActivity } from '../support/androidActivity';
 import { androidDevice } from '../support/androidDevice';
+import { dialogSettled } from '../support/dialogs';
 import { captureUncaught } from '../support/flows';
 import { generateAndroidProject, removeProject } from '../support/prebuild';
 import { pointSettingsAt } from '../support/settings';
@@ -167,6 +168,14 @@ describe.each([
       act(() => androidDevice.permissionDialog!.answer('granted'));
     }
     for (const item of items) expect(await screen.findByText(item.name)).toBeOnTheScreen();
+    // TalkBack reads each tap target of an entry as a button named after the item, and its picture by the item's name.
+    expect(screen.getAllByRole('button', { name: first.name }).map((button) => button.props.testID)).toEqual([
+      'catalogue-item-0-picture',
+      'catalogue-item-0-name',
+    ]);
+    expect(screen.getByRole('button', { name: `${first.name}, New, Kovrel` }).props.testID).toBe('catalogue-item-0-badges');
+    const pictures = screen.getByTestId('catalogue-item-0-picture').findAll((node: { type: unknown; props: Record<string, unknown> }) => typeof node.type === 'string' && node.props.role === 'img');
+    expect(pictures.map((picture: { props: Record<string, unknown> }) => picture.props['aria-label'])).toEqual([first.name]);
 
     // A tap shows the interstitial that "Start" loaded, under its placement, and opens the item.
     await waitFor(() => expect(androidDevice.interstitialReady).toBe(true));
@@ -183,10 +192,20 @@ describe.each([
     // "Mod", the rewarded video, and the download to 100% with every byte in place.
     fireEvent.press(screen.getByText('Mod'));
     expect(screen.getByText('глядзець рэкламу для загрузкі')).toBeOnTheScreen();
+    // A modal dialog for TalkBack, named by its title; its controls stay separate stops.
+    expect(screen.getByTestId('dialog').props).toMatchObject({ role: 'dialog', 'aria-label': 'Download', 'aria-modal': true, accessibilityViewIsModal: true });
+    expect(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true }).props.importantForAccessibility).toBe('no-hide-descendants');
+    // The second tap of a double tap on "Mod" lands on the fresh dialog's button and confirms nothing.
+    fireEvent.press(screen.getByText('Start Downloading Now'));
+    await act(() => dialogSettled());
+    expect(adCall('isRewardedVideoAvailable')).toEqual([]);
+    expect(presentation.dialogs).toHaveLength(1);
     fireEvent.press(screen.getByText('Start Downloading Now'));
     await waitFor(() => expect(androidDevice.shownAd?.unit).toBe('REWARDED_VIDEO'));
     act(() => androidDevice.shownAd!.close());
     expect(await screen.findByText('100%')).toBeOnTheScreen();
+    expect(screen.getByTestId('item-percent-announced').props.accessibilityLiveRegion).toBe('polite');
+    expect(screen.getByTestId('item-percent-announced')).toHaveTextContent('Downloaded 100%');
     expect(await screen.findByText('Guide')).toBeOnTheScreen();
     const expected: Buffer = sampleFile(fileName);
     const saved = androidDevice.local(`${MODS_FOLDER}/${fileName}`);
@@ -204,6 +223,7 @@ describe.each([
 
     // The guide opens in the app's web view, with JavaScript and DOM storage on.
     fireEvent.press(screen.getByText('Guide'));
+    await act(() => dialogSettled());
     fireEvent.press(screen.getByText('Start Guide Now'));
     const view = await screen.findByTestId('web-view');
     expect(view.props.source).toEqual({ uri: `${server.url}/guide.html` });

@@ -128,6 +128,19 @@ export async function readDeviceFile(page: Page, devicePath: string): Promise<Bu
 
 export type PromptAnswer = 'Allow' | 'Deny';
 
+/**
+ * The open dialog of test ID `testId` once it takes presses: a dialog ignores them for a
+ * moment after it opens, and says it has settled with `data-ready`.
+ */
+export function settled(page: Page, testId = 'dialog'): Locator {
+  return page.locator(`[data-testid="${testId}"][data-ready="true"]`);
+}
+
+/** Presses the button `label` of the open dialog of test ID `testId`, once it takes presses. */
+export async function pressInDialog(page: Page, label: string, testId = 'dialog'): Promise<void> {
+  await settled(page, testId).getByText(label, { exact: true }).click();
+}
+
 const PROMPT = 'permission-prompt';
 const TEST_AD = 'test-ad';
 
@@ -148,7 +161,7 @@ export async function throughOverlays(page: Page, { answers = [], until }: { ans
     if (await prompt.isVisible()) {
       const answer = left.shift();
       if (!answer) throw new Error('A storage prompt came up with no answer left for it');
-      await answerAndWait(page, prompt, prompt.getByText(answer, { exact: true }));
+      await answerAndWait(page, prompt, settled(page, PROMPT).getByText(answer, { exact: true }));
     } else if (await ad.isVisible()) {
       const top = ad.last();
       await answerAndWait(page, top, top.getByText('Close', { exact: true }));
@@ -199,7 +212,7 @@ export async function passInterstitial(page: Page, answers: PromptAnswer[] = [])
 /** Confirms a download, closing the test rewarded video when one was available. */
 export async function confirmDownload(page: Page): Promise<void> {
   const confirm = page.getByText('Start Downloading Now', { exact: true });
-  await confirm.click();
+  await pressInDialog(page, 'Start Downloading Now');
   const ad = page.getByTestId('test-ad');
   await eventually(
     async () => (await ad.isVisible()) || !(await confirm.isVisible()),

@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 
 import { type HeldAnswer, holdAnswer, rawHead, reply, routes } from '../faults/faultServer';
-import { appWithFixtureServer, passInterstitial, readDeviceFile, startAndAnswerPrompt } from './browser';
+import { appWithFixtureServer, passInterstitial, pressInDialog, readDeviceFile, startAndAnswerPrompt } from './browser';
 
 
 /** Lets the app's page, on the sample server's origin, read the fault server's answers. */
@@ -19,7 +19,7 @@ async function openItemWithModAt(path: string): Promise<Page> {
   await page.getByText('Broken Bus', { exact: true }).click();
   await passInterstitial(page);
   await page.getByRole('button', { name: 'Mod', exact: true }).click();
-  await page.getByText('Start Downloading Now', { exact: true }).click();
+  await pressInDialog(page, 'Start Downloading Now');
   return page;
 }
 

@@ -2,7 +2,7 @@
 // DOM storage, but it can neither reach the app's files nor take over the app's window.
 import type { Page } from 'playwright-core';
 
-import { type AppSession, confirmDownload, eventually, passInterstitial, readDeviceFile, startAndAnswerPrompt, startApp } from './browser';
+import { type AppSession, confirmDownload, eventually, passInterstitial, pressInDialog, readDeviceFile, startAndAnswerPrompt, startApp } from './browser';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { sampleCatalogue, sampleFile } = require('../../sample/server.js');
@@ -70,7 +70,7 @@ async function downloadThenOpenGuide(page: Page): Promise<{ devicePath: string; 
   expect(saved?.equals(bytes)).toBe(true);
 
   await page.getByRole('button', { name: 'Guide', exact: true }).click();
-  await page.getByText('Start Guide Now', { exact: true }).click();
+  await pressInDialog(page, 'Start Guide Now');
   return { devicePath, bytes };
 }
 

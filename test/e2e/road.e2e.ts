@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { TEST_AD_LOAD_MS } from '../../src/platform/web/ads';
-import { type AppSession, confirmDownload, ITEM_TEXT, eventually, passInterstitial, readDeviceFile, startAndAnswerPrompt, startApp, throughOverlays } from './browser';
+import { type AppSession, confirmDownload, ITEM_TEXT, eventually, passInterstitial, pressInDialog, readDeviceFile, startAndAnswerPrompt, startApp, throughOverlays } from './browser';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { sampleCatalogue, sampleFile } = require('../../sample/server.js');
@@ -15,7 +15,7 @@ afterAll(() => app.close());
 afterEach(() => app.server.resetCatalogue());
 
 async function confirmDialog(page: Page, action: string): Promise<void> {
-  await page.getByText(action, { exact: true }).click();
+  await pressInDialog(page, action);
 }
 
 describe('the whole road in a browser', () => {

@@ -7,7 +7,7 @@ import zlib from 'node:zlib';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { appWithFixtureServer, ITEM_TEXT, PHONE, PHONE_LANDSCAPE, passInterstitial, startAndAnswerPrompt, type Viewport, WIDE } from './browser';
+import { appWithFixtureServer, ITEM_TEXT, PHONE, PHONE_LANDSCAPE, passInterstitial, pressInDialog, startAndAnswerPrompt, type Viewport, WIDE } from './browser';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { pngFile, sampleCatalogue } = require('../../sample/server.js');
@@ -35,7 +35,7 @@ async function openItem(page: Page, name: string): Promise<void> {
 /** Confirms the open download dialog, closing the test rewarded video if one shows before `next`. */
 async function confirmDownload(page: Page, next = page.getByTestId('item-percent')): Promise<void> {
   const confirm = page.getByText('Start Downloading Now', { exact: true });
-  await confirm.click();
+  await pressInDialog(page, 'Start Downloading Now');
   const ad = page.getByTestId('test-ad');
   await ad.or(next).first().waitFor();
   if (await ad.isVisible()) await ad.getByText('Close', { exact: true }).click();
@@ -141,7 +141,7 @@ describe.each([
     await page.getByRole('button', { name: 'Mod', exact: true }).click();
     await confirmDownload(page);
     await page.getByRole('button', { name: 'Guide', exact: true }).click();
-    await page.getByText('Start Guide Now', { exact: true }).click();
+    await pressInDialog(page, 'Start Guide Now');
     const guide = page.getByTestId('web-page');
     await page.frameLocator('[data-testid="web-page"] iframe').getByText('How to add mods and liveries to Kovrel').waitFor();
 
@@ -199,7 +199,7 @@ describe('on a wide window', () => {
     const prompt = await box(page.getByTestId('permission-prompt-surface'));
     expect(prompt.width).toBeLessThanOrEqual(560);
     expect(Math.abs(prompt.x - (WIDE.width - prompt.x - prompt.width))).toBeLessThanOrEqual(1);
-    await page.getByTestId('permission-prompt').getByText('Allow', { exact: true }).click();
+    await pressInDialog(page, 'Allow', 'permission-prompt');
 
     const items = sampleCatalogue(session.app.server.url) as Entry[];
     await page.getByText(items[0]!.name, { exact: true }).waitFor();
@@ -240,8 +240,8 @@ describe('on a phone on its side', () => {
     for (const [i, a] of parts.entries()) for (const b of parts.slice(i + 1)) expect(overlap(a, b)).toBe(false);
 
     await openItem(page, items[0]!.name);
-    // The column does not scroll: on a screen this short the lower buttons are cut off below
-    // the window, but nothing is drawn over anything else or off its sides.
+    // On a screen this short the lower buttons start below the window, until the column is
+    // scrolled, but nothing is drawn over anything else or off its sides.
     const drawn = [
       page.getByRole('heading').filter({ hasText: items[0]!.name }),
       page.getByTestId('item-card'),

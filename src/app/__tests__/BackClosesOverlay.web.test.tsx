@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { Text } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 
+import { webOverlays } from '../../platform/web/overlays';
 import { webPage } from '../../platform/webPage';
 import { BackClosesOverlay } from '../BackClosesOverlay';
 import { presentation, showDialog } from '../presentation';
@@ -51,6 +52,7 @@ async function browserBack(settled: () => void) {
 
 afterEach(() => {
   act(() => {
+    for (const ad of webOverlays.ads) ad.close();
     webPage.close();
     presentation.reset();
   });
@@ -87,6 +89,21 @@ describe('the browser back button over an open dialog or web page', () => {
     expect(page()).toBe('Item');
 
     await browserBack(() => expect(page()).toBe('Catalogue'));
+  });
+
+  it('closes a test ad first, as the system does for a full-screen ad, and keeps the page and the dialog under it', async () => {
+    await openItemPage();
+    let shown!: Promise<void>;
+    act(() => {
+      showDialog({ title: 'Download', text: 'Watch an ad', actionLabel: 'Start Downloading Now', onAction: () => {} });
+      shown = webOverlays.showTestAd('rewardedVideo', null);
+    });
+
+    await browserBack(() => expect(webOverlays.ads).toHaveLength(0));
+    await act(() => shown);
+    expect(presentation.dialogs).toHaveLength(1);
+    await waitFor(() => expect(window.location.pathname).toBe('/item'));
+    expect(page()).toBe('Item');
   });
 
   it('leaves the page at the first back when nothing is open over it', async () => {

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { OPENING_GUARD_MS } from '../../platform/openingGuard';
 import { presentation, showDialog } from '../presentation';
 import { PresentationHost } from '../PresentationHost';
 import { captureBackAction } from '../../../test/support/backAction';
@@ -11,6 +12,8 @@ function openDialog() {
   act(() => {
     dialog = showDialog({ title: 'Download', text: 'Some text', actionLabel: 'Start Downloading Now', onAction });
   });
+  // It takes presses once it has been up for a moment.
+  act(() => jest.advanceTimersByTime(OPENING_GUARD_MS));
   return { dialog, onAction };
 }
 
@@ -18,6 +21,7 @@ describe('two-button dialog on screen', () => {
   let back: ReturnType<typeof captureBackAction>;
 
   beforeEach(() => {
+    jest.useFakeTimers();
     presentation.reset();
     back = captureBackAction();
     render(
@@ -26,7 +30,11 @@ describe('two-button dialog on screen', () => {
       </PaperProvider>,
     );
   });
-  afterEach(() => jest.restoreAllMocks());
+  afterEach(() => {
+    act(() => presentation.reset());
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
 
   it('shows the title, the text, and "Cancel" before the action button', () => {
     openDialog();
@@ -47,7 +55,7 @@ describe('two-button dialog on screen', () => {
 
   it.each([
     ['"Cancel"', () => fireEvent.press(screen.getByText('Cancel'))],
-    ['a tap outside', () => fireEvent.press(screen.getByLabelText('Close modal'))],
+    ['a tap outside', () => fireEvent.press(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true }))],
     ['the back action', () => act(() => back.press())],
   ])('closes on %s without running the action', (_, close) => {
     const { dialog, onAction } = openDialog();

@@ -1,41 +1,91 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { PaperProvider } from 'react-native-paper';
 
+import { OPENING_GUARD_MS } from '../../platform/openingGuard';
 import { presentation, showDialog } from '../presentation';
 import { PresentationHost } from '../PresentationHost';
 
 beforeEach(() => {
+  jest.useFakeTimers();
   render(
     <PaperProvider>
+      <button type="button">Mod</button>
       <PresentationHost />
     </PaperProvider>,
   );
 });
-afterEach(() => act(() => presentation.reset()));
+afterEach(() => {
+  act(() => presentation.reset());
+  jest.useRealTimers();
+});
 
-function openDialog() {
+/** Opens a dialog from the page's "Mod" button, as a keyboard user would. */
+function openDialog({ settle = true } = {}) {
   const onAction = jest.fn();
+  screen.getByRole('button', { name: 'Mod' }).focus();
   act(() => void showDialog({ title: 'Download', text: 'Some text', actionLabel: 'Start Downloading Now', onAction }));
-  return { dialog: within(screen.getByTestId('dialog')), onAction };
+  if (settle) act(() => jest.advanceTimersByTime(OPENING_GUARD_MS));
+  return { box: screen.getByTestId('dialog'), dialog: within(screen.getByTestId('dialog')), onAction };
+}
+
+function tab(shift = false) {
+  fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Tab', shiftKey: shift });
 }
 
 describe('shared dialog in the DOM', () => {
-  it('is a titled dialog whose buttons come "Cancel" first, in the order the keyboard reaches them', () => {
-    const { dialog } = openDialog();
+  it('is a modal dialog named by its title, whose only tab stops are "Cancel" then the action', () => {
+    const { box, dialog } = openDialog();
+    expect(screen.getByRole('dialog', { name: 'Download' })).toBe(box);
+    expect(box.getAttribute('aria-modal')).toBe('true');
     expect(dialog.getByRole('heading').textContent).toBe('Download');
-    const buttons = dialog.getAllByRole('button').filter((button) => button.tabIndex >= 0);
-    expect(buttons.map((button) => button.getAttribute('aria-label') ?? button.textContent)).toEqual([
-      'Close modal',
-      'Cancel',
-      'Start Downloading Now',
-    ]);
+    // The backdrop is for the hand only: no button, no tab stop, hidden from screen readers.
+    expect(dialog.getAllByRole('button').map((button) => button.textContent)).toEqual(['Cancel', 'Start Downloading Now']);
+    const stops = Array.from(box.querySelectorAll<HTMLElement>('[tabindex], button')).filter((element) => element.tabIndex >= 0);
+    expect(stops.map((stop) => stop.textContent)).toEqual(['Cancel', 'Start Downloading Now']);
+    expect(screen.getByTestId('dialog-backdrop').getAttribute('aria-hidden')).toBe('true');
   });
 
-  it('closes on a click outside it, without running the action', () => {
-    const { dialog, onAction } = openDialog();
-    fireEvent.click(dialog.getByRole('button', { name: 'Close modal' }));
+  it('takes focus to "Cancel", keeps Tab inside, and gives focus back to "Mod" when it closes', () => {
+    const { dialog } = openDialog();
+    const [cancel, action] = dialog.getAllByRole('button');
+    expect(document.activeElement).toBe(cancel);
+    tab();
+    expect(document.activeElement).toBe(action);
+    tab();
+    expect(document.activeElement).toBe(cancel);
+    tab(true);
+    expect(document.activeElement).toBe(action);
+    fireEvent.click(cancel!);
+    expect(screen.queryByTestId('dialog')).toBeNull();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Mod' }));
+  });
+
+  it.each([
+    ['a click outside it', () => fireEvent.click(screen.getByTestId('dialog-backdrop'))],
+    ['Escape', () => fireEvent.keyDown(document.activeElement!, { key: 'Escape' })],
+  ])('closes on %s, as "Cancel", without running the action', (_, close) => {
+    const { onAction } = openDialog();
+    close();
     expect(presentation.dialogs).toHaveLength(0);
     expect(screen.queryByTestId('dialog')).toBeNull();
     expect(onAction).not.toHaveBeenCalled();
+  });
+
+  it('ignores presses until it has been up for a moment: the second tap of a double tap answers nothing', () => {
+    const { box, dialog, onAction } = openDialog({ settle: false });
+    expect(box.getAttribute('data-ready')).toBe('false');
+    fireEvent.click(dialog.getByRole('button', { name: 'Start Downloading Now' }));
+    fireEvent.click(dialog.getByRole('button', { name: 'Cancel' }));
+    fireEvent.click(screen.getByTestId('dialog-backdrop'));
+    expect(onAction).not.toHaveBeenCalled();
+    expect(presentation.dialogs).toHaveLength(1);
+
+    act(() => jest.advanceTimersByTime(OPENING_GUARD_MS - 1));
+    fireEvent.click(dialog.getByRole('button', { name: 'Start Downloading Now' }));
+    expect(onAction).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(1));
+    expect(box.getAttribute('data-ready')).toBe('true');
+    fireEvent.click(dialog.getByRole('button', { name: 'Start Downloading Now' }));
+    expect(onAction).toHaveBeenCalledTimes(1);
   });
 });

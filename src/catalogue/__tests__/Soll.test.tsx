@@ -124,8 +124,10 @@ describe('an item card', () => {
     // Decoded at the size of its box on Android, not at the file's own size.
     expect(picture.props.resizeMethod).toBe('resize');
     expect(screen.getByText('Bus A')).toBeTruthy();
-    expect(screen.getByText('New')).toBeTruthy();
-    expect(screen.getByText('Kovrel')).toBeTruthy();
+    // Drawn, and read out once, as part of their button's name.
+    expect(screen.getByText('New', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('Kovrel', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Bus A, New, Kovrel' }).props.testID).toBe('catalogue-item-0-badges');
   });
 
   it('shows a null name as empty text and a null picture as an empty box, and opens with empty texts', async () => {

@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { dialogSettled, dialogsClosed } from '../../../test/support/dialogs';
 import { captureUncaught } from '../../../test/support/flows';
 import { presentation } from '../../app/presentation';
 import { PresentationHost } from '../../app/PresentationHost';
@@ -61,10 +62,22 @@ async function renderPage(input: ItemInput = ITEM) {
   return navigation;
 }
 
+/**
+ * Presses `label` in the open dialog once it takes presses (it ignores them just after it
+ * opens), and waits for the flow it starts to close the dialog.
+ */
+async function pressInDialog(label: string) {
+  await act(() => dialogSettled());
+  await act(async () => {
+    fireEvent.press(screen.getByText(label));
+    await dialogsClosed();
+  });
+}
+
 /** Presses a download button and confirms its dialog. */
 async function download(button: 'Mod' | 'Livery') {
   fireEvent.press(screen.getByText(button));
-  fireEvent.press(await screen.findByText('Start Downloading Now'));
+  await pressInDialog('Start Downloading Now');
   await waitFor(() => expect(screen.queryByText('Start Downloading Now')).toBeNull());
 }
 
@@ -203,7 +216,7 @@ describe('the item page', () => {
 
     fireEvent.press(screen.getByText('Guide'));
     expect(screen.getByText('Follow this guide to add mods to game')).toBeOnTheScreen();
-    fireEvent.press(screen.getByText('Start Guide Now'));
+    await pressInDialog('Start Guide Now');
 
     expect(await screen.findByText('Cant Launch')).toBeOnTheScreen();
     expect(screen.queryByText('Start Guide Now')).toBeNull();
@@ -243,7 +256,7 @@ describe('the item page', () => {
       network.bodies[0]!.body.end();
     });
     fireEvent.press(await screen.findByText('Guide'));
-    fireEvent.press(screen.getByText('Start Guide Now'));
+    await pressInDialog('Start Guide Now');
     await waitFor(() => expect(launcher.opened).toEqual(['http://guide.test/how-to.html']));
     // What the device's launcher does with a web address: the in-app web page over the item page.
     act(() => webPage.show(launcher.opened[0]!));

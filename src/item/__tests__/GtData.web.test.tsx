@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { dialogSettled } from '../../../test/support/dialogs';
 import { fedHttp } from '../../../test/support/fedHttp';
 import { presentation } from '../../app/presentation';
 import { PresentationHost } from '../../app/PresentationHost';
@@ -46,6 +47,8 @@ async function renderPage() {
 /** "Mod" and "Start Downloading Now", then waits for the download to show its percentage. */
 async function startDownload() {
   fireEvent.click(await screen.findByRole('button', { name: 'Mod' }));
+  // The dialog takes presses once it has been up for a moment.
+  await act(() => dialogSettled());
   fireEvent.click(await screen.findByRole('button', { name: 'Start Downloading Now' }));
   await screen.findByTestId('item-percent');
 }
@@ -77,5 +80,29 @@ describe('the item page in the browser', () => {
     await waitFor(() => expect(screen.getByTestId('item-percent').textContent).toBe(percent));
     await waitFor(() => expect(screen.getByTestId('item-bar-fill').style.width).toBe(fill));
     expect(drawn()).toEqual({ percent, bar: ['0', '100', now], fill });
+  });
+
+  it('names the bar, and announces the download politely in steps of ten, not at every chunk', async () => {
+    await renderPage();
+    await startDownload();
+    expect(screen.getByRole('progressbar', { name: 'Download progress' })).toBe(screen.getByTestId('item-bar'));
+    const announced = screen.getByTestId('item-percent-announced');
+    expect(announced.getAttribute('aria-live')).toBe('polite');
+
+    const heard: string[] = [];
+    const observer = new MutationObserver(() => {
+      if (heard.at(-1) !== announced.textContent) heard.push(announced.textContent ?? '');
+    });
+    observer.observe(announced, { subtree: true, characterData: true, childList: true });
+    heard.push(announced.textContent ?? '');
+    // The chunks' sizes and the percentage each one shows.
+    const steps = [[40, '4%'], [30, '7%'], [50, '12%'], [80, '20%'], [120, '32%'], [95, '42%'], [180, '60%'], [5, '60%'], [400, '100%']] as const;
+    for (const [size, shown] of steps) {
+      act(() => network.bodies[0]!.body.push(size));
+      await waitFor(() => expect(screen.getByTestId('item-percent').textContent).toBe(shown));
+    }
+    observer.disconnect();
+    // Each ten passed is announced once; the chunks in between are not.
+    expect(heard).toEqual(['Downloaded 0%', 'Downloaded 10%', 'Downloaded 20%', 'Downloaded 30%', 'Downloaded 40%', 'Downloaded 60%', 'Downloaded 100%']);
   });
 });

@@ -3,6 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { presentation, showDialog } from '../../app/presentation';
 import { PresentationHost } from '../../app/PresentationHost';
+import { OPENING_GUARD_MS } from '../openingGuard';
 import { PERMISSION_PROMPT_TEXT, PlatformHost } from '../PlatformHost.web';
 import { WebStoragePermission } from '../web/permission';
 import { webOverlays } from '../web/overlays';
@@ -28,6 +29,7 @@ function drawOrder(ids: readonly string[]): string[] {
 }
 
 afterEach(() => {
+  jest.useRealTimers();
   act(() => {
     webPage.close();
     webOverlays.prompt?.deny();
@@ -46,6 +48,7 @@ describe('browser platform host in the DOM', () => {
     ['Allow', 'granted'],
     ['Deny', 'denied'],
   ])('asks for storage access in a dialog; "%s" closes it and leaves the permission %s', async (button, status) => {
+    jest.useFakeTimers();
     renderHost();
     const permission = new WebStoragePermission();
     let answer!: Promise<string>;
@@ -53,13 +56,21 @@ describe('browser platform host in the DOM', () => {
       answer = permission.request();
     });
 
-    const prompt = within(screen.getByTestId('permission-prompt'));
+    const box = screen.getByRole('dialog', { name: 'Storage access' });
+    expect(box.getAttribute('aria-modal')).toBe('true');
+    const prompt = within(box);
     expect(prompt.getByRole('heading').textContent).toBe('Storage access');
     expect(prompt.getByText(PERMISSION_PROMPT_TEXT)).toBeTruthy();
-    // Only an answer closes it: the backdrop is a disabled button.
-    const backdrop = prompt.getByRole('button', { name: 'Close modal' });
-    expect(backdrop.hasAttribute('disabled')).toBe(true);
-    fireEvent.click(backdrop);
+    expect(prompt.getAllByRole('button').map((control) => control.textContent)).toEqual(['Deny', 'Allow']);
+    expect(document.activeElement).toBe(prompt.getByRole('button', { name: 'Deny' }));
+    // Just after it opens, a press is the end of a tap meant for what was there before.
+    fireEvent.click(prompt.getByRole('button', { name: button }));
+    expect(webOverlays.prompt).not.toBeNull();
+    act(() => jest.advanceTimersByTime(OPENING_GUARD_MS));
+    expect(box.getAttribute('data-ready')).toBe('true');
+    // Only an answer closes it: not a click outside, not Escape.
+    fireEvent.click(screen.getByTestId('permission-prompt-backdrop'));
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
     expect(webOverlays.prompt).not.toBeNull();
     fireEvent.click(prompt.getByRole('button', { name: button }));
 
@@ -76,7 +87,10 @@ describe('browser platform host in the DOM', () => {
       shown = webOverlays.showTestAd('rewardedVideo', 'DefaultRewardedVideo');
     });
 
-    const ad = within(screen.getByTestId('test-ad'));
+    const box = screen.getByRole('dialog', { name: 'Test ad' });
+    expect(box.getAttribute('aria-modal')).toBe('true');
+    const ad = within(box);
+    expect(document.activeElement).toBe(ad.getByRole('button', { name: 'Close' }));
     for (const text of ['Test ad', 'Rewarded video', 'DefaultRewardedVideo']) expect(ad.getByText(text)).toBeTruthy();
     fireEvent.click(ad.getByRole('button', { name: 'Close' }));
 

@@ -1,0 +1,7 @@
+// On the device a full-screen ad is the SDK's own activity, and the system's back action
+// closes it before the app sees anything: the app has no ad of its own to close.
+
+/** The close of the ad drawn over the pages, or null when none is up. */
+export function useAdOnTop(): (() => void) | null {
+  return null;
+}
