@@ -2,7 +2,7 @@
 // and no animation that asks the browser for a native driver it does not have.
 import type { Page } from 'playwright-core';
 
-import { appWithFixtureServer, PHONE, passInterstitial, startAndAnswerPrompt } from './browser';
+import { appWithFixtureServer, PHONE, passInterstitial, pressInDialog, startAndAnswerPrompt } from './browser';
 
 const session = appWithFixtureServer();
 
@@ -41,7 +41,7 @@ it('draws every page in one font, the title bar too, and asks for no native anim
   await page.getByRole('button', { name: 'Mod', exact: true }).click();
   await page.getByText('Start Downloading Now', { exact: true }).waitFor();
   seen.push(await fontsDrawn(page));
-  await page.getByText('Cancel', { exact: true }).click();
+  await pressInDialog(page, 'Cancel');
   await page.getByText('Start Downloading Now', { exact: true }).waitFor({ state: 'detached' });
 
   // Paper's font stack, which starts with Roboto; the texts drawn in each family show on a failure.
