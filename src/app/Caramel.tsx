@@ -8,10 +8,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PlatformHost } from '../platform/PlatformHost';
 import { Loppez } from './Loppez';
-import type { CaramelStack } from './routes';
+import type { CaramelStack } from './kit/routes';
 import { clearOfSystemBars, WHOLE_WINDOW } from './safeArea';
 import { Tabtaba } from './Tabtaba';
-import { navigationTheme, paperSettings, pinkTheme } from './theme';
+import { navigationTheme, paperSettings, pinkTheme } from './kit/theme';
 
 const Stack = createNativeStackNavigator<CaramelStack>();
 

@@ -8,10 +8,10 @@ import { DefaultTheme, PaperProvider } from 'react-native-paper';
 
 import { Soll } from '../catalogue/Soll';
 import { Tytp } from '../item/GtData';
-import { PresentationHost } from './PresentationHost';
-import type { LoppezStack } from './routes';
+import { PresentationHost } from './kit/PresentationHost';
+import type { LoppezStack } from './kit/routes';
 import { BELOW_TITLE_BAR, clearOfSystemBars, WHOLE_WINDOW } from './safeArea';
-import { paperSettings } from './theme';
+import { paperSettings } from './kit/theme';
 
 const Stack = createNativeStackNavigator<LoppezStack>();
 

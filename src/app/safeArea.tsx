@@ -7,7 +7,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { type Edge, SafeAreaView } from 'react-native-safe-area-context';
 
-import { PAGE_BACKGROUND } from './theme';
+import { PAGE_BACKGROUND } from './kit/theme';
 
 /** A page with no title bar: clear of the bars on every side. */
 export const WHOLE_WINDOW: readonly Edge[] = ['top', 'right', 'bottom', 'left'];

@@ -1,6 +1,6 @@
 // Hantta: fetches the catalogue document. A holder of class-level operations, never made.
-import { decodeAddress } from '../app/address';
-import { settings } from '../app/settings';
+import { decodeAddress } from '../app/kit/address';
+import { settings } from '../app/kit/settings';
 import type { HttpResponse } from '../platform/http';
 import { services } from '../platform/services';
 

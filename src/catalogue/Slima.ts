@@ -1,9 +1,9 @@
 // Slima: the catalogue list page's state. It loads the catalogue once when the page is
 // created (again only on "Retry" after a failed load) and runs the open flow of a tapped
 // item: an interstitial step, then the item page.
-import { startFlow } from '../app/errors';
-import { PageState } from '../app/pageState';
-import type { ItemInput } from '../app/routes';
+import { startFlow } from '../app/kit/errors';
+import { PageState } from '../app/kit/pageState';
+import type { ItemInput } from '../app/kit/routes';
 import { ToHadd } from '../item/ToHadd';
 import { services } from '../platform/services';
 import type { AllParts } from './AllParts';

@@ -6,10 +6,10 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Card, useTheme } from 'react-native-paper';
 
-import { BackClosesOverlay } from '../app/BackClosesOverlay';
-import type { LoppezStack } from '../app/routes';
-import { PAGE_BACKGROUND, PAGE_COLUMN_MAX_WIDTH, PAGE_TEXT, TEXT_FONT } from '../app/theme';
-import { usePageState } from '../app/usePageState';
+import { BackClosesOverlay } from '../app/kit/BackClosesOverlay';
+import type { LoppezStack } from '../app/kit/routes';
+import { PAGE_BACKGROUND, PAGE_COLUMN_MAX_WIDTH, PAGE_TEXT, TEXT_FONT } from '../app/kit/theme';
+import { usePageState } from '../app/kit/usePageState';
 import { Picture } from '../platform/Picture';
 import { Lopze } from './Lopze';
 import { FILE_PATH_PREFIX } from './paths';

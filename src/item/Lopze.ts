@@ -1,12 +1,12 @@
 // Lopze: the item page's state. It holds the download's progress and the display flags,
 // makes sure of the storage permission and the mods folder when the page is created, runs
 // the downloads into the mods folder, and carries out the page's three buttons.
-import { decodeAddress } from '../app/address';
-import { startFlow } from '../app/errors';
-import { PageState } from '../app/pageState';
-import { type DialogHandle, showMessage } from '../app/presentation';
-import type { ItemInput } from '../app/routes';
-import { settings } from '../app/settings';
+import { decodeAddress } from '../app/kit/address';
+import { startFlow } from '../app/kit/errors';
+import { PageState } from '../app/kit/pageState';
+import { type DialogHandle, showMessage } from '../app/kit/presentation';
+import type { ItemInput } from '../app/kit/routes';
+import { settings } from '../app/kit/settings';
 import { services } from '../platform/services';
 import { isWebScheme } from '../platform/webScheme';
 import { startDownload, type StartedDownload } from './download';

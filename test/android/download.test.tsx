@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import zlib from 'node:zlib';
 
-import { presentation } from '../../src/app/presentation';
+import { presentation } from '../../src/app/kit/presentation';
 import { BATCH_BYTES } from '../../src/item/download';
 import { DownloadRun } from '../../src/item/downloadRun';
 import { Lopze } from '../../src/item/Lopze';

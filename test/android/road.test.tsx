@@ -13,7 +13,7 @@ import { type ComponentType, createElement } from 'react';
 import { AppRegistry, DeviceEventEmitter } from 'react-native';
 
 import { main } from '../../src/app/main';
-import { presentation, showMessage } from '../../src/app/presentation';
+import { presentation, showMessage } from '../../src/app/kit/presentation';
 import { SPLASH_NOTE } from '../../src/app/Tabtaba';
 import { ITEM_TEXT } from '../../src/item/GtData';
 import { MODS_FOLDER } from '../../src/item/paths';

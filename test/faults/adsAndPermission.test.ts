@@ -3,9 +3,9 @@
 // downloading; the list page still loads and still opens items.
 import { readdirSync } from 'node:fs';
 
-import { startFlow } from '../../src/app/errors';
-import { presentation } from '../../src/app/presentation';
-import type { ItemInput } from '../../src/app/routes';
+import { startFlow } from '../../src/app/kit/errors';
+import { presentation } from '../../src/app/kit/presentation';
+import type { ItemInput } from '../../src/app/kit/routes';
 import { Slima } from '../../src/catalogue/Slima';
 import { Lopze } from '../../src/item/Lopze';
 import { MODS_FOLDER } from '../../src/item/paths';

@@ -5,7 +5,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 
-import { showDialog } from '../../src/app/presentation';
+import { showDialog } from '../../src/app/kit/presentation';
 import { Lopze } from '../../src/item/Lopze';
 import { FILE_PATH_PREFIX, MODS_FOLDER } from '../../src/item/paths';
 import { nodeHttp } from '../../src/platform/node/http';

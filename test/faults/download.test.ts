@@ -8,8 +8,8 @@ import fsPromises from 'node:fs/promises';
 import type { IncomingHttpHeaders } from 'node:http';
 import { gzipSync } from 'node:zlib';
 
-import { type DialogHandle, presentation } from '../../src/app/presentation';
-import type { ItemInput } from '../../src/app/routes';
+import { type DialogHandle, presentation } from '../../src/app/kit/presentation';
+import type { ItemInput } from '../../src/app/kit/routes';
 import { BATCH_BYTES, BATCHES_IN_FLIGHT } from '../../src/item/download';
 import { Lopze } from '../../src/item/Lopze';
 import { MODS_FOLDER } from '../../src/item/paths';

@@ -3,7 +3,7 @@
 // uncaught-error report captured, and the shared message and dialogs cleared before and after.
 import { mkdirSync } from 'node:fs';
 
-import { presentation } from '../../src/app/presentation';
+import { presentation } from '../../src/app/kit/presentation';
 import { MODS_FOLDER } from '../../src/item/paths';
 import { type FixtureServer, type Handler, startFixtureServer } from './fixtureServer';
 import { type CapturedUncaught, captureUncaught } from './flows';

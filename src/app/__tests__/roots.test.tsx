@@ -8,8 +8,8 @@ import { pointSettingsAt } from '../../../test/support/settings';
 import { webPage } from '../../platform/webPage';
 import { Caramel } from '../Caramel';
 import { Loppez } from '../Loppez';
-import { presentation, showDialog, showMessage } from '../presentation';
-import { pinkTheme } from '../theme';
+import { presentation, showDialog, showMessage } from '../kit/presentation';
+import { pinkTheme } from '../kit/theme';
 
 // Laid out at once, as on a phone (the library's own stand-in), and the device's web view
 // stood in by a plain view.

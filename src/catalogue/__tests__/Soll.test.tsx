@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import type { LoppezStack } from '../../app/routes';
+import type { LoppezStack } from '../../app/kit/routes';
 import { DownloadRun } from '../../item/downloadRun';
 import type { Http, HttpResponse } from '../../platform/http';
 import { installServices } from '../../platform/services';

@@ -6,9 +6,9 @@ import { PaperProvider } from 'react-native-paper';
 
 import { dialogSettled, dialogsClosed } from '../../../test/support/dialogs';
 import { captureUncaught } from '../../../test/support/flows';
-import { presentation } from '../../app/presentation';
-import { PresentationHost } from '../../app/PresentationHost';
-import type { ItemInput, LoppezStack } from '../../app/routes';
+import { presentation } from '../../app/kit/presentation';
+import { PresentationHost } from '../../app/kit/PresentationHost';
+import type { ItemInput, LoppezStack } from '../../app/kit/routes';
 import { installServices } from '../../platform/services';
 import { webPage } from '../../platform/webPage';
 import { FakeAds, FakeLauncher, FakePermission, MemoryFileSystem } from '../../platform/testing/doubles';

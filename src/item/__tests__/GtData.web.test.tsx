@@ -6,9 +6,9 @@ import { PaperProvider } from 'react-native-paper';
 
 import { dialogSettled } from '../../../test/support/dialogs';
 import { fedHttp } from '../../../test/support/fedHttp';
-import { presentation } from '../../app/presentation';
-import { PresentationHost } from '../../app/PresentationHost';
-import type { ItemInput, LoppezStack } from '../../app/routes';
+import { presentation } from '../../app/kit/presentation';
+import { PresentationHost } from '../../app/kit/PresentationHost';
+import type { ItemInput, LoppezStack } from '../../app/kit/routes';
 import { installServices } from '../../platform/services';
 import { FakeAds, FakeLauncher, FakePermission, MemoryFileSystem } from '../../platform/testing/doubles';
 import { DownloadRun } from '../downloadRun';

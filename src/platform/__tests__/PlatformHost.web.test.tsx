@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { PaperProvider } from 'react-native-paper';
 
-import { presentation, showDialog } from '../../app/presentation';
-import { PresentationHost } from '../../app/PresentationHost';
+import { presentation, showDialog } from '../../app/kit/presentation';
+import { PresentationHost } from '../../app/kit/PresentationHost';
 import { OPENING_GUARD_MS } from '../openingGuard';
 import { PERMISSION_PROMPT_TEXT, PlatformHost } from '../PlatformHost.web';
 import { WebStoragePermission } from '../web/permission';

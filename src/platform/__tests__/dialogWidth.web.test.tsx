@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { PaperProvider } from 'react-native-paper';
 
-import { presentation, showDialog, showMessage } from '../../app/presentation';
-import { PresentationHost } from '../../app/PresentationHost';
+import { presentation, showDialog, showMessage } from '../../app/kit/presentation';
+import { PresentationHost } from '../../app/kit/PresentationHost';
 import { PlatformHost } from '../PlatformHost.web';
 import { webOverlays } from '../web/overlays';
 
