@@ -15,10 +15,8 @@ import { androidFileSystem } from '../src/platform/android/files';
 import { androidHttp } from '../src/platform/android/http';
 import { installServices } from '../src/platform/services';
 import { FakeAds, FakeLauncher, FakePermission } from '../src/platform/testing/doubles';
-import { patternedFile, sendAll } from '../test/support/deviceBodies';
+import { mockedDevice, patternedFile, sendAll } from '../test/support/deviceDownloads';
 import { type DeviceTimers, installDeviceTimers } from '../test/support/deviceTimers';
-import type { ExpoFetchDeviceRecord } from '../test/support/expoFetchNativeFake';
-import type { ExpoFileSystemFake } from '../test/support/expoFileSystemFake';
 import { type FixtureServer, startFixtureServer } from '../test/support/fixtureServer';
 
 jest.mock('expo/src/winter/fetch/ExpoFetchModule', () => ({
@@ -32,10 +30,7 @@ jest.mock('expo-file-system', () =>
     .createExpoFileSystemFakeInTempFolder('kovrel-bench-android-'),
 );
 
-const { fake: disk } = jest.requireMock<ExpoFileSystemFake>('expo-file-system');
-const network = jest.requireMock<{ ExpoFetchModule: { device: ExpoFetchDeviceRecord } }>(
-  'expo/src/winter/fetch/ExpoFetchModule',
-).ExpoFetchModule.device;
+const { disk, network } = mockedDevice();
 
 const MIB = 1024 * 1024;
 const SIZE = 64 * MIB;

@@ -15,10 +15,8 @@ import { androidFileSystem } from '../../src/platform/android/files';
 import { androidHttp } from '../../src/platform/android/http';
 import { installServices } from '../../src/platform/services';
 import { FakeAds, FakeLauncher, FakePermission } from '../../src/platform/testing/doubles';
-import { patternedFile, sendAll } from '../support/deviceBodies';
+import { mockedDevice, patternedFile, sendAll } from '../support/deviceDownloads';
 import { type DeviceTimers, installDeviceTimers } from '../support/deviceTimers';
-import type { ExpoFetchDeviceRecord } from '../support/expoFetchNativeFake';
-import type { ExpoFileSystemFake } from '../support/expoFileSystemFake';
 import { type FixtureServer, startFixtureServer } from '../support/fixtureServer';
 import { type CapturedUncaught, captureUncaught } from '../support/flows';
 
@@ -33,10 +31,7 @@ jest.mock('expo-file-system', () =>
     .createExpoFileSystemFakeInTempFolder('kovrel-android-'),
 );
 
-const { fake: disk } = jest.requireMock<ExpoFileSystemFake>('expo-file-system');
-const network = jest.requireMock<{ ExpoFetchModule: { device: ExpoFetchDeviceRecord } }>(
-  'expo/src/winter/fetch/ExpoFetchModule',
-).ExpoFetchModule.device;
+const { disk, network } = mockedDevice();
 
 const MIB = 1024 * 1024;
 

@@ -308,28 +308,19 @@ describe('loadFiles', () => {
     expect(modsFolderListing()).toEqual([]);
   });
 
-  it.each(['file:///etc/passwd', 'content://media/external/mod.zip', 'data:text/plain,mod', 'ftp://127.0.0.1/mod.zip'])(
-    'refuses %s like the empty text: only web addresses are fetched',
-    async (url) => {
-      const state = new Lopze(ITEM);
-      await state.loadFiles(url);
-      expect(state.redrawCount).toBe(1);
-      expect(presentation.message).toBe('Not Available');
-      expect(modsFolderListing()).toEqual([]);
-    },
-  );
-
-  it.each(['mod.zip', 'http://', 'http://[::1/x.zip', 'http://exa mple.test/mod.zip'])(
-    'refuses %s, which is no URL, like the empty text',
-    async (url) => {
-      const state = new Lopze(ITEM);
-      await state.loadFiles(url);
-      expect(state.redrawCount).toBe(1);
-      expect(presentation.message).toBe('Not Available');
-      expect(server.requests).toBe(0);
-      expect(uncaught.errors).toEqual([]);
-    },
-  );
+  it.each([
+    ...['file:///etc/passwd', 'content://media/external/mod.zip', 'data:text/plain,mod', 'ftp://127.0.0.1/mod.zip'],
+    // No URL at all.
+    ...['mod.zip', 'http://', 'http://[::1/x.zip', 'http://exa mple.test/mod.zip'],
+  ])('refuses %s like the empty text: only web addresses are fetched', async (url) => {
+    const state = new Lopze(ITEM);
+    await state.loadFiles(url);
+    expect(state.redrawCount).toBe(1);
+    expect(presentation.message).toBe('Not Available');
+    expect(server.requests).toBe(0);
+    expect(uncaught.errors).toEqual([]);
+    expect(modsFolderListing()).toEqual([]);
+  });
 
   it.each([
     ['/a/mod.zip?dl=1', 'mod.zip?dl=1'],

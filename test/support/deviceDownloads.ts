@@ -1,6 +1,9 @@
-// Bodies for the device road's downloads, served by a loopback server as fast as its socket
-// takes them.
+// The device road's downloads: bodies served by a loopback server as fast as its socket takes
+// them, and the device fakes the downloads land on.
 import type { ServerResponse } from 'node:http';
+
+import type { ExpoFetchDeviceRecord } from './expoFetchNativeFake';
+import type { ExpoFileSystemFake } from './expoFileSystemFake';
 
 /** Distinct bytes, so that a misplaced or missing chunk shows. */
 export function patternedFile(length: number, seed = 0): Buffer {
@@ -22,4 +25,15 @@ export function sendAll(response: ServerResponse, body: Buffer, sent: () => void
     response.end(sent);
   };
   more();
+}
+
+/**
+ * The device fakes that the test file's `jest.mock` calls put behind expo/fetch's native module
+ * and expo-file-system: the disk, and the record of what the network handed over.
+ */
+export function mockedDevice() {
+  const disk = jest.requireMock<ExpoFileSystemFake>('expo-file-system').fake;
+  const network = jest.requireMock<{ ExpoFetchModule: { device: ExpoFetchDeviceRecord } }>('expo/src/winter/fetch/ExpoFetchModule')
+    .ExpoFetchModule.device;
+  return { disk, network };
 }
