@@ -70,7 +70,7 @@ export function Tytp({ route }: NativeStackScreenProps<LoppezStack, 'Item'>) {
 }
 
 /** The percentage that screen readers announce: the shown one, down to a multiple of ten. */
-export function announcedPercent(fraction: number): number {
+function announcedPercent(fraction: number): number {
   return Math.floor(Math.round(fraction * 100) / 10) * 10;
 }
 

@@ -17,7 +17,7 @@
 // - each download makes the mods folder if it is missing.
 // What the downloads of a run share is the services' DownloadRun (downloadRun.ts); when a
 // broken body is asked for again, and what may continue it, is resumePolicy.ts.
-import type { FileDraft, FileSystem } from '../platform/files';
+import { ensureFolder, type FileDraft, type FileSystem } from '../platform/files';
 import type { Http, HttpHead, HttpStream } from '../platform/http';
 import { services } from '../platform/services';
 import type { DownloadRun } from './downloadRun';
@@ -92,6 +92,8 @@ class Download {
     let draft: FileDraft | null = null;
     try {
       await this.run.sweepOnce(this.files, MODS_FOLDER);
+      // The item page tries too when it opens, which fails on a device where the storage
+      // permission is granted only later, at the download.
       await ensureFolder(this.files, MODS_FOLDER);
       draft = await this.files.startFile(target);
       const writer = new BatchWriter(draft);
@@ -180,20 +182,6 @@ class Download {
   private checkLength(ended: boolean): void {
     const wrong = lengthDisagreement(this._received, this._expected, ended);
     if (wrong !== null) throw new BodyLengthError(`The download of ${this.url} failed: ${wrong}`);
-  }
-}
-
-/**
- * Makes the folder when it is missing. The item page tries when it opens, which fails on a
- * device where the storage permission is granted only later, at the download.
- */
-async function ensureFolder(files: FileSystem, folder: string): Promise<void> {
-  if (await files.folderExists(folder)) return;
-  try {
-    await files.createFolder(folder);
-  } catch (error) {
-    // Another download may have made it meanwhile.
-    if (!(await files.folderExists(folder))) throw error;
   }
 }
 

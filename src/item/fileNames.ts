@@ -1,10 +1,7 @@
 // Which names a downloaded file may have in the mods folder: the last piece of its address,
 // as long as it names one file there and shows as what it is. A name refused here is "Not
 // Available" before anything is requested.
-import { isSweptName } from '../platform/files';
-
-/** The longest file name, in UTF-8 bytes, that the file systems of shared storage hold. */
-const MAX_NAME_BYTES = 255;
+import { fitsNameLength, isSweptName } from '../platform/files';
 
 /**
  * Characters that make a name show as something it is not: the format characters (Cf),
@@ -35,7 +32,7 @@ export function isFileName(name: string): boolean {
     !HIDDEN_CHARACTERS.test(name) &&
     isWellFormed(name) &&
     !isSweptName(name) &&
-    new TextEncoder().encode(name).length <= MAX_NAME_BYTES
+    fitsNameLength(name)
   );
 }
 

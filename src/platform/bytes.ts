@@ -68,7 +68,7 @@ export class ByteCollector {
 }
 
 /** Copies the chunks one after another from the start of `buffer`, and gives `buffer`. */
-function copyInto(buffer: Uint8Array, chunks: readonly Uint8Array[]): Uint8Array {
+export function copyInto(buffer: Uint8Array, chunks: readonly Uint8Array[]): Uint8Array {
   let offset = 0;
   for (const chunk of chunks) {
     buffer.set(chunk, offset);

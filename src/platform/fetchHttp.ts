@@ -38,7 +38,10 @@ interface FetchResponseLike {
 export interface FetchInit {
   method: 'GET';
   redirect: 'manual' | 'follow';
-  /** Present only on a resumed request: its Range and If-Range, and nothing else. */
+  /**
+   * The request's own headers: a resumed request's Range and If-Range, and whatever the
+   * platform's adapter adds for every request (on the device, Cache-Control: no-store).
+   */
   headers?: Record<string, string>;
   signal: AbortSignal;
 }

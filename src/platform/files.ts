@@ -100,11 +100,6 @@ export class DraftSteps {
   /** `guard` throws when the draft no longer takes steps (committed or discarded). */
   constructor(private readonly guard: () => void) {}
 
-  /** The first failure, or null. */
-  get failure(): unknown {
-    return this.latched;
-  }
-
   /** Runs `step` after every step before it, unless one failed or the guard refuses. */
   run(step: () => void | Promise<void>): Promise<void> {
     const next = this.tail.then(() => {
@@ -206,4 +201,22 @@ export function openDraft(path: string, primitivesOf: (steps: DraftSteps) => Dra
     },
   };
   return draft;
+}
+
+/** The longest file name, in UTF-8 bytes, that the file systems of shared storage hold. */
+const MAX_NAME_BYTES = 255;
+
+/** Whether shared storage can hold a file name this long. */
+export function fitsNameLength(name: string): boolean {
+  return new TextEncoder().encode(name).length <= MAX_NAME_BYTES;
+}
+
+/** Makes the folder when it is missing; a folder that another caller made meanwhile is no failure. */
+export async function ensureFolder(files: FileSystem, folder: string): Promise<void> {
+  if (await files.folderExists(folder)) return;
+  try {
+    await files.createFolder(folder);
+  } catch (error) {
+    if (!(await files.folderExists(folder))) throw error;
+  }
 }

@@ -10,7 +10,8 @@
 // renamed aside first, and renamed back if the new one cannot take its place.
 import { Directory, File, type FileHandle, FileMode } from 'expo-file-system';
 
-import { childPath, draftFileName, type FileSystem, isDraftFileName, openDraft, requireAbsolutePath, splitPath } from '../files';
+import { copyInto } from '../bytes';
+import { childPath, draftFileName, fitsNameLength, type FileSystem, isDraftFileName, openDraft, requireAbsolutePath, splitPath } from '../files';
 
 // Shared storage may refuse these characters in file names: FAT and exFAT SD cards (their
 // naming rules), and the storage layers of some Android versions in front of them. A file is
@@ -37,16 +38,10 @@ function fileUri(devicePath: string): string {
  * enough: the write is synchronous, so the buffer is free again once the call returns.
  */
 function joined(chunks: readonly Uint8Array[], scratch: Uint8Array | null): { bytes: Uint8Array; scratch: Uint8Array | null } {
-  const nonEmpty = chunks.filter((chunk) => chunk.length > 0);
-  if (nonEmpty.length <= 1) return { bytes: nonEmpty[0] ?? new Uint8Array(0), scratch };
-  const length = nonEmpty.reduce((sum, chunk) => sum + chunk.length, 0);
+  if (chunks.length === 1) return { bytes: chunks[0]!, scratch };
+  const length = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
   const buffer = scratch !== null && scratch.length >= length ? scratch : new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of nonEmpty) {
-    buffer.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return { bytes: buffer.subarray(0, length), scratch: buffer };
+  return { bytes: copyInto(buffer, chunks).subarray(0, length), scratch: buffer };
 }
 
 /**
@@ -169,9 +164,6 @@ function commitUnderName(draft: File, folder: string, name: string): string {
 /** Most numbered names tried beside a file of another owner. */
 const MAX_NUMBERED_NAMES = 32;
 
-/** The longest file name, in UTF-8 bytes, that shared storage holds. */
-const MAX_NAME_BYTES = 255;
-
 /**
  * Makes the draft the file `name`, or, when another owner holds that name, the first of
  * "name (1).ext", "name (2).ext", ... that no other owner holds, as Android's own downloads
@@ -191,7 +183,7 @@ function saveBesideOthers(draft: File, folder: string, name: string): string {
     if (!heldByOthers.has(name)) throw error;
     for (let n = 1; n <= MAX_NUMBERED_NAMES; n++) {
       const numbered = numberedName(name, n);
-      if (new TextEncoder().encode(numbered).length > MAX_NAME_BYTES) break;
+      if (!fitsNameLength(numbered)) break;
       if (heldByOthers.has(numbered)) continue;
       renameOver(draft, folder, numbered);
       return childPath(folder, numbered);

@@ -2,6 +2,7 @@
 // it; its answers are set by the test, and an answer may be an Error (the call rejects with
 // it) or a pending promise the test settles itself.
 import type { AdService, AdUnit } from '../ads';
+import { copyInto } from '../bytes';
 import { childPath, draftFileName, type FileDraft, type FileSystem, isDraftFileName, openDraft, splitPath } from '../files';
 import type { UrlLauncher } from '../launcher';
 import type { PermissionStatus, StoragePermission } from '../permission';
@@ -150,13 +151,7 @@ export class MemoryFileSystem implements FileSystem {
           if (this.full && chunks.some((chunk) => chunk.length > 0)) throw new Error('ENOSPC: no space left on device');
           const before = this.files.get(draftPath)!;
           const after = new Uint8Array(before.length + chunks.reduce((sum, chunk) => sum + chunk.length, 0));
-          after.set(before);
-          let at = before.length;
-          for (const chunk of chunks) {
-            after.set(chunk, at);
-            at += chunk.length;
-          }
-          this.files.set(draftPath, after);
+          this.files.set(draftPath, copyInto(after, [before, ...chunks]));
         }),
       truncate: () => steps.run(() => void this.files.set(draftPath, new Uint8Array(0))),
       close: () => undefined,
