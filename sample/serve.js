@@ -93,7 +93,8 @@ function main() {
     outputDir: path.join(root, 'dist'),
     stampFile: path.join(root, '.expo', 'serve-last-build.json'),
     env,
-    exportCommand: ['npx', 'expo', 'export', '-p', 'web'],
+    // The package's own export script, which builds offline.
+    exportCommand: ['npm', 'run', '--silent', 'export:web'],
   });
   // The server in a process of its own, which Ctrl-C stops with this one.
   const server = spawn(process.execPath, [path.join(__dirname, 'server.js'), '--app', path.join(root, 'dist')], { stdio: 'inherit' });

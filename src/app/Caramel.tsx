@@ -9,13 +9,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { PlatformHost } from '../platform/PlatformHost';
 import { Loppez } from './Loppez';
 import type { CaramelStack } from './kit/routes';
-import { clearOfSystemBars, WHOLE_WINDOW } from './safeArea';
+import { WholeWindowFrame } from './safeArea';
 import { Tabtaba } from './Tabtaba';
 import { navigationTheme, paperSettings, pinkTheme } from './kit/theme';
 
 const Stack = createNativeStackNavigator<CaramelStack>();
-
-const splashFrame = clearOfSystemBars(WHOLE_WINDOW);
 
 // In a browser the page stack follows the address bar, so that the browser's back button
 // is the platform's back action. A run always starts on the splash page: no address given
@@ -45,7 +43,7 @@ export function Caramel() {
       <PaperProvider theme={pinkTheme} settings={paperSettings}>
         <NavigationContainer linking={linking} theme={navigationTheme} documentTitle={{ formatter: documentTitle }}>
           <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Splash" layout={splashFrame}>
+            <Stack.Screen name="Splash" layout={WholeWindowFrame}>
               {({ navigation }) => <Tabtaba onStart={() => navigation.replace('Loppez')} />}
             </Stack.Screen>
             <Stack.Screen name="Loppez" component={Loppez} />

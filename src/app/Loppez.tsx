@@ -10,13 +10,10 @@ import { Soll } from '../catalogue/Soll';
 import { Tytp } from '../item/GtData';
 import { PresentationHost } from './kit/PresentationHost';
 import type { LoppezStack } from './kit/routes';
-import { BELOW_TITLE_BAR, clearOfSystemBars, WHOLE_WINDOW } from './safeArea';
+import { BelowTitleBarFrame, WholeWindowFrame } from './safeArea';
 import { paperSettings } from './kit/theme';
 
 const Stack = createNativeStackNavigator<LoppezStack>();
-
-const listFrame = clearOfSystemBars(WHOLE_WINDOW);
-const itemFrame = clearOfSystemBars(BELOW_TITLE_BAR);
 
 /** The room the back control takes at the start of the title bar, and the same at its end. */
 const TITLE_BAR_SIDE = 56;
@@ -30,11 +27,11 @@ export function Loppez() {
     <PaperProvider theme={DefaultTheme} settings={paperSettings}>
       <Stack.Navigator initialRouteName="Catalogue">
         {/* Its title names the browser tab; the page draws no title bar. */}
-        <Stack.Screen name="Catalogue" component={Soll} layout={listFrame} options={{ headerShown: false, title: 'Catalogue' }} />
+        <Stack.Screen name="Catalogue" component={Soll} layout={WholeWindowFrame} options={{ headerShown: false, title: 'Catalogue' }} />
         <Stack.Screen
           name="Item"
           component={Tytp}
-          layout={itemFrame}
+          layout={BelowTitleBarFrame}
           options={({ route }) => ({ title: route.params.name, headerTitleAlign: 'center', ...titleClearOfBack })}
         />
       </Stack.Navigator>

@@ -9,13 +9,8 @@ import { type Edge, SafeAreaView } from 'react-native-safe-area-context';
 
 import { PAGE_BACKGROUND } from './kit/theme';
 
-/** A page with no title bar: clear of the bars on every side. */
-export const WHOLE_WINDOW: readonly Edge[] = ['top', 'right', 'bottom', 'left'];
-/** A page under a title bar, which keeps clear of the status bar itself. */
-export const BELOW_TITLE_BAR: readonly Edge[] = ['right', 'bottom', 'left'];
-
 /** A page stack's `layout` for a page: the page inside the frame clear of the given edges. */
-export function clearOfSystemBars(edges: readonly Edge[]) {
+function clearOfSystemBars(edges: readonly Edge[]) {
   return function PageFrame({ children }: { children: ReactNode }) {
     return (
       <SafeAreaView edges={edges} style={styles.frame}>
@@ -24,6 +19,11 @@ export function clearOfSystemBars(edges: readonly Edge[]) {
     );
   };
 }
+
+/** The frame of a page with no title bar: clear of the bars on every side. */
+export const WholeWindowFrame = clearOfSystemBars(['top', 'right', 'bottom', 'left']);
+/** The frame of a page under a title bar, which keeps clear of the status bar itself. */
+export const BelowTitleBarFrame = clearOfSystemBars(['right', 'bottom', 'left']);
 
 const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: PAGE_BACKGROUND },

@@ -40,7 +40,7 @@ const BADGES = [
 /** Soll: the catalogue list page; everything that changes lives in its state, `Slima`. */
 export function Soll({ navigation }: NativeStackScreenProps<LoppezStack, 'Catalogue'>) {
   const state = usePageState(() => new Slima());
-  const cardLength = cardSize(useWindowDimensions().fontScale).length;
+  const { contentHeight, length: cardLength } = cardSize(useWindowDimensions().fontScale);
   const openItem = (input: ItemInput) => navigation.push('Item', input);
 
   if (state._loading) {
@@ -75,15 +75,14 @@ export function Soll({ navigation }: NativeStackScreenProps<LoppezStack, 'Catalo
       // draws a card: the scroll bar and a fling reach the last entry from the start.
       getItemLayout={(_, index) => ({ length: cardLength, offset: LIST_PADDING + cardLength * index, index })}
       renderItem={({ item, index }) => (
-        <CatalogueCard part={item} testID={`catalogue-item-${index}`} onOpen={() => state.open(item, openItem)} />
+        <CatalogueCard part={item} contentHeight={contentHeight} testID={`catalogue-item-${index}`} onOpen={() => state.open(item, openItem)} />
       )}
     />
   );
 }
 
-function CatalogueCard({ part, testID, onOpen }: { part: AllParts; testID: string; onOpen: () => void }) {
+function CatalogueCard({ part, contentHeight, testID, onOpen }: { part: AllParts; contentHeight: number; testID: string; onOpen: () => void }) {
   const { colors } = useTheme();
-  const { contentHeight } = cardSize(useWindowDimensions().fontScale);
   // Each of the three is a button named after the item it opens; the picture's text is its name.
   const name = part.name || UNNAMED;
   // The card itself takes no taps: only the picture, the name and the badge row do, each with

@@ -33,7 +33,6 @@ class Presentation extends Store {
   private readonly _queue: string[] = [];
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _dialogs: readonly DialogHandle[] = [];
-  private readonly _settling = new Map<DialogHandle, () => void>();
 
   /** The message on screen, or null. */
   get message(): string | null {
@@ -58,6 +57,10 @@ class Presentation extends Store {
   showDialog(spec: DialogSpec): DialogHandle {
     let open = true;
     let ready = false;
+    const cancelSettling = whenSettled(() => {
+      ready = true;
+      this.changed();
+    });
     const handle: DialogHandle = {
       id: ++this._dialogsShown,
       spec,
@@ -70,21 +73,12 @@ class Presentation extends Store {
       close: () => {
         if (!open) return;
         open = false;
-        this._settling.get(handle)?.();
-        this._settling.delete(handle);
+        cancelSettling();
         this._dialogs = this._dialogs.filter((dialog) => dialog !== handle);
         this.changed();
       },
     };
     this._dialogs = [...this._dialogs, handle];
-    this._settling.set(
-      handle,
-      whenSettled(() => {
-        this._settling.delete(handle);
-        ready = true;
-        this.changed();
-      }),
-    );
     this.changed();
     return handle;
   }
@@ -95,9 +89,7 @@ class Presentation extends Store {
     this._timer = null;
     this._message = null;
     this._queue.length = 0;
-    for (const cancel of this._settling.values()) cancel();
-    this._settling.clear();
-    this._dialogs = [];
+    for (const dialog of this._dialogs) dialog.close();
     this.changed();
   }
 
