@@ -7,7 +7,6 @@ import { PageState } from '../app/kit/pageState';
 import { type DialogHandle, showMessage } from '../app/kit/presentation';
 import type { ItemInput } from '../app/kit/routes';
 import { settings } from '../app/kit/settings';
-import { ensureFolder } from '../platform/files';
 import { services } from '../platform/services';
 import { isWebScheme } from '../platform/webScheme';
 import { startDownload, type StartedDownload } from './download';
@@ -64,7 +63,7 @@ export class Lopze extends PageState {
     const { files, permission } = services();
     this._permissionReady = await ToHadd.checkPermission();
     if (!this._permissionReady) await permission.request();
-    startFlow(() => ensureFolder(files, folder));
+    if (!(await files.folderExists(folder))) startFlow(() => files.createFolder(folder));
     return folder;
   }
 
