@@ -491,6 +491,44 @@ describe('an answer that is not the file', () => {
   });
 });
 
+describe('an answer whose body would come still encoded', () => {
+  const packed = gzipSync(BODY);
+  const chunkedBody = (body: Buffer) => Buffer.concat([Buffer.from(`${body.length.toString(16)}\r\n`), body, Buffer.from('\r\n0\r\n\r\n')]);
+
+  test.each<[string, Handler, RegExp]>([
+    ['Transfer-Encoding: gzip', raw([rawHead(200, { 'Transfer-Encoding': 'gzip' }), packed]), /Transfer-Encoding "gzip" is not chunked/],
+    ['Transfer-Encoding: gzip, chunked', raw([rawHead(200, { 'Transfer-Encoding': 'gzip, chunked' }), chunkedBody(packed)]), /Transfer-Encoding "gzip, chunked" is not chunked/],
+    // Codings Node's fetch does not decode: it hands over the bytes as they came.
+    ['Content-Encoding: compress', reply(200, { 'content-encoding': 'compress' }, packed), /Content-Encoding "compress" is not one this client decodes/],
+    ['Content-Encoding: identity, gzip', reply(200, { 'content-encoding': 'identity, gzip' }, packed), /Content-Encoding "identity, gzip" is not one/],
+    ['Content-Encoding: gzip, x-unknown', reply(200, { 'content-encoding': 'gzip, x-unknown' }, packed), /Content-Encoding "gzip, x-unknown" is not one/],
+  ])('%s: says "Download failed" and writes nothing', async (_, handler, reported) => {
+    serveFiles(handler);
+    const state = itemFor(server.url('/files/mod.zip'));
+
+    confirm(state);
+    await until(() => uncaught.errors.length > 0, 'the failure');
+    await settle();
+
+    expect(fields(state)).toEqual(AFTER_FAILURE);
+    expect(presentation.message).toBe('Download failed');
+    expect(uncaught.messages()).toEqual([expect.stringMatching(reported)]);
+    expect(modsFolder()).toEqual(BEFORE);
+  });
+
+  test.each<[string, Handler]>([
+    ['Transfer-Encoding: Chunked', raw([rawHead(200, { 'Transfer-Encoding': 'Chunked' }), chunkedBody(BODY)])],
+    ['Content-Encoding: GZIP', reply(200, { 'content-encoding': 'GZIP' }, packed)],
+    ['Content-Encoding: identity', reply(200, { 'content-encoding': 'identity' }, BODY)],
+  ])('%s: decoded by the client, saved as the file', async (_, handler) => {
+    serveFiles(handler);
+    confirm(itemFor(server.url('/files/mod.zip')));
+    await until(() => drafts.commits === 1, 'the file');
+    expect(modsFolder()).toEqual({ ...BEFORE, 'mod.zip': base64(BODY) });
+    expect(uncaught.errors).toEqual([]);
+  });
+});
+
 describe('a server that stops sending', () => {
   const RANGES = { 'Content-Length': 1000, 'Accept-Ranges': 'bytes', ETag: '"v1"' };
 
