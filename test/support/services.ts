@@ -7,11 +7,15 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { DownloadRun } from '../../src/item/downloadRun';
+import { DOWNLOAD_POLICY, type DownloadPolicy } from '../../src/item/resumePolicy';
 import type { FileSystem } from '../../src/platform/files';
 import { nodeFileSystem } from '../../src/platform/node/files';
 import { nodeHttp } from '../../src/platform/node/http';
 import { installServices, type Services } from '../../src/platform/services';
 import { FakeAds, FakeLauncher, FakePermission } from '../../src/platform/testing/doubles';
+
+/** The app's download policy without its pauses, so that a resumed download does not wait in a test. */
+export const NO_PAUSES: DownloadPolicy = { ...DOWNLOAD_POLICY, resumePauseMs: () => 0 };
 
 export interface TestServices extends Services {
   permission: FakePermission;
@@ -33,7 +37,7 @@ export function installTestServices(overrides: Partial<Services> = {}): TestServ
     permission: new FakePermission(),
     ads: new FakeAds(),
     launcher: new FakeLauncher(),
-    downloadRun: new DownloadRun(),
+    downloadRun: new DownloadRun(NO_PAUSES),
     ...(overrides as object),
     root,
     local: (devicePath) => path.join(root, devicePath),
@@ -54,7 +58,7 @@ export function installServiceDoubles(overrides: Partial<Services> = {}): void {
     launcher: new FakeLauncher(),
     http: { get: jest.fn(), open: jest.fn() },
     files: fileSystemDouble(),
-    downloadRun: new DownloadRun(),
+    downloadRun: new DownloadRun(NO_PAUSES),
     ...overrides,
   });
 }
