@@ -337,6 +337,7 @@ describe('a file name the mods folder cannot hold', () => {
   test.each([
     ['256 letters', `${'a'.repeat(252)}.zip`],
     ['128 two-byte letters (256 bytes)', 'é'.repeat(128)],
+    ['256 letters even without the query', `${'a'.repeat(252)}.zip?dl=1`],
     // Bidirectional controls make a name show as another: "invoice\u202Epiz.exe" shows as "invoiceexe.zip".
     ...['\u061C', '\u200E', '\u200F', '\u202A', '\u202B', '\u202C', '\u202D', '\u202E', '\u2066', '\u2067', '\u2068', '\u2069'].map(
       (control) => [`a bidirectional control U+${control.codePointAt(0)!.toString(16).toUpperCase()}`, `invoice${control}piz.exe`],
@@ -377,6 +378,20 @@ describe('a file name the mods folder cannot hold', () => {
     serveFiles(reply(200, {}, BODY));
     confirm(itemFor(server.url(`/files/${name}`)));
     await until(() => drafts.commits === 1, 'the file');
+    expect(modsFolder()).toEqual({ ...BEFORE, [name]: base64(BODY) });
+  });
+
+  const signature = 'f'.repeat(300);
+  test.each([
+    ['a short query stays in the name', 'mod.zip?dl=1', 'mod.zip?dl=1'],
+    ['a pre-signed query that takes the name past 255 bytes is dropped', `mod.zip?X-Amz-Signature=${signature}`, 'mod.zip'],
+    ['so is one with a fragment', `mod.zip?X-Amz-Signature=${signature}#part`, 'mod.zip'],
+    ['and one whose query holds a slash', `mod.zip?token=a/${signature}`, 'mod.zip'],
+  ])('an address with a query, %s', async (_, last, name) => {
+    serveFiles(reply(200, {}, BODY));
+    confirm(itemFor(server.url(`/files/${last}`)));
+    await until(() => drafts.commits === 1 || presentation.message !== null, 'the file');
+    expect(presentation.message).toBeNull();
     expect(modsFolder()).toEqual({ ...BEFORE, [name]: base64(BODY) });
   });
 });
