@@ -8,8 +8,8 @@
 //   is asked for again, and how long a server may stay silent (resumePolicy.ts);
 // - the commits of one target take turns, and one never replaces what a download with a
 //   later ticket has saved there: of several downloads of one target, the one started last wins.
-import { reportUncaught } from '../app/kit/errors';
-import type { FileDraft, FileSystem } from '../platform/files';
+import { reportUncaught } from '#/kit/errors';
+import type { FileDraft, FileSystem } from '#/platform/files';
 import { DOWNLOAD_POLICY, type DownloadPolicy } from './resumePolicy';
 
 export class DownloadRun {

@@ -6,7 +6,7 @@
 // and carries the very validator its request named in If-Range. A file continued that way must
 // then end at exactly that length. A resumed request that fails, or stays silent, is tried
 // again after a longer pause, as often as the download's policy allows.
-import { type HttpHead, isIdentity, SILENCE_TIMEOUT_MS } from '../platform/http';
+import { type HttpHead, isIdentity, SILENCE_TIMEOUT_MS } from '#/platform/http';
 
 /**
  * How patient the downloads of a run are: one object handed to the run (DownloadRun), so that

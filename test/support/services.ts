@@ -6,13 +6,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DownloadRun } from '../../src/item/downloadRun';
-import { DOWNLOAD_POLICY, type DownloadPolicy } from '../../src/item/resumePolicy';
-import type { FileSystem } from '../../src/platform/files';
-import { nodeFileSystem } from '../../src/platform/node/files';
-import { nodeHttp } from '../../src/platform/node/http';
-import { installServices, type Services } from '../../src/platform/services';
-import { FakeAds, FakeLauncher, FakePermission } from '../../src/platform/testing/doubles';
+import { DownloadRun } from '#/item/downloadRun';
+import { DOWNLOAD_POLICY, type DownloadPolicy } from '#/item/resumePolicy';
+import type { FileSystem } from '#/platform/files';
+import { nodeFileSystem } from '#/platform/node/files';
+import { nodeHttp } from '#/platform/node/http';
+import { installServices, type Services } from '#/platform/services';
+import { FakeAds, FakeLauncher, FakePermission } from '#/platform/testing/doubles';
 
 /** The app's download policy without its pauses, so that a resumed download does not wait in a test. */
 export const NO_PAUSES: DownloadPolicy = { ...DOWNLOAD_POLICY, resumePauseMs: () => 0 };
