@@ -13,8 +13,8 @@
 // - an answer whose body would come still encoded is refused where its head shows it: a
 //   Transfer-Encoding other than chunked (the fetch hands over such a body as it came), or a
 //   Content-Encoding that is not one the fetch decodes (it then hands over the encoded bytes);
-// - a stream the caller cancels ends quietly: its abort carries a CancelledError, which tells
-//   it from a failure;
+// - a stream the caller cancels ends quietly: its request holds a CancelledError from then on,
+//   which tells the abort that follows from a failure;
 // - get() holds at most the `maxBytes` it is given, counted after decoding: reading stops and
 //   the request is cancelled as soon as the body goes beyond it.
 import { ByteCollector } from './bytes';
@@ -85,6 +85,11 @@ interface Opened {
 interface InFlight {
   controller: AbortController;
   watch: SilenceWatch;
+  /**
+   * Set once the caller has let the request go. Kept here, not as the abort's reason: the
+   * AbortController React Native installs (the abort-controller package) takes none.
+   */
+  cancelled: CancelledError | null;
 }
 
 export function fetchHttp(fetchFn: FetchLike, options: FetchHttpOptions): Http {
@@ -92,7 +97,7 @@ export function fetchHttp(fetchFn: FetchLike, options: FetchHttpOptions): Http {
 
   async function openResponse(url: string, openOptions: OpenOptions = {}): Promise<Opened> {
     const controller = new AbortController();
-    const request: InFlight = { controller, watch: new SilenceWatch(openOptions.silenceMs ?? silenceMs) };
+    const request: InFlight = { controller, watch: new SilenceWatch(openOptions.silenceMs ?? silenceMs), cancelled: null };
     const init: FetchInit = {
       method: 'GET',
       redirect: options.manualRedirects ? 'manual' : 'follow',
@@ -157,7 +162,8 @@ export function fetchHttp(fetchFn: FetchLike, options: FetchHttpOptions): Http {
         cancel: async () => {
           if (isCancelled(request)) return;
           const body = response.body;
-          abortRequest(request, new CancelledError(`The body of ${head.url} was let go`));
+          request.cancelled = new CancelledError(`The body of ${head.url} was let go`);
+          abortRequest(request);
           if (body && !body.locked) await body.cancel().catch(() => undefined);
         },
       };
@@ -165,15 +171,15 @@ export function fetchHttp(fetchFn: FetchLike, options: FetchHttpOptions): Http {
   };
 }
 
-/** Stops the request's silence watch and aborts it, for `reason` when one is given. */
-function abortRequest(request: InFlight, reason?: CancelledError): void {
+/** Stops the request's silence watch and aborts it. */
+function abortRequest(request: InFlight): void {
   request.watch.stop();
-  request.controller.abort(reason);
+  request.controller.abort();
 }
 
 /** Whether the caller let the request go (rather than a failure aborting it). */
 function isCancelled(request: InFlight): boolean {
-  return request.controller.signal.reason instanceof CancelledError;
+  return request.cancelled instanceof CancelledError;
 }
 
 /**
