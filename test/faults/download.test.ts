@@ -515,6 +515,7 @@ describe('an answer whose body would come still encoded', () => {
     ['Transfer-Encoding: gzip, chunked', raw([rawHead(200, { 'Transfer-Encoding': 'gzip, chunked' }), chunkedBody(packed)]), /Transfer-Encoding "gzip, chunked" is not chunked/],
     // Codings Node's fetch does not decode: it hands over the bytes as they came.
     ['Content-Encoding: compress', reply(200, { 'content-encoding': 'compress' }, packed), /Content-Encoding "compress" is not one this client decodes/],
+    ['Content-Encoding: zstd', reply(200, { 'content-encoding': 'zstd' }, packed), /Content-Encoding "zstd" is not one this client decodes/],
     ['Content-Encoding: identity, gzip', reply(200, { 'content-encoding': 'identity, gzip' }, packed), /Content-Encoding "identity, gzip" is not one/],
     ['Content-Encoding: gzip, x-unknown', reply(200, { 'content-encoding': 'gzip, x-unknown' }, packed), /Content-Encoding "gzip, x-unknown" is not one/],
   ])('%s: says "Download failed" and writes nothing', async (_, handler, reported) => {

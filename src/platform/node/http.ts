@@ -1,22 +1,15 @@
 // The Http that tests and benchmarks use in Node: the same fetch-based client as the app's,
 // on Node's own fetch, following redirects itself as on the device.
-import zlib from 'node:zlib';
-
 import { fetchHttp } from '../fetchHttp';
 import type { Http } from '../http';
 
 /**
  * The content codings Node's fetch (undici's fetch/index.js) decodes, keeping Content-Encoding
- * in the head: gzip, x-gzip, deflate and br, and zstd where Node's zlib has a decoder for it.
- * A list with any other coding in it is handed over undecoded.
+ * in the head; a list with any other coding in it is handed over undecoded. zstd is left out:
+ * the undici of Node 22 hands it over undecoded even where Node's zlib could decode it, and a
+ * refused answer costs a test less than a compressed file saved as the file.
  */
-export const NODE_DECODED_CODINGS: readonly string[] = [
-  'gzip',
-  'x-gzip',
-  'deflate',
-  'br',
-  ...('createZstdDecompress' in zlib ? ['zstd'] : []),
-];
+export const NODE_DECODED_CODINGS: readonly string[] = ['gzip', 'x-gzip', 'deflate', 'br'];
 
 export interface NodeHttpOptions {
   /** How long the server may stay silent; the app's limit unless a test sets a short one. */
