@@ -15,6 +15,8 @@ export class HttpTimeoutError extends Error {
 }
 
 export interface OpenOptions {
+  /** Aborts the request, at any point: while it waits for the head, or for more of the body. */
+  signal?: AbortSignal;
   /**
    * Asks for the rest of a body that broke off: `Range: bytes=<offset>-`, with
    * `If-Range: <validator>` (the first response's ETag or Last-Modified), so that a file
