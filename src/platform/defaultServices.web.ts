@@ -6,6 +6,7 @@ import { fetchHttp } from './fetchHttp';
 import type { Services } from './services';
 import { TestAds } from './web/ads';
 import { webFileSystem } from './web/files';
+import { tabsLedger } from './web/downloadLedger';
 import { WebUrlLauncher } from './web/launcher';
 import { WebStoragePermission } from './web/permission';
 
@@ -18,6 +19,7 @@ export function defaultServices(): Services {
     permission: new WebStoragePermission(),
     launcher: new WebUrlLauncher(),
     ads: new TestAds(),
-    downloadRun: new DownloadRun(),
+    // Every tab of the origin saves into the one origin-private file system.
+    downloadRun: new DownloadRun(tabsLedger()),
   };
 }
