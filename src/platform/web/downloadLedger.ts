@@ -5,13 +5,15 @@
 // were asked for; the steps of a target take turns under a Web Lock named after it, which
 // every tab of the origin waits on. Both outlast a run: a ticket is higher than every ticket
 // of earlier runs too, so what an earlier run saved never outranks a new download.
-import type { DownloadLedger } from '../downloadLedger';
+import { type DownloadLedger, memoryLedger } from '../downloadLedger';
 
 const DATABASE = 'kovrel-downloads';
 const STORE = 'tickets';
 const NEXT_TICKET = 'next';
 
 export function tabsLedger(): DownloadLedger {
+  // Both need a secure context (https:, or loopback), as the origin-private file system does.
+  if (typeof indexedDB === 'undefined' || !navigator.locks) return memoryLedger();
   let database: Promise<IDBDatabase> | null = null;
   const open = () =>
     (database ??= settled(
