@@ -7,9 +7,9 @@
 // - the commits of one target take turns, and one never replaces what a download with a
 //   later ticket has saved there: of several downloads of one target, the one started last wins.
 // The tickets and turns are the ledger's, which in a browser every tab of the origin shares.
-import { reportUncaught } from '../app/kit/errors';
-import { type DownloadLedger, memoryLedger } from '../platform/downloadLedger';
-import type { FileDraft, FileSystem } from '../platform/files';
+import { reportUncaught } from '#/kit/errors';
+import { type DownloadLedger, memoryLedger } from '#/platform/downloadLedger';
+import type { FileDraft, FileSystem } from '#/platform/files';
 
 /** A download's place in the order the downloads started, known once the ledger has answered. */
 export type Ticket = Promise<number>;

@@ -1,12 +1,13 @@
 // The browser's services: its own fetch, and stand-ins for the device's storage,
 // permission, URL launcher and ad network that behave like them, on screen through
 // PlatformHost.
-import { DownloadRun } from '../item/downloadRun';
+// eslint-disable-next-line import/no-restricted-paths
+import { DownloadRun } from '#/item/downloadRun';
 import { fetchHttp } from './fetchHttp';
 import type { Services } from './services';
 import { TestAds } from './web/ads';
-import { webFileSystem } from './web/files';
 import { tabsLedger } from './web/downloadLedger';
+import { webFileSystem } from './web/files';
 import { WebUrlLauncher } from './web/launcher';
 import { WebStoragePermission } from './web/permission';
 
