@@ -152,7 +152,7 @@ const RASTER_SIGNATURES: readonly [type: string, marks: [offset: number, bytes: 
 ];
 
 /** The raster type that the first bytes of `parts` show, or null for anything else. */
-export function rasterType(parts: readonly Uint8Array[]): string | null {
+function rasterType(parts: readonly Uint8Array[]): string | null {
   const first: number[] = [];
   for (const part of parts) {
     for (const byte of part.subarray(0, 12 - first.length)) first.push(byte);
