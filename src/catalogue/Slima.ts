@@ -10,7 +10,7 @@ import { catalogueFromResponse } from './catalogue';
 import { Hantta } from './Hantta';
 
 /** The ad network's placement name for the interstitial shown before an item page. */
-export const INTERSTITIAL_PLACEMENT = 'DefaultInterstitial';
+const INTERSTITIAL_PLACEMENT = 'DefaultInterstitial';
 
 /** Slima: holds the catalogue list page's records, whether they are loading, and its flows. */
 export class Slima extends PageState {

@@ -13,7 +13,7 @@ import { Picture } from '#/platform/Picture';
 import type { AllParts } from './AllParts';
 import { Slima } from './Slima';
 
-export const CATALOGUE_FAILED_TEXT = 'The catalogue could not be loaded.';
+const CATALOGUE_FAILED_TEXT = 'The catalogue could not be loaded.';
 
 const PICTURE = { width: 450, height: 235 } as const;
 const BADGE_HEIGHT = 29;

@@ -93,7 +93,7 @@ export function isSweptName(name: string): boolean {
  * a step has failed, the bytes after it have no place in the file, so every later step
  * rejects with that same error without running, and so does `check()`.
  */
-export class DraftSteps {
+class DraftSteps {
   private tail: Promise<void> = Promise.resolve();
   private latched: unknown = null;
 

@@ -13,7 +13,8 @@ import { FILE_PATH_PREFIX, MODS_FOLDER } from '#/item/paths';
 import { androidFileSystem } from '#/platform/android/files';
 import { androidHttp } from '#/platform/android/http';
 import { FakeAds, FakeLauncher, FakePermission } from '#/platform/testing/doubles';
-import { mockedDevice, patternedFile, sendAll } from '../support/deviceDownloads';
+import { testBytes } from '../support/bytes';
+import { mockedDevice, sendAll } from '../support/deviceDownloads';
 import { type DeviceTimers, installDeviceTimers } from '../support/deviceTimers';
 import { type FixtureServer, startFixtureServer } from '../support/fixtureServer';
 import { testApp, type TestApp } from '../support/root';
@@ -94,7 +95,7 @@ async function download(url: string): Promise<Lopze> {
 describe('a download on the device', () => {
   it('keeps few bytes in JavaScript while the activity is paused for the whole body, and saves it whole', async () => {
     const size = 64 * MIB;
-    const body = patternedFile(size);
+    const body = testBytes(size);
     let allSent = false;
     server.handle((_, response) => {
       response.writeHead(200, { 'Content-Length': String(size) });
@@ -124,7 +125,7 @@ describe('a download on the device', () => {
 
   it('writes the body in one native call per batch, though the network hands it over 8 KiB at a time', async () => {
     const size = 16 * MIB + 12345;
-    const body = patternedFile(size, 3);
+    const body = testBytes(size, 3);
     server.handle((_, response) => {
       response.writeHead(200, { 'Content-Length': String(size) });
       sendAll(response, body);
@@ -138,7 +139,7 @@ describe('a download on the device', () => {
   });
 
   it('never passes through the HTTP cache, even for an answer that may be stored', async () => {
-    const body = patternedFile(2 * MIB);
+    const body = testBytes(2 * MIB);
     server.handle((_, response) => {
       response.writeHead(200, { 'Content-Length': String(body.length), 'Cache-Control': 'public, max-age=3600' });
       response.end(body);
@@ -200,7 +201,7 @@ describe('a download on the device', () => {
   describe('a body that goes silent while the app is in the background (Doze, Data Saver, a weak signal)', () => {
     // Long enough that the first half is surely in before it runs out, with the app still in front.
     const SILENCE_MS = 1000;
-    const body = patternedFile(MIB, 5);
+    const body = testBytes(MIB, 5);
     const half = body.length >> 1;
 
     it.each([
@@ -253,7 +254,7 @@ describe('a download on the device', () => {
   });
 
   it('refuses a body in a coding that expo/fetch leaves encoded (deflate), instead of saving it still compressed', async () => {
-    const body = patternedFile(300_000, 2);
+    const body = testBytes(300_000, 2);
     const deflated = zlib.deflateSync(body);
     server.handle((_, response) => {
       response.writeHead(200, { 'Content-Encoding': 'deflate', 'Content-Length': String(deflated.length) });
@@ -280,7 +281,7 @@ describe('a download on the device', () => {
       ['the next one too', ['mod.zip', 'mod (1).zip'], 'mod (2).zip'],
     ])('saves under the next free name when %s is taken, says so, and leaves theirs alone', async (_, taken, savedAs) => {
       leaveBehind(...taken);
-      const body = patternedFile(300_000);
+      const body = testBytes(300_000);
       server.handle((_, response) => {
         response.writeHead(200, { 'Content-Length': String(body.length) });
         response.end(body);
@@ -296,7 +297,7 @@ describe('a download on the device', () => {
       expect(uncaught.messages()).toEqual([]);
 
       // The next download of that name replaces the app's own copy, not theirs.
-      const newer = patternedFile(300_000, 1);
+      const newer = testBytes(300_000, 1);
       server.handle((_, response) => {
         response.writeHead(200, { 'Content-Length': String(newer.length) });
         response.end(newer);

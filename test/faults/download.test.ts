@@ -36,17 +36,10 @@ import {
   resetBeforeHead,
   routes,
 } from './faultServer';
+import { testBytes } from '../support/bytes';
 
-/** Deterministic bytes that compress about by half, so that a misplaced or missing byte shows. */
-function noise(length: number, seed: number): Buffer {
-  let state = seed;
-  return Buffer.from(
-    Uint8Array.from({ length }, () => {
-      state = (Math.imul(state, 1103515245) + 12345) >>> 0;
-      return (state >>> 24) & 0x0f;
-    }),
-  );
-}
+/** Test bytes that compress about by half, so that the compressed answers stay small. */
+const noise = (length: number, seed: number): Buffer => testBytes(length, seed, 16);
 
 /** Bytes as text, for comparisons that stay quick on large files and print short. */
 const base64 = (bytes: Uint8Array): string => Buffer.from(bytes).toString('base64');

@@ -64,7 +64,7 @@ async function openFolder(root: FileSystemDirectoryHandle, names: readonly strin
 }
 
 /** The shared-storage folder every device has; the mods folder is made inside it. */
-export const DEVICE_DOWNLOAD_FOLDER = '/sdcard/Download';
+const DEVICE_DOWNLOAD_FOLDER = '/sdcard/Download';
 
 export function webFileSystem(): FileSystem {
   // The browser's storage starts empty, where a device already has its Download folder:
