@@ -4,6 +4,7 @@ import { registerRootComponent } from 'expo';
 
 import { defaultServices } from '../platform/defaultServices';
 import { installServices } from '../platform/services';
+import { MODS_FOLDER } from '../item/paths';
 import { animateWithoutNativeDriver } from './animationDriver';
 import { Caramel } from './Caramel';
 import { isInsideFrame } from './frame';
@@ -12,7 +13,10 @@ import { startFromSplashAddress } from './startAddress';
 export function main(): void {
   if (isInsideFrame()) return;
   animateWithoutNativeDriver();
-  installServices(defaultServices());
+  const installed = defaultServices();
+  installServices(installed);
+  // The drafts a killed run left go as the app's process starts, before any download.
+  void installed.downloadRun.sweepOnce(installed.files, MODS_FOLDER);
   startFromSplashAddress();
   registerRootComponent(Caramel);
 }

@@ -1,11 +1,16 @@
 // What the downloads of one run of the app share, made once with the services (so a run
 // lasts as long as its services) and seen by every download of the run:
-// - the first download removes the drafts that earlier runs left behind, and every draft of
-//   the run waits for that removal; later downloads leave drafts alone, since they may be
-//   another download's;
+// - the drafts that earlier runs left behind (a killed app cannot clean up) are removed once,
+//   when the run starts (the app's process, not a page: on the device the JavaScript runtime
+//   outlives a finished activity, and a new launch may find the last page's download still
+//   writing), and every draft of the run waits for that removal; no later removal runs, so a
+//   draft is only ever removed before any download of the run owns one;
 // - each download takes a ticket, in the order the downloads started;
 // - the commits of one target take turns, and one never replaces what a download with a
-//   later ticket has saved there: of several downloads of one target, the one started last wins.
+//   later ticket has saved there: of several downloads of one target, the one started last wins;
+// - targets are told apart as the storage tells them (the device's shared storage ignores
+//   case), and a target saved under a fallback name ("mod (1).zip") may replace that file
+//   at its next save in the run: it is the app's own save of the same target.
 import { reportUncaught } from '../app/kit/errors';
 import type { FileDraft, FileSystem } from '../platform/files';
 
@@ -13,9 +18,9 @@ export class DownloadRun {
   /** The removal of the drafts earlier runs left, once it has begun. */
   private sweep: Promise<void> | null = null;
   private lastTicket = 0;
-  /** Per target path: the ticket of the download that saved the file there last. */
-  private readonly saved = new Map<string, number>();
-  /** Per target path: the end of the last commit, which the next one waits for. */
+  /** Per target's key: the ticket of the download that saved the file last, and where. */
+  private readonly saved = new Map<string, { ticket: number; savedAs: string }>();
+  /** Per target's key: the end of the last commit, which the next one waits for. */
   private readonly commits = new Map<string, Promise<unknown>>();
 
   /** The ticket of a download starting now: higher than every ticket before it. */
@@ -24,11 +29,12 @@ export class DownloadRun {
   }
 
   /**
-   * Removes the drafts in `folder` the first time it is called in the run; every call waits
-   * for that one removal. A removal that fails is reported and costs no download.
+   * Removes the drafts in `folder` the first time it is called in the run (the app calls it
+   * as it starts); every call waits for that one removal. A removal that fails is reported and
+   * costs no download.
    */
   sweepOnce(files: FileSystem, folder: string): Promise<void> {
-    // No download of this run can own a draft yet when the first one starts.
+    // No download of this run can own a draft yet: each waits for this removal first.
     this.sweep ??= files.removeDrafts(folder).catch(reportUncaught);
     return this.sweep;
   }
@@ -38,17 +44,19 @@ export class DownloadRun {
    * have ended, unless a download with a later ticket has saved there first: the draft is
    * then discarded. Completes with the device path saved under, or null for a discarded draft.
    */
-  commitInTurn(target: string, ticket: number, draft: FileDraft): Promise<string | null> {
-    const turn = (this.commits.get(target) ?? Promise.resolve()).then(async () => {
-      if ((this.saved.get(target) ?? 0) > ticket) {
+  commitInTurn(files: FileSystem, target: string, ticket: number, draft: FileDraft): Promise<string | null> {
+    const key = files.pathKey(target);
+    const turn = (this.commits.get(key) ?? Promise.resolve()).then(async () => {
+      const last = this.saved.get(key);
+      if ((last?.ticket ?? 0) > ticket) {
         await draft.discard();
         return null;
       }
-      const savedAs = await draft.commit();
-      this.saved.set(target, ticket);
+      const savedAs = await draft.commit(last?.savedAs ?? null);
+      this.saved.set(key, { ticket, savedAs });
       return savedAs;
     });
-    this.commits.set(target, turn.catch(() => undefined));
+    this.commits.set(key, turn.catch(() => undefined));
     return turn;
   }
 }
