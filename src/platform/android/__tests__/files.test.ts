@@ -225,6 +225,25 @@ describe('files another owner left in the mods folder (Android 11 and later)', (
   });
 });
 
+describe('a run killed between the two renames of a commit', () => {
+  beforeEach(() => {
+    freshDevice();
+    mkdirSync(local(`${MODS}/.kovrel-aside`), { recursive: true });
+  });
+
+  it.each([
+    ['before the draft took the name: the earlier file goes back under it', null, 'earlier'],
+    ['after the draft took the name: the new file stays, the earlier one goes', 'new, whole', 'new, whole'],
+  ])('%s, and the draft is swept', async (_, atName, kept) => {
+    writeFileSync(local(`${MODS}/.kovrel-aside/mod.zip`), 'earlier');
+    writeFileSync(local(`${MODS}/.kovrel-lq2x1a-0f9k3.part`), 'new, whole');
+    if (atName !== null) writeFileSync(local(`${MODS}/mod.zip`), atName);
+    await androidFileSystem().removeDrafts(MODS);
+    expect(filesIn(MODS)).toEqual(['mod.zip']);
+    expect(text(`${MODS}/mod.zip`)).toBe(kept);
+  });
+});
+
 describe('the fake keeps the library rules the adapter depends on', () => {
   beforeEach(() => {
     freshDevice();
