@@ -4,7 +4,7 @@ import { registerRootComponent } from 'expo';
 
 import { defaultServices } from '../platform/defaultServices';
 import { installServices } from '../platform/services';
-import { MODS_FOLDER } from '../item/paths';
+import { startRun } from '../item/downloadRun';
 import { animateWithoutNativeDriver } from './animationDriver';
 import { Caramel } from './Caramel';
 import { isInsideFrame } from './frame';
@@ -15,8 +15,7 @@ export function main(): void {
   animateWithoutNativeDriver();
   const installed = defaultServices();
   installServices(installed);
-  // The drafts a killed run left go as the app's process starts, before any download.
-  void installed.downloadRun.sweepOnce(installed.files, MODS_FOLDER);
+  void startRun(installed.downloadRun, installed.files);
   startFromSplashAddress();
   registerRootComponent(Caramel);
 }

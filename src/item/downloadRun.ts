@@ -13,6 +13,15 @@
 //   at its next save in the run: it is the app's own save of the same target.
 import { reportUncaught } from '../app/kit/errors';
 import type { FileDraft, FileSystem } from '../platform/files';
+import { MODS_FOLDER } from './paths';
+
+/**
+ * What the app does with the run as its process starts: removes the drafts earlier runs
+ * left in the mods folder, before any download of the run writes one.
+ */
+export function startRun(run: DownloadRun, files: FileSystem): Promise<void> {
+  return run.sweepOnce(files, MODS_FOLDER);
+}
 
 export class DownloadRun {
   /** The removal of the drafts earlier runs left, once it has begun. */
