@@ -7,7 +7,12 @@
 // folder or file is made through its parent (Directory.createDirectory / createFile, checked
 // on the parent, which exists), and the draft reaches its name by a rename. An existing file
 // is not replaced by move(), which deletes the target before it renames: the old file is
-// renamed aside first, and renamed back if the new one cannot take its place.
+// moved aside first (see `renameOver`), and moved back if the new one cannot take its place.
+//
+// Shared storage ignores case, and from Android 11 hides another owner's file from the app
+// (absent from the listing, `exists` false) while its name stays taken: names are compared
+// case-blind (`pathKey`) and a taken name is found by `File.size`, which the library reads
+// without a permission check (`isTaken`).
 import { Directory, File, type FileHandle, FileMode } from 'expo-file-system';
 
 import { copyInto } from '../bytes';
@@ -189,7 +194,8 @@ export function androidFileSystem(): FileSystem {
       restoreAside(devicePath);
       for (const entry of folder.list()) {
         // A draft the app cannot see is an earlier install's (from Android 11 shared files have
-        // owners): it may not delete it, and trying would fail the whole clean-up on every run.
+        // owners, and the listing leaves most of them out): it may not delete it, and trying
+        // would fail the whole clean-up on every run.
         if (entry instanceof File && isDraftFileName(entry.name) && entry.exists) entry.delete();
       }
     },
