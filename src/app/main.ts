@@ -2,9 +2,9 @@
 // unless the app finds itself inside a frame, where it starts nothing.
 import { registerRootComponent } from 'expo';
 
-import { defaultServices } from '../platform/defaultServices';
-import { installServices } from '../platform/services';
-import { startRun } from '../item/downloadRun';
+import { defaultServices } from '#/platform/defaultServices';
+import { installServices } from '#/platform/services';
+import { startRun } from '#/item/downloadRun';
 import { animateWithoutNativeDriver } from './animationDriver';
 import { Caramel } from './Caramel';
 import { isInsideFrame } from './frame';

@@ -11,8 +11,8 @@
 // - targets are told apart as the storage tells them (the device's shared storage ignores
 //   case), and a target saved under a fallback name ("mod (1).zip") may replace that file
 //   at its next save in the run: it is the app's own save of the same target.
-import { reportUncaught } from '../app/kit/errors';
-import type { FileDraft, FileSystem } from '../platform/files';
+import { reportUncaught } from '#/kit/errors';
+import type { FileDraft, FileSystem } from '#/platform/files';
 import { MODS_FOLDER } from './paths';
 
 /**

@@ -12,6 +12,7 @@
 // two renames. Each line is written synchronously, before anything else happens.
 const fs = require('node:fs');
 const Module = require('node:module');
+const path = require('node:path');
 
 const babel = require('@babel/core');
 
@@ -31,8 +32,12 @@ const say = (line) => fs.writeSync(1, `${line}\n`);
 
 const device = require('./expoFileSystemFake.ts').createExpoFileSystemFake(root);
 const resolve = Module._resolveFilename;
+const SOURCES = path.join(__dirname, '../../src');
 Module._resolveFilename = function (request, ...rest) {
-  return request === 'expo-file-system' ? request : resolve.call(this, request, ...rest);
+  if (request === 'expo-file-system') return request;
+  // The app's floors, as tsconfig.json's "#/*" paths name them.
+  const aliased = request.startsWith('#/') ? path.join(SOURCES, request.slice(2)) : request;
+  return resolve.call(this, aliased, ...rest);
 };
 require.cache['expo-file-system'] = { id: 'expo-file-system', filename: 'expo-file-system', loaded: true, exports: device };
 
