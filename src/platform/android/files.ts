@@ -84,8 +84,15 @@ function renameOver(draft: File, folder: string, name: string): void {
   }
 }
 
+/** Removes the aside folder once nothing of the app's is in it. */
 function removeIfEmpty(folder: Directory): void {
-  if (folder.list().length === 0) folder.delete();
+  if (folder.list().length > 0) return;
+  try {
+    folder.delete();
+  } catch {
+    // Files an earlier install set aside are left out of the listing and may not be deleted:
+    // the folder stays with them.
+  }
 }
 
 /**
