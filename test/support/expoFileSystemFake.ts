@@ -264,11 +264,20 @@ export function createExpoFileSystemFake(deviceRoot: string) {
       record(`rename ${path.posix.basename(from)} ${newName}`);
       this.uri = androidUri(to) + (this instanceof FakeDirectory ? '/' : '');
     }
-    // FileSystemPath.delete: WRITE, and an error for a path that is not there.
+    // FileSystemPath.delete: WRITE, and an error for a path that is not there. A folder goes
+    // through Kotlin's File.deleteRecursively, which deletes what it may and answers false
+    // when something stays (another owner's file inside): "failed to delete".
     delete(): void {
       const at = this.devicePath;
       demand(at, 'WRITE');
       if (!existsSync(local(at))) throw new Error(`Unable to delete file or directory: uri '${this.uri}' does not exist`);
+      if (isDirectory(at)) {
+        const kept = readdirSync(local(at)).filter((name) => othersOwn(path.posix.join(resolved(at), name)));
+        for (const name of readdirSync(local(at))) {
+          if (!kept.includes(name)) rmSync(path.join(local(at), name), { recursive: true });
+        }
+        if (kept.length > 0) throw new Error(`Unable to delete file or directory: failed to delete '${this.uri}'`);
+      }
       rmSync(local(at), { recursive: true });
       indexed(at, null);
       record(`delete ${path.posix.basename(at)}`);

@@ -242,6 +242,15 @@ describe('a run killed between the two renames of a commit', () => {
     expect(filesIn(MODS)).toEqual(['mod.zip']);
     expect(text(`${MODS}/mod.zip`)).toBe(kept);
   });
+
+  it("leaves an earlier install's file aside where it is, and the clean-up goes on", async () => {
+    writeFileSync(local(`${MODS}/.kovrel-aside/mod.zip`), 'theirs');
+    fake.ownedByOthers.add(`${MODS}/.kovrel-aside/mod.zip`);
+    writeFileSync(local(`${MODS}/.kovrel-lq2x1a-0f9k3.part`), 'ours');
+    await androidFileSystem().removeDrafts(MODS);
+    expect(filesIn(MODS)).toEqual(['.kovrel-aside']);
+    expect(text(`${MODS}/.kovrel-aside/mod.zip`)).toBe('theirs');
+  });
 });
 
 describe('the fake keeps the library rules the adapter depends on', () => {
