@@ -1,5 +1,5 @@
-// What the downloads of one run of the app share, made once with the services (so a run
-// lasts as long as its services) and seen by every download of the run:
+// What the downloads of one run of the app share, made once by the app's composition root
+// (so a run lasts as long as the app's process) and seen by every download of the run:
 // - the drafts that earlier runs left behind (a killed app cannot clean up) are removed once,
 //   when the run starts (the app's process, not a page: on the device the JavaScript runtime
 //   outlives a finished activity, and a new launch may find the last page's download still

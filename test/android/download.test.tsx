@@ -6,18 +6,16 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import zlib from 'node:zlib';
 
-import { presentation } from '#/kit/presentation';
 import { BATCH_BYTES } from '#/item/download';
-import { DownloadRun } from '#/item/downloadRun';
 import { Lopze } from '#/item/Lopze';
 import { FILE_PATH_PREFIX, MODS_FOLDER } from '#/item/paths';
 import { androidFileSystem } from '#/platform/android/files';
 import { androidHttp } from '#/platform/android/http';
-import { installServices } from '#/platform/services';
 import { FakeAds, FakeLauncher, FakePermission } from '#/platform/testing/doubles';
 import { mockedDevice, patternedFile, sendAll } from '../support/deviceDownloads';
 import { type DeviceTimers, installDeviceTimers } from '../support/deviceTimers';
 import { type FixtureServer, startFixtureServer } from '../support/fixtureServer';
+import { testApp, type TestApp } from '../support/root';
 import { type CapturedUncaught, captureUncaught } from '../support/flows';
 
 jest.mock('expo/src/winter/fetch/ExpoFetchModule', () => ({
@@ -37,6 +35,7 @@ const MIB = 1024 * 1024;
 
 let server: FixtureServer;
 let timers: DeviceTimers;
+let app: TestApp;
 let uncaught: CapturedUncaught;
 
 beforeAll(() => {
@@ -55,21 +54,19 @@ beforeEach(async () => {
   disk.mediaStore.clear();
   Object.assign(disk, { writeCalls: 0, writtenBytes: 0, legacyStorage: null, failNextClose: false });
   Object.assign(network, { chunkEvents: 0, deliveredBytes: 0, cachedBytes: 0, onDelivered: null });
-  presentation.reset();
   uncaught = captureUncaught();
-  installServices({
+  app = testApp({
     http: androidHttp(),
     files: androidFileSystem(),
     permission: new FakePermission(),
     ads: new FakeAds(),
     launcher: new FakeLauncher(),
-    downloadRun: new DownloadRun(),
   });
 });
 afterEach(async () => {
   timers.resume();
   uncaught.restore();
-  presentation.reset();
+  app.root.presentation.reset();
   await server.close();
 });
 
@@ -78,7 +75,7 @@ const saved = (name: string) => readFileSync(disk.local(FILE_PATH_PREFIX + name)
 
 /** The item page's state, downloading `url` as "Start Downloading Now" does. */
 async function download(url: string): Promise<Lopze> {
-  const state = new Lopze({ name: 'Bus A', image: '', download: url, livery: '' });
+  const state = new Lopze({ name: 'Bus A', image: '', download: url, livery: '' }, app.root, app.downloads);
   state._permissionReady = true;
   await state.loadFiles(url);
   return state;
@@ -173,13 +170,13 @@ describe('a download on the device', () => {
         );
       });
       await download(server.url('/mod.zip'));
-      await timers.until(() => presentation.message !== null || listing().includes('mod.zip'), 'the end of the download');
+      await timers.until(() => app.root.presentation.message !== null || listing().includes('mod.zip'), 'the end of the download');
       await timers.until(() => server.requests === requests && (savedAs === null || listing().includes(savedAs)), 'the last request');
 
       expect(ranges[0]).toBeUndefined();
       for (const range of ranges.slice(1)) expect(range).toMatch(/^bytes=\d+-$/);
       if (savedAs === null) {
-        expect(presentation.message).toBe('Download failed');
+        expect(app.root.presentation.message).toBe('Download failed');
         await timers.until(() => uncaught.errors.length > 0, 'the report');
         expect(listing()).toEqual([]);
       } else {
@@ -215,8 +212,8 @@ describe('a download on the device', () => {
       await timers.until(() => listing().includes(savedAs), `${savedAs}`);
 
       expect(saved(savedAs).equals(body)).toBe(true);
-      await timers.until(() => presentation.message !== null, 'the message');
-      expect(presentation.message).toBe(`Saved as ${savedAs}`);
+      await timers.until(() => app.root.presentation.message !== null, 'the message');
+      expect(app.root.presentation.message).toBe(`Saved as ${savedAs}`);
       expect(listing()).toEqual([...taken, savedAs].sort());
       for (const name of taken) expect(saved(name).equals(theirs)).toBe(true);
       expect(uncaught.messages()).toEqual([]);
@@ -243,7 +240,7 @@ describe('a download on the device', () => {
   /** Downloads `url` and waits for the page's message or, when none comes, for `savedAs`. */
   async function downloadTo(url: string, savedAs: string | null): Promise<Lopze> {
     const state = await download(url);
-    await timers.until(() => presentation.message !== null || (savedAs !== null && listing().includes(savedAs)), 'the end of the download');
+    await timers.until(() => app.root.presentation.message !== null || (savedAs !== null && listing().includes(savedAs)), 'the end of the download');
     return state;
   }
 
@@ -255,8 +252,8 @@ describe('a download on the device', () => {
       const body = patternedFile(200_000);
       serve(body);
       await downloadTo(server.url('/files/mod.zip'), 'mod (2).zip');
-      await timers.until(() => presentation.message !== null, 'the message');
-      expect(presentation.message).toBe('Saved as mod (2).zip');
+      await timers.until(() => app.root.presentation.message !== null, 'the message');
+      expect(app.root.presentation.message).toBe('Saved as mod (2).zip');
       expect(saved('mod (2).zip').equals(body)).toBe(true);
       expect(readFileSync(disk.local(FILE_PATH_PREFIX + 'mod (1).zip'), 'utf8')).toBe('another item of ours');
     });
@@ -266,17 +263,17 @@ describe('a download on the device', () => {
       disk.ownedByOthers.add(FILE_PATH_PREFIX + 'MOD.ZIP');
       serve(patternedFile(100_000));
       await downloadTo(server.url('/files/Mod.zip'), 'Mod (1).zip');
-      await timers.until(() => presentation.message !== null, 'the message');
-      expect(presentation.message).toBe('Saved as Mod (1).zip');
-      presentation.reset();
+      await timers.until(() => app.root.presentation.message !== null, 'the message');
+      expect(app.root.presentation.message).toBe('Saved as Mod (1).zip');
+      app.root.presentation.reset();
       const newer = patternedFile(100_000, 5);
       serve(newer);
       await downloadTo(server.url('/files/mod.zip'), 'mod (1).zip');
       // One file, now under the newer download's spelling.
       expect(listing()).toEqual(['MOD.ZIP', 'mod (1).zip']);
       expect(saved('mod (1).zip').equals(newer)).toBe(true);
-      await timers.until(() => presentation.message !== null, 'the message');
-      expect(presentation.message).toBe('Saved as mod (1).zip');
+      await timers.until(() => app.root.presentation.message !== null, 'the message');
+      expect(app.root.presentation.message).toBe('Saved as mod (1).zip');
       expect(uncaught.messages()).toEqual([]);
     });
   });
@@ -286,7 +283,7 @@ describe('a download on the device', () => {
     disk.failNextClose = true;
     serve(patternedFile(300_000));
     await downloadTo(server.url('/mod.zip'), null);
-    expect(presentation.message).toBe('Download failed');
+    expect(app.root.presentation.message).toBe('Download failed');
     await timers.until(() => uncaught.errors.length > 0, 'the report');
     expect(uncaught.messages().join()).toMatch(/I\/O error/);
     expect(listing()).toEqual(['mod.zip']);
@@ -308,10 +305,10 @@ describe('a download on the device', () => {
 
       // Refused (Settings), every write fails and the file stays as it was.
       granted = false;
-      presentation.reset();
+      app.root.presentation.reset();
       serve(patternedFile(100_000, 9));
       await downloadTo(server.url('/mod.zip'), null);
-      expect(presentation.message).toBe('Download failed');
+      expect(app.root.presentation.message).toBe('Download failed');
       await timers.until(() => uncaught.errors.length > 0, 'the report');
       expect(saved('mod.zip').equals(body)).toBe(true);
       expect(listing()).toEqual(['mod.zip']);

@@ -46,13 +46,11 @@ const { DownloadRun, startRun } = require('../../src/item/downloadRun.ts');
 const { FILE_PATH_PREFIX } = require('../../src/item/paths.ts');
 const { androidFileSystem } = require('../../src/platform/android/files.ts');
 const { nodeHttp } = require('../../src/platform/node/http.ts');
-const { installServices } = require('../../src/platform/services.ts');
 
 async function run() {
-  const files = androidFileSystem();
+  const services = { http: nodeHttp(), files: androidFileSystem() };
   const downloadRun = new DownloadRun();
-  installServices({ http: nodeHttp(), files, downloadRun, permission: null, ads: null, launcher: null });
-  await startRun(downloadRun, files);
+  await startRun(downloadRun, services.files);
   say('started');
   if (url === undefined) return;
   if (stopAt === 'aside') {
@@ -63,7 +61,7 @@ async function run() {
       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 60_000);
     };
   }
-  const download = await startDownload(url);
+  const download = await startDownload(url, services, downloadRun);
   const savedAs = await download.save(FILE_PATH_PREFIX + name, { received: () => undefined, ended: () => undefined });
   say(`saved ${savedAs}`);
 }
