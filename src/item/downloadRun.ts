@@ -6,6 +6,8 @@
 //   writing), and every draft of the run waits for that removal; no later removal runs, so a
 //   draft is only ever removed before any download of the run owns one;
 // - each download takes a ticket, in the order the downloads started;
+// - every download follows the run's one policy: how often and after what pauses a broken body
+//   is asked for again, and how long a server may stay silent (resumePolicy.ts);
 // - the commits of one target take turns, and one never replaces what a download with a
 //   later ticket has saved there: of several downloads of one target, the one started last wins;
 // - targets are told apart as the storage tells them (the device's shared storage ignores
@@ -14,6 +16,7 @@
 import { reportUncaught } from '#/kit/errors';
 import type { FileDraft, FileSystem } from '#/platform/files';
 import { MODS_FOLDER } from './paths';
+import { DOWNLOAD_POLICY, type DownloadPolicy } from './resumePolicy';
 
 /**
  * What the app does with the run as its process starts: removes the drafts earlier runs
@@ -24,6 +27,8 @@ export function startRun(run: DownloadRun, files: FileSystem): Promise<void> {
 }
 
 export class DownloadRun {
+  constructor(readonly policy: DownloadPolicy = DOWNLOAD_POLICY) {}
+
   /** The removal of the drafts earlier runs left, once it has begun. */
   private sweep: Promise<void> | null = null;
   private lastTicket = 0;
