@@ -13,7 +13,9 @@
 // - targets are told apart as the storage tells them (the device's shared storage ignores
 //   case), and a target saved under a fallback name ("mod (1).zip") may replace that file
 //   at its next save in the run: it is the app's own save of the same target.
+// The tickets and turns are the ledger's, which in a browser every tab of the origin shares.
 import { reportUncaught } from '#/kit/errors';
+import { type DownloadLedger, memoryLedger } from '#/platform/downloadLedger';
 import type { FileDraft, FileSystem } from '#/platform/files';
 import { MODS_FOLDER } from './paths';
 import { DOWNLOAD_POLICY, type DownloadPolicy } from './resumePolicy';
@@ -26,20 +28,26 @@ export function startRun(run: DownloadRun, files: FileSystem): Promise<void> {
   return run.sweepOnce(files, MODS_FOLDER);
 }
 
-export class DownloadRun {
-  constructor(readonly policy: DownloadPolicy = DOWNLOAD_POLICY) {}
+/** A download's place in the order the downloads started, known once the ledger has answered. */
+export type Ticket = Promise<number>;
 
+export class DownloadRun {
   /** The removal of the drafts earlier runs left, once it has begun. */
   private sweep: Promise<void> | null = null;
-  private lastTicket = 0;
-  /** Per target's key: the ticket of the download that saved the file last, and where. */
-  private readonly saved = new Map<string, { ticket: number; savedAs: string }>();
-  /** Per target's key: the end of the last commit, which the next one waits for. */
-  private readonly commits = new Map<string, Promise<unknown>>();
+  /** Per target's key: where this run saved it last (a fallback name, on the device). */
+  private readonly savedAs = new Map<string, string>();
+
+  constructor(
+    readonly policy: DownloadPolicy = DOWNLOAD_POLICY,
+    private readonly ledger: DownloadLedger = memoryLedger(),
+  ) {}
 
   /** The ticket of a download starting now: higher than every ticket before it. */
-  nextTicket(): number {
-    return ++this.lastTicket;
+  nextTicket(): Ticket {
+    const ticket = this.ledger.nextTicket();
+    // Read only when the download commits; a download that fails before then never reads it.
+    ticket.catch(() => undefined);
+    return ticket;
   }
 
   /**
@@ -58,19 +66,18 @@ export class DownloadRun {
    * have ended, unless a download with a later ticket has saved there first: the draft is
    * then discarded. Completes with the device path saved under, or null for a discarded draft.
    */
-  commitInTurn(files: FileSystem, target: string, ticket: number, draft: FileDraft): Promise<string | null> {
+  commitInTurn(files: FileSystem, target: string, ticket: Ticket, draft: FileDraft): Promise<string | null> {
     const key = files.pathKey(target);
-    const turn = (this.commits.get(key) ?? Promise.resolve()).then(async () => {
-      const last = this.saved.get(key);
-      if ((last?.ticket ?? 0) > ticket) {
+    return this.ledger.inTurn(key, async () => {
+      const mine = await ticket;
+      if ((await this.ledger.lastSaved(key)) > mine) {
         await draft.discard();
         return null;
       }
-      const savedAs = await draft.commit(last?.savedAs ?? null);
-      this.saved.set(key, { ticket, savedAs });
+      const savedAs = await draft.commit(this.savedAs.get(key) ?? null);
+      this.savedAs.set(key, savedAs);
+      await this.ledger.setLastSaved(key, mine);
       return savedAs;
     });
-    this.commits.set(key, turn.catch(() => undefined));
-    return turn;
   }
 }
