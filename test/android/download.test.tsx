@@ -53,7 +53,8 @@ beforeEach(async () => {
   rmSync(disk.local('/sdcard'), { recursive: true, force: true });
   mkdirSync(disk.local(MODS_FOLDER), { recursive: true });
   disk.ownedByOthers.clear();
-  Object.assign(disk, { writeCalls: 0, writtenBytes: 0 });
+  disk.mediaStore.clear();
+  Object.assign(disk, { writeCalls: 0, writtenBytes: 0, legacyStorage: null, failNextClose: false });
   Object.assign(network, { chunkEvents: 0, deliveredBytes: 0, cachedBytes: 0, onDelivered: null });
   uncaught = captureUncaught();
   composeDevice();
@@ -306,6 +307,96 @@ describe('a download on the device', () => {
       await timers.until(() => saved(savedAs).equals(newer), 'the newer file');
       expect(listing()).toEqual([...taken, savedAs].sort());
       for (const name of taken) expect(saved(name).equals(theirs)).toBe(true);
+    });
+  });
+  /** Serves `body` as the file at every address. */
+  const serve = (body: Buffer) =>
+    server.handle((_, response) => {
+      response.writeHead(200, { 'Content-Length': String(body.length) });
+      response.end(body);
+    });
+
+  /** Downloads `url` and waits for the page's message or, when none comes, for `savedAs`. */
+  async function downloadTo(url: string, savedAs: string | null): Promise<Lopze> {
+    const state = await download(url);
+    await timers.until(() => app.root.presentation.message !== null || (savedAs !== null && listing().includes(savedAs)), 'the end of the download');
+    return state;
+  }
+
+  describe('names as shared storage compares them (Android 11 and later)', () => {
+    it('never saves a fallback over a file the app saved for another item, and numbers on', async () => {
+      writeFileSync(disk.local(FILE_PATH_PREFIX + 'mod.zip'), 'theirs');
+      disk.ownedByOthers.add(FILE_PATH_PREFIX + 'mod.zip');
+      writeFileSync(disk.local(FILE_PATH_PREFIX + 'mod (1).zip'), 'another item of ours');
+      const body = patternedFile(200_000);
+      serve(body);
+      await downloadTo(server.url('/files/mod.zip'), 'mod (2).zip');
+      await timers.until(() => app.root.presentation.message !== null, 'the message');
+      expect(app.root.presentation.message).toBe('Saved as mod (2).zip');
+      expect(saved('mod (2).zip').equals(body)).toBe(true);
+      expect(readFileSync(disk.local(FILE_PATH_PREFIX + 'mod (1).zip'), 'utf8')).toBe('another item of ours');
+    });
+
+    it('takes "Mod.zip" and "mod.zip" for one target: the next save replaces the fallback the first one got', async () => {
+      writeFileSync(disk.local(FILE_PATH_PREFIX + 'MOD.ZIP'), 'theirs');
+      disk.ownedByOthers.add(FILE_PATH_PREFIX + 'MOD.ZIP');
+      serve(patternedFile(100_000));
+      await downloadTo(server.url('/files/Mod.zip'), 'Mod (1).zip');
+      await timers.until(() => app.root.presentation.message !== null, 'the message');
+      expect(app.root.presentation.message).toBe('Saved as Mod (1).zip');
+      app.root.presentation.reset();
+      const newer = patternedFile(100_000, 5);
+      serve(newer);
+      await downloadTo(server.url('/files/mod.zip'), 'mod (1).zip');
+      // One file, now under the newer download's spelling.
+      expect(listing()).toEqual(['MOD.ZIP', 'mod (1).zip']);
+      expect(saved('mod (1).zip').equals(newer)).toBe(true);
+      await timers.until(() => app.root.presentation.message !== null, 'the message');
+      expect(app.root.presentation.message).toBe('Saved as mod (1).zip');
+      expect(uncaught.messages()).toEqual([]);
+    });
+  });
+
+  it('reports a write that fails only at close (the write-back cache) and keeps the earlier file', async () => {
+    writeFileSync(disk.local(FILE_PATH_PREFIX + 'mod.zip'), 'earlier');
+    disk.failNextClose = true;
+    serve(patternedFile(300_000));
+    await downloadTo(server.url('/mod.zip'), null);
+    expect(app.root.presentation.message).toBe('Download failed');
+    await timers.until(() => uncaught.errors.length > 0, 'the report');
+    expect(uncaught.messages().join()).toMatch(/I\/O error/);
+    expect(listing()).toEqual(['mod.zip']);
+    expect(readFileSync(disk.local(FILE_PATH_PREFIX + 'mod.zip'), 'utf8')).toBe('earlier');
+  });
+
+  describe('Android 10: legacy storage by path', () => {
+    it('with the permission granted, replaces any file of the name, and leaves the file out of MediaStore', async () => {
+      let granted = true;
+      disk.legacyStorage = () => granted;
+      writeFileSync(disk.local(FILE_PATH_PREFIX + 'mod.zip'), 'an earlier install');
+      disk.ownedByOthers.add(FILE_PATH_PREFIX + 'mod.zip');
+      const body = patternedFile(100_000);
+      serve(body);
+      await download(server.url('/mod.zip'));
+      await timers.until(() => saved('mod.zip').equals(body), 'the file');
+      expect(listing()).toEqual(['mod.zip']);
+      expect(disk.mediaStore.size).toBe(0);
+
+      // Refused (Settings), every write fails and the file stays as it was.
+      granted = false;
+      app.root.presentation.reset();
+      serve(patternedFile(100_000, 9));
+      await downloadTo(server.url('/mod.zip'), null);
+      expect(app.root.presentation.message).toBe('Download failed');
+      await timers.until(() => uncaught.errors.length > 0, 'the report');
+      expect(saved('mod.zip').equals(body)).toBe(true);
+      expect(listing()).toEqual(['mod.zip']);
+    });
+
+    it('from Android 11 the saved file is in MediaStore under its name', async () => {
+      serve(patternedFile(100_000));
+      await downloadTo(server.url('/mod.zip'), 'mod.zip');
+      expect([...disk.mediaStore]).toEqual([FILE_PATH_PREFIX + 'mod.zip']);
     });
   });
 });

@@ -149,6 +149,7 @@ const files: FileSystem = {
   folderExists: (p) => call('folderExists', p),
   createFolder: (p) => call('createFolder', p),
   removeDrafts: (p) => call('removeDrafts', p),
+  pathKey: (p) => p,
   async startFile(p) {
     const { id, path: draftPath } = await call<{ id: number; path: string }>('startFile', p);
     const draft: FileDraft = {

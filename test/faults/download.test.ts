@@ -353,6 +353,8 @@ describe('a file name the mods folder cannot hold', () => {
     // The next run's clean-up would delete a file saved under a draft's name.
     ['the shape of a draft', '.kovrel-123-abc.part'],
     ["the shape of a draft's swap file in the browser", '.kovrel-123-abc.part.crswap'],
+    // The device's folder of files set aside while a draft takes their name.
+    ['the name of the folder of files set aside', '.kovrel-aside'],
   ])('%s: refused before any request with "Not Available"', async (_, name) => {
     serveFiles(reply(200, {}, BODY));
     const state = itemFor(server.url(`/files/${name}`));

@@ -145,6 +145,9 @@ export function webFileSystem(): FileSystem {
       }));
     },
 
+    // The origin-private file system keeps case: "Mod.zip" and "mod.zip" are two files.
+    pathKey: (path) => path,
+
     async removeDrafts(path) {
       let folder: FileSystemDirectoryHandle;
       try {
