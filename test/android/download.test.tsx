@@ -40,7 +40,7 @@ let timers: DeviceTimers;
 let uncaught: CapturedUncaught;
 
 beforeAll(() => {
-  timers = installDeviceTimers();
+  timers = installDeviceTimers({ refreshHz: 60 });
 });
 afterAll(() => {
   timers.uninstall();

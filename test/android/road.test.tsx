@@ -18,8 +18,9 @@ import { SPLASH_NOTE } from '../../src/app/Tabtaba';
 import { ITEM_TEXT } from '../../src/item/GtData';
 import { MODS_FOLDER } from '../../src/item/paths';
 import { webPage } from '../../src/platform/webPage';
-import { launch, mainActivity } from '../support/androidActivity';
+import { followActivity, launch, mainActivity, moveToBackground } from '../support/androidActivity';
 import { androidDevice } from '../support/androidDevice';
+import { type DeviceTimers, installDeviceTimers } from '../support/deviceTimers';
 import { dialogSettled } from '../support/dialogs';
 import { captureUncaught } from '../support/flows';
 import { generateAndroidProject, removeProject } from '../support/prebuild';
@@ -68,6 +69,8 @@ interface SampleItem {
 
 let server: { url: string; close(): Promise<void> };
 let App: ComponentType;
+let timers: DeviceTimers;
+let stopFollowing: () => void;
 
 beforeAll(async () => {
   // The device runs the main activity that this app config generates.
@@ -85,9 +88,14 @@ beforeAll(async () => {
   expect(register.mock.calls[0]![0]).toBe('main');
   App = register.mock.calls[0]![1]();
   register.mockRestore();
+  // The app's timers run on the phone's frames, and stop while the activity is paused.
+  timers = installDeviceTimers({ refreshHz: 120 });
+  stopFollowing = followActivity(timers);
 }, 120_000);
 
 afterAll(async () => {
+  stopFollowing();
+  timers.uninstall();
   await server.close();
   androidDevice.dispose();
 });
@@ -108,9 +116,12 @@ function launchApp() {
   });
 }
 
+// The testing library's waitFor polls on the app's timers, which stop while the activity is
+// paused: what happens while it is waits on the test's own clock (timers.until).
+
 /** The back press has reached the activity, which has finished or gone to the back. */
 async function leftByBack() {
-  await waitFor(() => expect(mainActivity.state).not.toBe('resumed'));
+  await timers.until(() => mainActivity.state !== 'resumed', 'the activity to leave the front');
 }
 
 const adCall = (name: string) => androidDevice.adCalls.filter(([call]) => call === name);
@@ -179,11 +190,14 @@ describe.each([
 
     // A tap shows the interstitial that "Start" loaded, under its placement, and opens the item.
     await waitFor(() => expect(androidDevice.interstitialReady).toBe(true));
+    // The ad's activity pauses the app's, and with it the timers, so the page comes in once the ad closes.
     fireEvent.press(screen.getByText(first.name));
-    expect(await screen.findByText(ITEM_TEXT)).toBeOnTheScreen();
-    expect(adCall('showInterstitialForPlacement')).toEqual([['showInterstitialForPlacement', 'DefaultInterstitial']]);
+    await timers.until(() => androidDevice.shownAd !== null, 'the interstitial');
     expect(androidDevice.shownAd).toMatchObject({ unit: 'INTERSTITIAL', placement: 'DefaultInterstitial' });
+    expect(adCall('showInterstitialForPlacement')).toEqual([['showInterstitialForPlacement', 'DefaultInterstitial']]);
+    expect(timers.paused).toBe(true);
     act(() => androidDevice.shownAd!.close());
+    expect(await screen.findByText(ITEM_TEXT)).toBeOnTheScreen();
     expect(screen.getAllByText(first.name).length).toBeGreaterThan(0);
 
     // The page makes the mods folder on shared storage.
@@ -201,7 +215,8 @@ describe.each([
     expect(adCall('isRewardedVideoAvailable')).toEqual([]);
     expect(presentation.dialogs).toHaveLength(1);
     fireEvent.press(screen.getByText('Start Downloading Now'));
-    await waitFor(() => expect(androidDevice.shownAd?.unit).toBe('REWARDED_VIDEO'));
+    await timers.until(() => androidDevice.shownAd?.unit === 'REWARDED_VIDEO', 'the rewarded video');
+    expect(timers.paused).toBe(true);
     act(() => androidDevice.shownAd!.close());
     expect(await screen.findByText('100%')).toBeOnTheScreen();
     expect(screen.getByTestId('item-percent-announced').props.accessibilityLiveRegion).toBe('polite');
