@@ -40,7 +40,7 @@ let timers: DeviceTimers;
 const counts: Record<string, { chunkEventsPerMiB: number; writeCallsPerMiB: number; peakHeldBytes: number }> = {};
 
 beforeAll(async () => {
-  timers = installDeviceTimers();
+  timers = installDeviceTimers({ refreshHz: 60 });
   server = await startFixtureServer();
 });
 afterAll(async () => {

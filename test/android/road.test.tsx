@@ -24,6 +24,8 @@ import { type DeviceTimers, installDeviceTimers } from '../support/deviceTimers'
 import { dialogSettled } from '../support/dialogs';
 import { captureUncaught } from '../support/flows';
 import { generateAndroidProject, removeProject } from '../support/prebuild';
+import type { ExpoFetchDeviceRecord } from '../support/expoFetchNativeFake';
+import { type FixtureServer, startFixtureServer } from '../support/fixtureServer';
 import { pointSettingsAt } from '../support/settings';
 import { type Drawn, insetsTakenBy, PHONE_INSETS, reportWindowInsets, type Side } from '../support/windowInsets';
 
@@ -125,6 +127,38 @@ async function leftByBack() {
 }
 
 const adCall = (name: string) => androidDevice.adCalls.filter(([call]) => call === name);
+
+/** What the device's expo/fetch has done (see expoFetchNativeFake.ts). */
+const network = (): ExpoFetchDeviceRecord =>
+  jest.requireMock<{ ExpoFetchModule: { device: ExpoFetchDeviceRecord } }>('expo/src/winter/fetch/ExpoFetchModule').ExpoFetchModule.device;
+
+const HELD_FILE = 'held-mod.zip';
+const HELD_SIZE = 256 * 1024;
+
+/**
+ * A host of its own that serves the catalogue (one item) and the item's file, sets a cookie
+ * with every answer and notes the Cookie header of every request. The file's first half comes
+ * at once, the rest when the test calls `release()`.
+ */
+async function startHeldHost() {
+  const cookiesSent: (string | undefined)[] = [];
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const bytes = Buffer.alloc(HELD_SIZE, 7);
+  const host: FixtureServer = await startFixtureServer((request, response) => {
+    cookiesSent.push(request.headers.cookie);
+    response.setHeader('Set-Cookie', `visit=${encodeURIComponent(request.url ?? '')}`);
+    if (request.url === '/catalogue.json') {
+      const items = [{ name: 'Held Mod', images: '', download: host.url(`/files/${HELD_FILE}`), livery: '' }];
+      response.setHeader('Content-Type', 'application/json');
+      return response.end(JSON.stringify(items));
+    }
+    response.writeHead(200, { 'Content-Type': 'application/zip', 'Content-Length': HELD_SIZE });
+    response.write(bytes.subarray(0, HELD_SIZE / 2));
+    void released.then(() => response.end(bytes.subarray(HELD_SIZE / 2)));
+  });
+  return { host, cookiesSent, release, bytes };
+}
 
 describe.each([
   [29, 'asks for the storage permission for real'],
@@ -292,6 +326,73 @@ describe.each([
     await waitFor(() => expect(adCall('validateIntegration')).toHaveLength(2));
     expect(captured.messages()).toEqual([]);
   }, 30_000);
+
+  describe('on a host of its own', () => {
+    let held: Awaited<ReturnType<typeof startHeldHost>>;
+    beforeEach(async () => {
+      held = await startHeldHost();
+      pointSettingsAt(held.host.url('/catalogue.json'), `${server.url}/guide.html`);
+    });
+    afterEach(async () => {
+      pointSettingsAt(`${server.url}/catalogue.json`, `${server.url}/guide.html`);
+      await held.host.close();
+    });
+
+    /** From the launcher to the item's download under way, past both ads. */
+    async function startHeldDownload() {
+      launchApp();
+      await waitFor(() => expect(adCall('validateIntegration')).toHaveLength(1));
+      fireEvent.press(screen.getByText('Start'));
+      if (apiLevel < 30) {
+        await waitFor(() => expect(androidDevice.permissionDialog).not.toBeNull());
+        act(() => androidDevice.permissionDialog!.answer('granted'));
+      }
+      expect(await screen.findByText('Held Mod')).toBeOnTheScreen();
+      await waitFor(() => expect(androidDevice.interstitialReady).toBe(true));
+      fireEvent.press(screen.getByText('Held Mod'));
+      await timers.until(() => androidDevice.shownAd !== null, 'the interstitial');
+      act(() => androidDevice.shownAd!.close());
+      expect(await screen.findByText(ITEM_TEXT)).toBeOnTheScreen();
+      fireEvent.press(screen.getByText('Mod'));
+      await act(() => dialogSettled());
+      fireEvent.press(screen.getByText('Start Downloading Now'));
+      await timers.until(() => androidDevice.shownAd?.unit === 'REWARDED_VIDEO', 'the rewarded video');
+      act(() => androidDevice.shownAd!.close());
+    }
+    const savedHeld = () => androidDevice.local(`${MODS_FOLDER}/${HELD_FILE}`);
+    const heldListed = () => readdirSync(androidDevice.local(MODS_FOLDER)).includes(HELD_FILE);
+
+    it('goes to the background mid-download and back: the body goes on arriving, the timers wait, the file is whole', async () => {
+      await startHeldDownload();
+      await timers.until(() => network().deliveredBytes >= HELD_SIZE / 2, 'the first half of the file');
+      moveToBackground();
+      expect(timers.paused).toBe(true);
+      held.release();
+      // Body events and file writes need no frame: the file is saved while the app is away.
+      await timers.until(heldListed, 'the saved file');
+      expect(readFileSync(savedHeld()).equals(held.bytes)).toBe(true);
+      launchApp();
+      expect(timers.paused).toBe(false);
+      expect(await screen.findByText('100%')).toBeOnTheScreen();
+      expect(screen.queryByText('Download failed')).toBeNull();
+      expect(captured.messages()).toEqual([]);
+    }, 30_000);
+
+    it("sends no cookie and keeps none, though the guide's web view holds some for the host", async () => {
+      // What a guide page left in the store that the app's web views share with expo/fetch.
+      const hostName = new URL(held.host.url('/')).hostname;
+      network().cookies.set(hostName, new Map([['guide', 'followed']]));
+      await startHeldDownload();
+      held.release();
+      await timers.until(heldListed, 'the saved file');
+      expect(await screen.findByText('100%')).toBeOnTheScreen();
+      expect(held.cookiesSent.length).toBeGreaterThanOrEqual(2);
+      expect(held.cookiesSent.filter((cookie) => cookie !== undefined)).toEqual([]);
+      expect([...network().cookies]).toEqual([[hostName, new Map([['guide', 'followed']])]]);
+      network().cookies.clear();
+      expect(captured.messages()).toEqual([]);
+    }, 30_000);
+  });
 
   it('keeps the pages, dialogs and messages clear of the status bar and the navigation bar', async () => {
     const items = sampleCatalogue(server.url) as SampleItem[];
