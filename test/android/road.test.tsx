@@ -27,7 +27,7 @@ import { generateAndroidProject, removeProject } from '../support/prebuild';
 import type { ExpoFetchDeviceRecord } from '../support/expoFetchNativeFake';
 import { type FixtureServer, startFixtureServer } from '../support/fixtureServer';
 import { pointSettingsAt } from '../support/settings';
-import { type Drawn, insetsTakenBy, PHONE_INSETS, reportWindowInsets, type Side } from '../support/windowInsets';
+import { type Drawn, insetsTakenBy, PHONE_INSETS, reportWindowInsets, type Side, statusBarIcons } from '../support/windowInsets';
 
 // Each factory takes the fakes' module as it is (jest.requireActual shares the module registry,
 // so the test sees the same device state).
@@ -393,6 +393,30 @@ describe.each([
       expect(captured.messages()).toEqual([]);
     }, 30_000);
   });
+
+  it('draws the status bar icons so that they read: light on the dark pages, dark on the white title bar', async () => {
+    const items = sampleCatalogue(server.url) as SampleItem[];
+    launchApp();
+    expect(statusBarIcons()).toBe('light');
+    fireEvent.press(screen.getByText('Start'));
+    if (apiLevel < 30) {
+      await waitFor(() => expect(androidDevice.permissionDialog).not.toBeNull());
+      act(() => androidDevice.permissionDialog!.answer('granted'));
+    }
+    expect(await screen.findByText(items[0]!.name)).toBeOnTheScreen();
+    expect(statusBarIcons()).toBe('light');
+    fireEvent.press(screen.getByText(items[0]!.name));
+    await timers.until(() => androidDevice.shownAd !== null || screen.queryByText(ITEM_TEXT) !== null, 'the ad or the page');
+    if (androidDevice.shownAd) act(() => androidDevice.shownAd!.close());
+    expect(await screen.findByText(ITEM_TEXT)).toBeOnTheScreen();
+    const header = screen.UNSAFE_root.findAll((node: Drawn) => node.type === ('RNSScreenStackHeaderConfig' as never) && node.props.title === items[0]!.name);
+    expect(header.map((node: Drawn) => node.props.backgroundColor)).toEqual(['rgb(255, 255, 255)']);
+    expect(statusBarIcons()).toBe('dark');
+    pressBack();
+    await waitFor(() => expect(screen.queryByText(ITEM_TEXT)).toBeNull());
+    expect(statusBarIcons()).toBe('light');
+    expect(captured.messages()).toEqual([]);
+  }, 30_000);
 
   it('keeps the pages, dialogs and messages clear of the status bar and the navigation bar', async () => {
     const items = sampleCatalogue(server.url) as SampleItem[];

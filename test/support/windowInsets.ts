@@ -94,3 +94,38 @@ export function insetsTakenBy(find: () => Drawn): Insets {
   reportWindowInsets(before);
   return { top: kept.top - bare.top, right: kept.right - bare.right, bottom: kept.bottom - bare.bottom, left: kept.left - bare.left };
 }
+
+/**
+ * The colour of the status bar's icons, as react-native-screens sets them on the device
+ * (android/.../ScreenWindowTraits.kt setStyle): from the screen in front, the deepest screen of
+ * its nested stacks whose statusBarStyle is set (findScreenForTrait: a child screen's first,
+ * then the screen, then its parents'), "light" when none is; "dark" sets
+ * isAppearanceLightStatusBars, that is dark icons. The screen in front of a stack is taken to be
+ * its last one, as the navigation library renders a stack's screens in their order.
+ */
+export function statusBarIcons(): 'light' | 'dark' {
+  const isScreen = (node: Drawn) => node.type === ('RNSScreen' as never);
+  const isStack = (node: Drawn) => node.type === ('RNSScreenStack' as never);
+  const depth = (node: Drawn) => {
+    let count = 0;
+    for (let up = node.parent; up; up = up.parent) count++;
+    return count;
+  };
+  const nearestStack = (node: Drawn) => {
+    let up = node.parent;
+    while (up && !isStack(up)) up = up.parent;
+    return up;
+  };
+  let style: string | null = null;
+  let scope: Drawn = screen.UNSAFE_root;
+  for (;;) {
+    const stacks = scope.findAll(isStack);
+    if (stacks.length === 0) break;
+    const stack = stacks.reduce((outer, next) => (depth(next) < depth(outer) ? next : outer));
+    const front = stack.findAll((node: Drawn) => isScreen(node) && nearestStack(node) === stack).at(-1);
+    if (!front) break;
+    style = (front.props.statusBarStyle as string | undefined) ?? style;
+    scope = front;
+  }
+  return style === 'dark' ? 'dark' : 'light';
+}
