@@ -27,7 +27,7 @@ import { generateAndroidProject, removeProject } from '../support/prebuild';
 import type { ExpoFetchDeviceRecord } from '../support/expoFetchNativeFake';
 import { type FixtureServer, startFixtureServer } from '../support/fixtureServer';
 import { pointSettingsAt } from '../support/settings';
-import { type Drawn, insetsTakenBy, PHONE_INSETS, reportWindowInsets, type Side, statusBarIcons } from '../support/windowInsets';
+import { type Drawn, type Insets, insetsTakenBy, PHONE_INSETS, PHONE_ON_ITS_SIDE_INSETS, reportWindowInsets, type Side, statusBarIcons } from '../support/windowInsets';
 
 // Each factory takes the fakes' module as it is (jest.requireActual shares the module registry,
 // so the test sees the same device state).
@@ -422,9 +422,9 @@ describe.each([
     const items = sampleCatalogue(server.url) as SampleItem[];
     const all: Side[] = ['top', 'right', 'bottom', 'left'];
     /** Each side of `sides` takes the window's inset there, at least. */
-    const expectClear = (find: () => Drawn, sides: Side[]) => {
-      const taken = insetsTakenBy(find);
-      const short = sides.filter((side) => taken[side] < PHONE_INSETS[side]);
+    const expectClear = (find: () => Drawn, sides: Side[], insets: Insets = PHONE_INSETS) => {
+      const taken = insetsTakenBy(find, insets);
+      const short = sides.filter((side) => taken[side] < insets[side]);
       expect({ taken, short }).toEqual({ taken, short: [] });
     };
     launchApp();
@@ -448,12 +448,16 @@ describe.each([
     expectClear(() => screen.getByText(ITEM_TEXT), ['right', 'bottom', 'left']);
     expectClear(() => screen.getByText('Mod'), ['right', 'bottom', 'left']);
 
-    // A dialog and a message stay between the two bars.
+    // A dialog and a message stay between the two bars, and clear of the sides too when the
+    // phone is on its side with the navigation bar down one of them.
     fireEvent.press(screen.getByText('Mod'));
-    expectClear(() => screen.getByText('глядзець рэкламу для загрузкі'), ['top', 'bottom']);
+    const dialogText = () => screen.getByText('глядзець рэкламу для загрузкі');
+    expectClear(dialogText, ['top', 'bottom']);
+    expectClear(dialogText, all, PHONE_ON_ITS_SIDE_INSETS);
     act(() => presentation.dialogs.at(-1)!.close());
     act(() => showMessage('Not Available'));
     expectClear(() => screen.getByText('Not Available'), ['bottom']);
+    expectClear(() => screen.getByText('Not Available'), all.filter((side) => side !== 'top'), PHONE_ON_ITS_SIDE_INSETS);
     expect(captured.messages()).toEqual([]);
   }, 30_000);
 });
