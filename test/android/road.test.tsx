@@ -23,6 +23,7 @@ import { androidDevice } from '../support/androidDevice';
 import { type DeviceTimers, installDeviceTimers } from '../support/deviceTimers';
 import { dialogSettled } from '../support/dialogs';
 import { captureUncaught } from '../support/flows';
+import { installPhoneBuiltins } from '../support/phoneRuntime';
 import { generateAndroidProject, removeProject } from '../support/prebuild';
 import type { ExpoFetchDeviceRecord } from '../support/expoFetchNativeFake';
 import { type FixtureServer, startFixtureServer } from '../support/fixtureServer';
@@ -73,6 +74,7 @@ let server: { url: string; close(): Promise<void> };
 let App: ComponentType;
 let timers: DeviceTimers;
 let stopFollowing: () => void;
+let restoreBuiltins: () => void;
 
 beforeAll(async () => {
   // The device runs the main activity that this app config generates.
@@ -93,9 +95,12 @@ beforeAll(async () => {
   // The app's timers run on the phone's frames, and stop while the activity is paused.
   timers = installDeviceTimers({ refreshHz: 120 });
   stopFollowing = followActivity(timers);
+  // The built-ins that React Native and expo install on the phone are theirs here too.
+  restoreBuiltins = installPhoneBuiltins();
 }, 120_000);
 
 afterAll(async () => {
+  restoreBuiltins();
   stopFollowing();
   timers.uninstall();
   await server.close();
@@ -133,12 +138,14 @@ const network = (): ExpoFetchDeviceRecord =>
   jest.requireMock<{ ExpoFetchModule: { device: ExpoFetchDeviceRecord } }>('expo/src/winter/fetch/ExpoFetchModule').ExpoFetchModule.device;
 
 const HELD_FILE = 'held-mod.zip';
+const HELD_NAME = 'Held Modé';
 const HELD_SIZE = 256 * 1024;
 
 /**
- * A host of its own that serves the catalogue (one item) and the item's file, sets a cookie
- * with every answer and notes the Cookie header of every request. The file's first half comes
- * at once, the rest when the test calls `release()`.
+ * A host of its own that serves the catalogue (one item, in Latin-1, which the phone's
+ * UTF-8-only TextDecoder cannot read) and the item's file, sets a cookie with every answer and
+ * notes the Cookie header of every request. The file's first half comes at once, the rest when
+ * the test calls `release()`.
  */
 async function startHeldHost() {
   const cookiesSent: (string | undefined)[] = [];
@@ -149,9 +156,9 @@ async function startHeldHost() {
     cookiesSent.push(request.headers.cookie);
     response.setHeader('Set-Cookie', `visit=${encodeURIComponent(request.url ?? '')}`);
     if (request.url === '/catalogue.json') {
-      const items = [{ name: 'Held Mod', images: '', download: host.url(`/files/${HELD_FILE}`), livery: '' }];
-      response.setHeader('Content-Type', 'application/json');
-      return response.end(JSON.stringify(items));
+      const items = [{ name: HELD_NAME, images: '', download: host.url(`/files/${HELD_FILE}`), livery: '' }];
+      response.setHeader('Content-Type', 'application/json; charset=iso-8859-1');
+      return response.end(Buffer.from(JSON.stringify(items), 'latin1'));
     }
     response.writeHead(200, { 'Content-Type': 'application/zip', 'Content-Length': HELD_SIZE });
     response.write(bytes.subarray(0, HELD_SIZE / 2));
@@ -347,9 +354,9 @@ describe.each([
         await waitFor(() => expect(androidDevice.permissionDialog).not.toBeNull());
         act(() => androidDevice.permissionDialog!.answer('granted'));
       }
-      expect(await screen.findByText('Held Mod')).toBeOnTheScreen();
+      expect(await screen.findByText(HELD_NAME)).toBeOnTheScreen();
       await waitFor(() => expect(androidDevice.interstitialReady).toBe(true));
-      fireEvent.press(screen.getByText('Held Mod'));
+      fireEvent.press(screen.getByText(HELD_NAME));
       await timers.until(() => androidDevice.shownAd !== null, 'the interstitial');
       act(() => androidDevice.shownAd!.close());
       expect(await screen.findByText(ITEM_TEXT)).toBeOnTheScreen();
