@@ -167,13 +167,15 @@ async function startHeldHost() {
   return { host, cookiesSent, release, bytes };
 }
 
+// The older phone's display refreshes at 60 Hz, the newer one's at 144.
 describe.each([
-  [29, 'asks for the storage permission for real'],
-  [34, 'writes into Download with no permission to ask for'],
-])('the whole road on Android API %i, which %s', (apiLevel) => {
+  [29, 'asks for the storage permission for real', 60],
+  [34, 'writes into Download with no permission to ask for', 144],
+])('the whole road on Android API %i, which %s', (apiLevel, _, refreshHz) => {
   let captured: ReturnType<typeof captureUncaught>;
 
   beforeEach(() => {
+    timers.refreshHz = refreshHz;
     androidDevice.reset(apiLevel);
     presentation.reset();
     captured = captureUncaught();

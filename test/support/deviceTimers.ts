@@ -41,6 +41,8 @@ interface Timer {
 }
 
 export interface DeviceTimers {
+  /** The display's refresh rate from the next frame on: a phone switches rates as it goes. */
+  refreshHz: number;
   /** onHostPause: no timer fires until resume(). */
   pause(): void;
   /** onHostResume: the timers fire again, on frames. */
@@ -57,9 +59,12 @@ export interface DeviceTimers {
 
 type Callback = (...args: unknown[]) => void;
 
-export function installDeviceTimers({ refreshHz }: DeviceTimerOptions): DeviceTimers {
-  if (!(refreshHz >= 60 && refreshHz <= 144)) throw new RangeError(`A phone's display refreshes at 60 to 144 Hz, not ${refreshHz}`);
-  const frameMs = 1000 / refreshHz;
+export function installDeviceTimers(options: DeviceTimerOptions): DeviceTimers {
+  const checked = (hz: number) => {
+    if (!(hz >= 60 && hz <= 144)) throw new RangeError(`A phone's display refreshes at 60 to 144 Hz, not ${hz}`);
+    return hz;
+  };
+  let refreshHz = checked(options.refreshHz);
   const global = globalThis as unknown as Record<string, unknown>;
   const names = ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame'];
   const original = Object.fromEntries(names.map((name) => [name, global[name]]));
@@ -87,7 +92,7 @@ export function installDeviceTimers({ refreshHz }: DeviceTimerOptions): DeviceTi
   // not kept alive by an idle one.
   const postFrame = () => {
     if (frame !== null || paused || timers.size === 0) return;
-    frame = realSetTimeout(doFrame, frameMs);
+    frame = realSetTimeout(doFrame, 1000 / refreshHz);
   };
 
   const create = (callback: Callback, delay: unknown, args: unknown[], repeat: boolean): number => {
@@ -109,6 +114,12 @@ export function installDeviceTimers({ refreshHz }: DeviceTimerOptions): DeviceTi
   });
 
   return {
+    get refreshHz() {
+      return refreshHz;
+    },
+    set refreshHz(hz: number) {
+      refreshHz = checked(hz);
+    },
     pause() {
       paused = true;
       if (frame !== null) realClearTimeout(frame);
