@@ -10,14 +10,14 @@ import path from 'node:path';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { IronSource } from 'ironsource-mediation';
 import { type ComponentType, createElement } from 'react';
+import Constants from 'expo-constants';
 import { AppRegistry, DeviceEventEmitter } from 'react-native';
 
+import type { Composition } from '#/app/composition';
 import { main } from '#/app/main';
-import { presentation, showMessage } from '#/kit/presentation';
 import { SPLASH_NOTE } from '#/app/Tabtaba';
 import { ITEM_TEXT } from '#/item/GtData';
 import { MODS_FOLDER } from '#/item/paths';
-import { webPage } from '#/platform/webPage';
 import { followActivity, launch, mainActivity, moveToBackground } from '../support/androidActivity';
 import { androidDevice } from '../support/androidDevice';
 import { type DeviceTimers, installDeviceTimers } from '../support/deviceTimers';
@@ -26,8 +26,8 @@ import { captureUncaught } from '../support/flows';
 import { installPhoneBuiltins } from '../support/phoneRuntime';
 import { generateAndroidProject, removeProject } from '../support/prebuild';
 import type { ExpoFetchDeviceRecord } from '../support/expoFetchNativeFake';
-import { type FixtureServer, startFixtureServer } from '../support/fixtureServer';
-import { pointSettingsAt } from '../support/settings';
+import { type FixtureServer, type Handler, startFixtureServer } from '../support/fixtureServer';
+import { settingsFor } from '../support/root';
 import { type Drawn, type Insets, insetsTakenBy, PHONE_INSETS, PHONE_ON_ITS_SIDE_INSETS, reportWindowInsets, type Side, statusBarIcons } from '../support/windowInsets';
 
 // Each factory takes the fakes' module as it is (jest.requireActual shares the module registry,
@@ -72,6 +72,17 @@ interface SampleItem {
 
 let server: { url: string; close(): Promise<void> };
 let App: ComponentType;
+/** What the app composed when it started: the one presentation and web page of the process. */
+let app: Composition;
+/**
+ * The catalogue's host: the sample server's catalogue, as the sample server serves it, unless a
+ * case serves something else.
+ */
+let catalogueHost: FixtureServer;
+const serveSampleCatalogue: Handler = (_, response) => {
+  response.setHeader('Content-Type', 'application/json; charset=utf-8');
+  response.end(JSON.stringify(sampleCatalogue(server.url)));
+};
 let timers: DeviceTimers;
 let stopFollowing: () => void;
 let restoreBuiltins: () => void;
@@ -85,9 +96,12 @@ beforeAll(async () => {
     removeProject(project);
   }
   server = await startSampleServer({ port: 0 });
-  pointSettingsAt(`${server.url}/catalogue.json`, `${server.url}/guide.html`);
+  // The settings the build bakes into the app config, as a build for the sample server would.
+  const config = Constants.expoConfig as { extra?: object };
+  catalogueHost = await startFixtureServer(serveSampleCatalogue);
+  config.extra = { ...config.extra, ...settingsFor(catalogueHost.url('/catalogue.json'), `${server.url}/guide.html`) };
   const register = jest.spyOn(AppRegistry, 'registerComponent');
-  main();
+  app = main()!;
   expect(register).toHaveBeenCalledTimes(1);
   expect(register.mock.calls[0]![0]).toBe('main');
   App = register.mock.calls[0]![1]();
@@ -104,6 +118,7 @@ afterAll(async () => {
   stopFollowing();
   timers.uninstall();
   await server.close();
+  await catalogueHost.close();
   androidDevice.dispose();
 });
 
@@ -142,17 +157,17 @@ const HELD_NAME = 'Held Modé';
 const HELD_SIZE = 256 * 1024;
 
 /**
- * A host of its own that serves the catalogue (one item, in Latin-1, which the phone's
- * UTF-8-only TextDecoder cannot read) and the item's file, sets a cookie with every answer and
- * notes the Cookie header of every request. The file's first half comes at once, the rest when
- * the test calls `release()`.
+ * What the catalogue's host serves for some cases: the catalogue (one item, in Latin-1, which
+ * the phone's UTF-8-only TextDecoder cannot read) and the item's file, with a cookie set by
+ * every answer and the Cookie header of every request noted. The file's first half comes at
+ * once, the rest when the test calls `release()`.
  */
-async function startHeldHost() {
+function serveHeldItem(host: FixtureServer) {
   const cookiesSent: (string | undefined)[] = [];
   let release = () => {};
   const released = new Promise<void>((resolve) => (release = resolve));
   const bytes = Buffer.alloc(HELD_SIZE, 7);
-  const host: FixtureServer = await startFixtureServer((request, response) => {
+  host.handle((request, response) => {
     cookiesSent.push(request.headers.cookie);
     response.setHeader('Set-Cookie', `visit=${encodeURIComponent(request.url ?? '')}`);
     if (request.url === '/catalogue.json') {
@@ -164,7 +179,7 @@ async function startHeldHost() {
     response.write(bytes.subarray(0, HELD_SIZE / 2));
     void released.then(() => response.end(bytes.subarray(HELD_SIZE / 2)));
   });
-  return { host, cookiesSent, release, bytes };
+  return { cookiesSent, release, bytes };
 }
 
 // The older phone's display refreshes at 60 Hz, the newer one's at 144.
@@ -177,14 +192,14 @@ describe.each([
   beforeEach(() => {
     timers.refreshHz = refreshHz;
     androidDevice.reset(apiLevel);
-    presentation.reset();
+    app.root.presentation.reset();
     captured = captureUncaught();
   });
   afterEach(() => {
     captured.restore();
     act(() => {
-      webPage.close();
-      presentation.reset();
+      app.screen.webPage.close();
+      app.root.presentation.reset();
     });
   });
 
@@ -254,9 +269,9 @@ describe.each([
     expect(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true }).props.importantForAccessibility).toBe('no-hide-descendants');
     // The second tap of a double tap on "Mod" lands on the fresh dialog's button and confirms nothing.
     fireEvent.press(screen.getByText('Start Downloading Now'));
-    await act(() => dialogSettled());
+    await act(() => dialogSettled(app.root.presentation));
     expect(adCall('isRewardedVideoAvailable')).toEqual([]);
-    expect(presentation.dialogs).toHaveLength(1);
+    expect(app.root.presentation.dialogs).toHaveLength(1);
     fireEvent.press(screen.getByText('Start Downloading Now'));
     await timers.until(() => androidDevice.shownAd?.unit === 'REWARDED_VIDEO', 'the rewarded video');
     expect(timers.paused).toBe(true);
@@ -276,12 +291,12 @@ describe.each([
     expect(screen.getByText('Follow this guide to add mods to game')).toBeOnTheScreen();
     pressBack();
     expect(screen.queryByText('Follow this guide to add mods to game')).toBeNull();
-    expect(presentation.dialogs).toHaveLength(0);
+    expect(app.root.presentation.dialogs).toHaveLength(0);
     expect(screen.getByText(ITEM_TEXT)).toBeOnTheScreen();
 
     // The guide opens in the app's web view, with JavaScript and DOM storage on.
     fireEvent.press(screen.getByText('Guide'));
-    await act(() => dialogSettled());
+    await act(() => dialogSettled(app.root.presentation));
     fireEvent.press(screen.getByText('Start Guide Now'));
     const view = await screen.findByTestId('web-view');
     expect(view.props.source).toEqual({ uri: `${server.url}/guide.html` });
@@ -337,14 +352,12 @@ describe.each([
   }, 30_000);
 
   describe('on a host of its own', () => {
-    let held: Awaited<ReturnType<typeof startHeldHost>>;
-    beforeEach(async () => {
-      held = await startHeldHost();
-      pointSettingsAt(held.host.url('/catalogue.json'), `${server.url}/guide.html`);
+    let held: ReturnType<typeof serveHeldItem>;
+    beforeEach(() => {
+      held = serveHeldItem(catalogueHost);
     });
-    afterEach(async () => {
-      pointSettingsAt(`${server.url}/catalogue.json`, `${server.url}/guide.html`);
-      await held.host.close();
+    afterEach(() => {
+      catalogueHost.handle(serveSampleCatalogue);
     });
 
     /** From the launcher to the item's download under way, past both ads. */
@@ -363,7 +376,7 @@ describe.each([
       act(() => androidDevice.shownAd!.close());
       expect(await screen.findByText(ITEM_TEXT)).toBeOnTheScreen();
       fireEvent.press(screen.getByText('Mod'));
-      await act(() => dialogSettled());
+      await act(() => dialogSettled(app.root.presentation));
       fireEvent.press(screen.getByText('Start Downloading Now'));
       await timers.until(() => androidDevice.shownAd?.unit === 'REWARDED_VIDEO', 'the rewarded video');
       act(() => androidDevice.shownAd!.close());
@@ -389,7 +402,7 @@ describe.each([
 
     it("sends no cookie and keeps none, though the guide's web view holds some for the host", async () => {
       // What a guide page left in the store that the app's web views share with expo/fetch.
-      const hostName = new URL(held.host.url('/')).hostname;
+      const hostName = new URL(catalogueHost.url('/')).hostname;
       network().cookies.set(hostName, new Map([['guide', 'followed']]));
       await startHeldDownload();
       held.release();
@@ -463,8 +476,8 @@ describe.each([
     const dialogText = () => screen.getByText('глядзець рэкламу для загрузкі');
     expectClear(dialogText, ['top', 'bottom']);
     expectClear(dialogText, all, PHONE_ON_ITS_SIDE_INSETS);
-    act(() => presentation.dialogs.at(-1)!.close());
-    act(() => showMessage('Not Available'));
+    act(() => app.root.presentation.dialogs.at(-1)!.close());
+    act(() => app.root.presentation.showMessage('Not Available'));
     expectClear(() => screen.getByText('Not Available'), ['bottom']);
     expectClear(() => screen.getByText('Not Available'), all.filter((side) => side !== 'top'), PHONE_ON_ITS_SIDE_INSETS);
     expect(captured.messages()).toEqual([]);
