@@ -10,7 +10,7 @@ import type { ItemInput } from '#/kit/routes';
 import { isWebScheme } from '#/platform/webScheme';
 import { startDownload, type StartedDownload } from './download';
 import type { DownloadRun } from './downloadRun';
-import { isFileName } from './fileNames';
+import { fileNameOf, isFileName } from './fileNames';
 import { FILE_PATH_PREFIX, MODS_FOLDER } from './paths';
 import { ToHadd } from '#/kit/ToHadd';
 
@@ -89,7 +89,7 @@ export class Lopze extends PageState {
     if (parsed === null) return this.notAvailable();
     // Only web addresses: a catalogue must not make the app copy local files into shared storage.
     if (!isWebScheme(parsed.protocol)) return this.notAvailable();
-    const name = url.split('/').pop() ?? '';
+    const name = fileNameOf(url);
     if (!isFileName(name)) return this.notAvailable();
 
     // Anything but the file itself (an error page, a 204, a 206 nobody asked for) saves nothing.

@@ -16,7 +16,9 @@ export function defaultPlatform(): Platform {
     services: {
       // The browser hides a redirect behind an opaque response, so it follows them itself
       // (and never to anything but http: or https:); fetchHttp checks where they led.
-      http: fetchHttp((url, init) => fetch(url, init), { manualRedirects: false }),
+      // Chromium's FilterSourceStream decodes these, keeping Content-Encoding in the head (which
+      // a page of another origin does not see unless the server exposes it).
+      http: fetchHttp((url, init) => fetch(url, init), { manualRedirects: false, decodedCodings: ['gzip', 'x-gzip', 'deflate', 'br', 'zstd'] }),
       files: webFileSystem(),
       permission: new WebStoragePermission(screen.overlays),
       launcher: new WebUrlLauncher(screen.webPage),
