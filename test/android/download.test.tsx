@@ -41,7 +41,7 @@ let app: TestApp;
 let uncaught: CapturedUncaught;
 
 beforeAll(() => {
-  timers = installDeviceTimers();
+  timers = installDeviceTimers({ refreshHz: 60 });
 });
 afterAll(() => {
   timers.uninstall();
@@ -328,7 +328,7 @@ describe('a download on the device', () => {
       writeFileSync(disk.local(FILE_PATH_PREFIX + 'mod.zip'), 'theirs');
       disk.ownedByOthers.add(FILE_PATH_PREFIX + 'mod.zip');
       writeFileSync(disk.local(FILE_PATH_PREFIX + 'mod (1).zip'), 'another item of ours');
-      const body = patternedFile(200_000);
+      const body = testBytes(200_000);
       serve(body);
       await downloadTo(server.url('/files/mod.zip'), 'mod (2).zip');
       await timers.until(() => app.root.presentation.message !== null, 'the message');
@@ -340,12 +340,12 @@ describe('a download on the device', () => {
     it('takes "Mod.zip" and "mod.zip" for one target: the next save replaces the fallback the first one got', async () => {
       writeFileSync(disk.local(FILE_PATH_PREFIX + 'MOD.ZIP'), 'theirs');
       disk.ownedByOthers.add(FILE_PATH_PREFIX + 'MOD.ZIP');
-      serve(patternedFile(100_000));
+      serve(testBytes(100_000));
       await downloadTo(server.url('/files/Mod.zip'), 'Mod (1).zip');
       await timers.until(() => app.root.presentation.message !== null, 'the message');
       expect(app.root.presentation.message).toBe('Saved as Mod (1).zip');
       app.root.presentation.reset();
-      const newer = patternedFile(100_000, 5);
+      const newer = testBytes(100_000, 5);
       serve(newer);
       await downloadTo(server.url('/files/mod.zip'), 'mod (1).zip');
       // One file, now under the newer download's spelling.
@@ -360,7 +360,7 @@ describe('a download on the device', () => {
   it('reports a write that fails only at close (the write-back cache) and keeps the earlier file', async () => {
     writeFileSync(disk.local(FILE_PATH_PREFIX + 'mod.zip'), 'earlier');
     disk.failNextClose = true;
-    serve(patternedFile(300_000));
+    serve(testBytes(300_000));
     await downloadTo(server.url('/mod.zip'), null);
     expect(app.root.presentation.message).toBe('Download failed');
     await timers.until(() => uncaught.errors.length > 0, 'the report');
@@ -375,7 +375,7 @@ describe('a download on the device', () => {
       disk.legacyStorage = () => granted;
       writeFileSync(disk.local(FILE_PATH_PREFIX + 'mod.zip'), 'an earlier install');
       disk.ownedByOthers.add(FILE_PATH_PREFIX + 'mod.zip');
-      const body = patternedFile(100_000);
+      const body = testBytes(100_000);
       serve(body);
       await download(server.url('/mod.zip'));
       await timers.until(() => saved('mod.zip').equals(body), 'the file');
@@ -385,7 +385,7 @@ describe('a download on the device', () => {
       // Refused (Settings), every write fails and the file stays as it was.
       granted = false;
       app.root.presentation.reset();
-      serve(patternedFile(100_000, 9));
+      serve(testBytes(100_000, 9));
       await downloadTo(server.url('/mod.zip'), null);
       expect(app.root.presentation.message).toBe('Download failed');
       await timers.until(() => uncaught.errors.length > 0, 'the report');
@@ -394,7 +394,7 @@ describe('a download on the device', () => {
     });
 
     it('from Android 11 the saved file is in MediaStore under its name', async () => {
-      serve(patternedFile(100_000));
+      serve(testBytes(100_000));
       await downloadTo(server.url('/mod.zip'), 'mod.zip');
       expect([...disk.mediaStore]).toEqual([FILE_PATH_PREFIX + 'mod.zip']);
     });
