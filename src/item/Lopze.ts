@@ -8,7 +8,7 @@ import { type DialogHandle, showMessage } from '../app/kit/presentation';
 import type { ItemInput } from '../app/kit/routes';
 import { settings } from '../app/kit/settings';
 import { services } from '../platform/services';
-import { isWebScheme } from '../platform/webScheme';
+import { webAddress } from '../platform/webScheme';
 import { startDownload, type StartedDownload } from './download';
 import { isFileName } from './fileNames';
 import { FILE_PATH_PREFIX, MODS_FOLDER } from './paths';
@@ -81,10 +81,9 @@ export class Lopze extends PageState {
    */
   async loadFiles(url: string, button?: ItemFile): Promise<void> {
     if (url === '') return this.notAvailable();
-    const parsed = parseUrl(url);
-    if (parsed === null) return this.notAvailable();
     // Only web addresses: a catalogue must not make the app copy local files into shared storage.
-    if (!isWebScheme(parsed.protocol)) return this.notAvailable();
+    const parsed = webAddress(url);
+    if (parsed === null) return this.notAvailable();
     const name = url.split('/').pop() ?? '';
     if (!isFileName(name)) return this.notAvailable();
 
@@ -203,14 +202,5 @@ export class Lopze extends PageState {
     }
     showMessage('Download failed');
     throw error;
-  }
-}
-
-/** The address as a URL when it is one at all, else null. */
-function parseUrl(url: string): URL | null {
-  try {
-    return new URL(url);
-  } catch {
-    return null;
   }
 }

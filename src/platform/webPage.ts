@@ -1,16 +1,11 @@
 // The in-app web page that the URL launcher opens: which address is on screen, if any.
 // PlatformHost draws it (a web view on the device, a frame in the browser) with a way back.
 import { Store } from './store';
-import { isWebScheme } from './webScheme';
+import { webAddress } from './webScheme';
 
-/** Whether an address is one the in-app web page shows: an http: or https: URL. */
+/** Whether an address is one the in-app web page shows: an http: or https: URL (webScheme.ts). */
 export function isWebAddress(url: string): boolean {
-  try {
-    // React Native's URL keeps the scheme's case as written; the browser's lowers it.
-    return isWebScheme(new URL(url).protocol.toLowerCase());
-  } catch {
-    return false;
-  }
+  return webAddress(url) !== null;
 }
 
 class WebPageView extends Store {

@@ -17,6 +17,7 @@ import { installServices } from '../../src/platform/services';
 import { FakeAds, FakeLauncher, FakePermission } from '../../src/platform/testing/doubles';
 import { mockedDevice, patternedFile, sendAll } from '../support/deviceDownloads';
 import { type DeviceTimers, installDeviceTimers } from '../support/deviceTimers';
+import { fileAliasAddresses, harmlessMentions, inHeader } from '../support/fileAliasAddresses';
 import { type FixtureServer, startFixtureServer } from '../support/fixtureServer';
 import { type CapturedUncaught, captureUncaught } from '../support/flows';
 
@@ -53,7 +54,7 @@ beforeEach(async () => {
   mkdirSync(disk.local(MODS_FOLDER), { recursive: true });
   disk.ownedByOthers.clear();
   Object.assign(disk, { writeCalls: 0, writtenBytes: 0 });
-  Object.assign(network, { chunkEvents: 0, deliveredBytes: 0, cachedBytes: 0, onDelivered: null });
+  Object.assign(network, { fileReads: [], chunkEvents: 0, deliveredBytes: 0, cachedBytes: 0, onDelivered: null });
   presentation.reset();
   uncaught = captureUncaught();
   installServices({
@@ -230,6 +231,48 @@ describe('a download on the device', () => {
       await timers.until(() => saved(savedAs).equals(newer), 'the newer file');
       expect(listing()).toEqual([...taken, savedAs].sort());
       for (const name of taken) expect(saved(name).equals(theirs)).toBe(true);
+    });
+  });
+
+  describe("an address that expo/fetch would read from the app's own files", () => {
+    const SECRET = '/data/user/0/com.kovrel.mods/files/secret.txt';
+
+    beforeEach(() => {
+      mkdirSync(disk.local('/data/user/0/com.kovrel.mods/files'), { recursive: true });
+      writeFileSync(disk.local(SECRET), 'the app\'s own data');
+    });
+
+    it.each(fileAliasAddresses(SECRET))('written %s: "Not Available", and nothing is read', async (_, address) => {
+      await download(address);
+
+      expect(presentation.message).toBe('Not Available');
+      expect(network.fileReads).toEqual([]);
+      expect(listing()).toEqual([]);
+    });
+
+    it.each(fileAliasAddresses(SECRET))('written %s, as a redirect: "Download failed", and nothing is read', async (_, address) => {
+      server.handle((_, response) => response.writeHead(302, { Location: inHeader(address) }).end());
+      const failure = await download(server.url('/mod.zip')).then(
+        () => null,
+        (error: unknown) => (error as Error).message,
+      );
+
+      expect(presentation.message).toBe('Download failed');
+      expect(failure).toMatch(/^Refused the redirect .*"filesystem\.local" is the device's name for its own files$/);
+      expect(network.fileReads).toEqual([]);
+      expect(listing()).toEqual([]);
+    });
+
+    it.each(harmlessMentions)('named %s: requested and saved like any file', async (_, pathAndQuery) => {
+      const body = patternedFile(1000);
+      server.handle((_, response) => response.writeHead(200, { 'Content-Length': String(body.length) }).end(body));
+      await download(server.url(pathAndQuery));
+      const name = pathAndQuery.split('/').pop()!;
+      await timers.until(() => listing().includes(name), 'the file');
+
+      expect(saved(name).equals(body)).toBe(true);
+      expect(network.fileReads).toEqual([]);
+      expect(uncaught.messages()).toEqual([]);
     });
   });
 });

@@ -16,6 +16,7 @@ import { MODS_FOLDER } from '../../src/item/paths';
 import { type FileDraft, type FileSystem, isDraftFileName } from '../../src/platform/files';
 import { HttpTimeoutError } from '../../src/platform/http';
 import { nodeHttp } from '../../src/platform/node/http';
+import { fileAliasAddresses, inHeader } from '../support/fileAliasAddresses';
 import type { FixtureServer, Handler } from '../support/fixtureServer';
 import { type CapturedUncaught, settle, until } from '../support/flows';
 import { loopbackDeviceForEachTest } from '../support/loopbackDevice';
@@ -215,6 +216,40 @@ describe('a download that fails before its body', () => {
 
     expect(modsFolder()).toEqual({ ...BEFORE, 'mod.zip': base64(BODY) });
     expect(server.requests).toBe(6);
+  });
+});
+
+describe("an address of the device's own files: expo/fetch's name for them, however written", () => {
+  const aliases = fileAliasAddresses('/data/user/0/com.kovrel.mods/files/secret.zip');
+
+  test.each(aliases)('written %s: refused before any request with "Not Available"', async (_, address) => {
+    const state = itemFor(address);
+
+    confirm(state);
+    await until(() => presentation.message !== null, 'the message');
+    await settle();
+
+    expect(presentation.message).toBe('Not Available');
+    expect(fields(state)).toEqual(AFTER_CONFIRM);
+    expect(modsFolder()).toEqual(BEFORE);
+    expect(uncaught.errors).toEqual([]);
+  });
+
+  test.each(aliases)('written %s, as a redirect: not followed, and "Download failed"', async (_, address) => {
+    serveFiles(reply(302, { location: inHeader(address) }));
+    const state = itemFor(server.url('/files/mod.zip'));
+
+    confirm(state);
+    await until(() => uncaught.errors.length > 0, 'the failure');
+    await settle();
+
+    expect(presentation.message).toBe('Download failed');
+    // Node's URL refuses a host with a joiner outright; the phone's takes it, and it is then refused as the alias.
+    expect(uncaught.messages()).toEqual([
+      expect.stringMatching(/^(Refused the redirect .*: "filesystem\.local" is the device's name for its own files|The redirect from .* is not a URL)$/),
+    ]);
+    expect(server.requests).toBe(1);
+    expect(modsFolder()).toEqual(BEFORE);
   });
 });
 
