@@ -32,7 +32,7 @@ const FULL_STOPS = /[\u3002\uFF0E\uFF61]/gu;
  * ligatures, roman numerals, mathematical letters...) and case folding, as UTS 46's mapping
  * (which is built on NFKC_Casefold) does.
  */
-export function mappedHost(host: string): string {
+function mappedHost(host: string): string {
   let text = host;
   try {
     text = decodeURIComponent(host);
