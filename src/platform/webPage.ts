@@ -1,11 +1,14 @@
 // The in-app web page that the URL launcher opens: which address is on screen, if any.
 // PlatformHost draws it (a web view on the device, a frame in the browser) with a way back.
 import { Store } from './store';
-import { webAddress } from './webScheme';
+import { webUrl } from './webScheme';
 
-/** Whether an address is one the in-app web page shows: an http: or https: URL (webScheme.ts). */
+/**
+ * Whether an address is one the in-app web page shows: an http: or https: URL (webScheme.ts).
+ * The web view reads no files for the device's file alias: only expo/fetch does.
+ */
 export function isWebAddress(url: string): boolean {
-  return webAddress(url) !== null;
+  return webUrl(url) !== null;
 }
 
 class WebPageView extends Store {

@@ -1,5 +1,5 @@
-// The one rule on which addresses the app requests, follows or shows: http: and https: only, and
-// never one that expo/fetch would read from the device's own files.
+// The one rule on which addresses the app requests, follows or shows: http: and https: only; and
+// it never requests or follows one that expo/fetch would read from the device's own files.
 //
 // Any other scheme could reach the device itself (file:, content:) or run code (javascript:).
 // expo/fetch asks OkHttp for a file: address as a made-up http: address, and its interceptor
@@ -63,16 +63,22 @@ export function isFileAlias(url: URL): boolean {
 /** Why an address that isFileAlias is refused, for messages. */
 export const FILE_ALIAS_REASON = `"${FILE_ALIAS_HOST}" is the device's name for its own files`;
 
-/**
- * The address as a URL when the app may request, follow or show it: an http: or https: URL
- * that is not the device's alias for its own files; null otherwise (not a URL at all either).
- */
-export function webAddress(address: string): URL | null {
+/** The address as a URL when it is an http: or https: URL, else null (not a URL at all either). */
+export function webUrl(address: string): URL | null {
   let url: URL;
   try {
     url = new URL(address);
   } catch {
     return null;
   }
-  return isWebScheme(url) && !isFileAlias(url) ? url : null;
+  return isWebScheme(url) ? url : null;
+}
+
+/**
+ * The address as a URL when the app may request it: an http: or https: URL that is not the
+ * device's alias for its own files; null otherwise.
+ */
+export function webAddress(address: string): URL | null {
+  const url = webUrl(address);
+  return url !== null && !isFileAlias(url) ? url : null;
 }
