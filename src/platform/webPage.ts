@@ -11,7 +11,7 @@ export function isWebAddress(url: string): boolean {
   return webUrl(url) !== null;
 }
 
-class WebPageView extends Store {
+export class WebPageView extends Store {
   private _url: string | null = null;
 
   get url(): string | null {
@@ -29,5 +29,3 @@ class WebPageView extends Store {
     this.changed();
   }
 }
-
-export const webPage = new WebPageView();
