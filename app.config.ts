@@ -22,16 +22,25 @@ export function toBase64Utf8(text: string): string {
 
 type Environment = Record<string, string | undefined>;
 
+/**
+ * A refusal of the build's settings: a message for the person building, not a fault of the
+ * code. Expo's command line prints an error named ConfigError once, as its message alone
+ * (@expo/cli's logCmdError); any other error it prints twice, the second time with its stack.
+ */
+class SettingsError extends Error {
+  override name = 'ConfigError';
+}
+
 function webAddress(env: Environment, name: string, fallback: string): string {
   const value = env[name] || fallback;
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    throw new Error(`${name} must be an absolute http(s) URL, got "${value}"`);
+    throw new SettingsError(`${name} must be an absolute http(s) URL, got "${value}"`);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error(`${name} must be an http(s) URL, got "${value}"`);
+    throw new SettingsError(`${name} must be an http(s) URL, got "${value}"`);
   }
   return value;
 }
@@ -39,18 +48,39 @@ function webAddress(env: Environment, name: string, fallback: string): string {
 function adAppKey(env: Environment): string {
   const value = env.AD_APP_KEY || PLACEHOLDER_AD_APP_KEY;
   if (!/^[0-9]{9}$/.test(value)) {
-    throw new Error(`AD_APP_KEY must be 9 decimal digits, got "${value}"`);
+    throw new SettingsError(`AD_APP_KEY must be 9 decimal digits, got "${value}"`);
   }
   return value;
 }
 
+/** RELEASE values that mean "not a release"; any other value, `true`, `yes` or `1` among them, is one. */
+const NOT_RELEASE = new Set(['', '0', 'false']);
+
 /**
  * Whether this build goes to users: EAS's preview and production profiles (EAS Build sets
  * EAS_BUILD_PROFILE, also while it evaluates this config on the developer's machine), or
- * RELEASE=1 for a release built locally with Gradle. Other builds may keep the sample settings.
+ * RELEASE set (to anything but empty, 0 or false) for a release built locally with Gradle.
+ * Other builds may keep the sample settings.
  */
 export function isReleaseBuild(env: Environment = process.env): boolean {
-  return env.EAS_BUILD_PROFILE === 'preview' || env.EAS_BUILD_PROFILE === 'production' || env.RELEASE === '1';
+  return (
+    env.EAS_BUILD_PROFILE === 'preview' || env.EAS_BUILD_PROFILE === 'production' || (env.RELEASE !== undefined && !NOT_RELEASE.has(env.RELEASE))
+  );
+}
+
+/**
+ * The IPv4 address an IPv6 address (without brackets, as the URL parser writes it) carries in
+ * its last 32 bits when it is IPv4-mapped (::ffff:a.b.c.d) or IPv4-compatible (::a.b.c.d), as
+ * four numbers; null for any other address.
+ */
+function embeddedIpv4(ipv6: string): number[] | null {
+  const [head = '', tail] = ipv6.split('::');
+  const groups = (part: string | undefined) => (part ? part.split(':') : []);
+  const written = [...groups(head), ...(tail === undefined ? [] : Array(8 - groups(head).length - groups(tail).length).fill('0')), ...groups(tail)];
+  if (written.length !== 8 || !written.every((group) => /^[0-9a-f]{1,4}$/.test(group))) return null;
+  const values = written.map((group) => parseInt(group, 16));
+  if (values.slice(0, 5).some((value) => value !== 0) || (values[5] !== 0 && values[5] !== 0xffff)) return null;
+  return [values[6]! >> 8, values[6]! & 0xff, values[7]! >> 8, values[7]! & 0xff];
 }
 
 /**
@@ -62,15 +92,9 @@ function unusableHost(address: string): string | null {
   // into these forms.
   const host = new URL(address).hostname.toLowerCase().replace(/\.$/, '');
   const bare = host.replace(/^\[(.*)\]$/, '$1');
-  if (
-    host === 'localhost' ||
-    host.endsWith('.localhost') ||
-    /^127\./.test(host) ||
-    host === '0.0.0.0' ||
-    bare === '::1' ||
-    bare === '::' ||
-    /^::ffff:7f[0-9a-f]{2}:/.test(bare)
-  ) {
+  // An IPv4-mapped address reaches the IPv4 address it carries ([::ffff:0.0.0.0] is 0.0.0.0).
+  const ipv4 = host === bare ? host : (embeddedIpv4(bare)?.join('.') ?? bare);
+  if (host === 'localhost' || host.endsWith('.localhost') || /^127\./.test(ipv4) || ipv4 === '0.0.0.0' || bare === '::1' || bare === '::') {
     return 'a loopback address, which on a phone is the phone itself';
   }
   if (/(^|\.)(example|test|invalid)$/.test(host) || /(^|\.)example\.(com|net|org)$/.test(host)) {
@@ -98,11 +122,12 @@ function checkRelease(env: Environment, catalogueUrl: string, guideUrl: string, 
     problems.push(`${given(env, 'AD_APP_KEY', key)} is the placeholder, with which no ad is served`);
   }
   if (problems.length > 0) {
-    throw new Error(
+    throw new SettingsError(
       `A release build needs the real settings (see "Settings to pass" in the README):\n${problems.map((problem) => `- ${problem}`).join('\n')}`,
     );
   }
 }
+
 
 export interface BuildSettings {
   /** Base64 of the catalogue URL's UTF-8 bytes. */

@@ -7,7 +7,7 @@ import { PageState } from '#/kit/pageState';
 import type { DialogHandle } from '#/kit/presentation';
 import type { AppRoot } from '#/kit/root';
 import type { ItemInput } from '#/kit/routes';
-import { isWebScheme } from '#/platform/webScheme';
+import { webAddress } from '#/platform/webScheme';
 import { startDownload, type StartedDownload } from './download';
 import type { DownloadRun } from './downloadRun';
 import { fileNameOf, isFileName } from './fileNames';
@@ -85,10 +85,9 @@ export class Lopze extends PageState {
    */
   async loadFiles(url: string, button?: ItemFile): Promise<void> {
     if (url === '') return this.notAvailable();
-    const parsed = parseUrl(url);
-    if (parsed === null) return this.notAvailable();
     // Only web addresses: a catalogue must not make the app copy local files into shared storage.
-    if (!isWebScheme(parsed.protocol)) return this.notAvailable();
+    const parsed = webAddress(url);
+    if (parsed === null) return this.notAvailable();
     const name = fileNameOf(url);
     if (!isFileName(name)) return this.notAvailable();
 
@@ -207,14 +206,5 @@ export class Lopze extends PageState {
     }
     this.root.presentation.showMessage('Download failed');
     throw error;
-  }
-}
-
-/** The address as a URL when it is one at all, else null. */
-function parseUrl(url: string): URL | null {
-  try {
-    return new URL(url);
-  } catch {
-    return null;
   }
 }

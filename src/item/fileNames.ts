@@ -3,25 +3,18 @@
 // Available" before anything is requested.
 import { fitsNameLength, isSweptName } from '#/platform/files';
 
-/**
- * Characters that make a name show as something it is not: the format characters (Cf),
- * among them the bidirectional controls that reorder the text around them
- * ("invoice\u202Epiz.exe" shows as "invoiceexe.zip"), the zero-width spaces and joiners,
- * the soft hyphen and the tag characters; the line and paragraph separators; and the Hangul
- * fillers, letters that are drawn as nothing.
- */
-const HIDDEN_CHARACTERS = /[\p{Cf}\u2028\u2029\u115F\u1160\u3164\uFFA0]/u;
+import { hidesCharacters, isBlank } from './hiddenCharacters';
 
 /** Control characters, and the backslash, which some storage takes for a folder separator. */
 const REFUSED_CHARACTERS = /[\p{Cc}\\]/u;
 
 /**
- * Whether a piece of a URL can name a file in the mods folder and nothing else: not
- * empty, not "." or "..", without control characters, hidden characters or backslashes
- * ("/" cannot occur, the URL was split at it), well-formed text (a lone surrogate would be
- * saved as U+FFFD, under another name than the one reported), not shaped like the app's
- * own drafts (the next run's clean-up would delete it), and short enough to be a file name
- * at all.
+ * Whether a piece of a URL can name a file in the mods folder and nothing else: not empty,
+ * not "." or "..", not blank, without control characters, characters that show as nothing
+ * (hiddenCharacters.ts) or backslashes ("/" cannot occur, the URL was split at it),
+ * well-formed text (a lone surrogate would be saved as U+FFFD, under another name than the
+ * one reported), not shaped like the app's own drafts (the next run's clean-up would delete
+ * it), and short enough to be a file name at all.
  */
 export function isFileName(name: string): boolean {
   return (
@@ -29,7 +22,8 @@ export function isFileName(name: string): boolean {
     name !== '.' &&
     name !== '..' &&
     !REFUSED_CHARACTERS.test(name) &&
-    !HIDDEN_CHARACTERS.test(name) &&
+    !hidesCharacters(name) &&
+    !isBlank(name) &&
     isWellFormed(name) &&
     !isSweptName(name) &&
     fitsNameLength(name)

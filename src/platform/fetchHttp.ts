@@ -35,7 +35,7 @@ import {
   SILENCE_TIMEOUT_MS,
 } from './http';
 import { SilenceWatch } from './silenceWatch';
-import { isWebScheme } from './webScheme';
+import { FILE_ALIAS_REASON, isFileAlias, isWebScheme } from './webScheme';
 
 interface FetchResponseLike {
   status: number;
@@ -220,8 +220,8 @@ function resumeHeaders({ offset, validator }: { offset: number; validator: strin
 }
 
 /**
- * The address as a normalised URL text, once it is checked to be an http: or https: URL;
- * throws otherwise. `from` is the hop that led to it, for the message.
+ * The address as a normalised URL text, once it is checked to be an http: or https: URL and
+ * not the device's alias for its own files (webScheme.ts); throws otherwise. `from` is the hop that led to it, for the message.
  */
 function checkAndNormaliseAddress(address: string, from: string | null): string {
   let url: URL;
@@ -230,11 +230,18 @@ function checkAndNormaliseAddress(address: string, from: string | null): string 
   } catch {
     throw new Error(`${from === null ? 'The address' : `The redirect from ${from} to`} ${quotedForMessage(address)} is not a URL`);
   }
-  if (!isWebScheme(url.protocol)) {
+  if (!isWebScheme(url)) {
     throw new Error(
       from === null
         ? `Refused to request ${quotedForMessage(address)}: only http: and https: addresses are fetched, not ${quotedForMessage(url.protocol)}`
         : `Refused the redirect from ${from} to ${quotedForMessage(address)}: only http: and https: addresses are followed, not ${quotedForMessage(url.protocol)}`,
+    );
+  }
+  if (isFileAlias(url)) {
+    throw new Error(
+      from === null
+        ? `Refused to request ${quotedForMessage(address)}: ${FILE_ALIAS_REASON}`
+        : `Refused the redirect from ${from} to ${quotedForMessage(address)}: ${FILE_ALIAS_REASON}`,
     );
   }
   return url.href;

@@ -1,16 +1,14 @@
 // The in-app web page that the URL launcher opens: which address is on screen, if any.
 // PlatformHost draws it (a web view on the device, a frame in the browser) with a way back.
 import { Store } from './store';
-import { isWebScheme } from './webScheme';
+import { webUrl } from './webScheme';
 
-/** Whether an address is one the in-app web page shows: an http: or https: URL. */
+/**
+ * Whether an address is one the in-app web page shows: an http: or https: URL (webScheme.ts).
+ * The web view reads no files for the device's file alias: only expo/fetch does.
+ */
 export function isWebAddress(url: string): boolean {
-  try {
-    // React Native's URL keeps the scheme's case as written; the browser's lowers it.
-    return isWebScheme(new URL(url).protocol.toLowerCase());
-  } catch {
-    return false;
-  }
+  return webUrl(url) !== null;
 }
 
 export class WebPageView extends Store {

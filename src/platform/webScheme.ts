@@ -1,11 +1,84 @@
-// The one rule on which addresses the app requests, follows or shows: http: and https: only.
+// The one rule on which addresses the app requests, follows or shows: http: and https: only; and
+// it never requests or follows one that expo/fetch would read from the device's own files.
+//
 // Any other scheme could reach the device itself (file:, content:) or run code (javascript:).
+// expo/fetch asks OkHttp for a file: address as a made-up http: address, and its interceptor
+// (OkHttpFileUrlInterceptor.kt) turns every request whose address, as OkHttp writes it, starts
+// with "http://filesystem.local" into a file read by replacing those characters with "file://":
+// "http://filesystem.localdata/data/..." reads "data/data/...". OkHttp writes the host after
+// IDNA mapping (HttpUrl's toCanonicalHost: percent-decoded, then java.net.IDN.toASCII), so
+// "ｆilesystem.local" (fullwidth), "file\u00ADsystem.local" (a soft hyphen), "ﬁlesystem.local"
+// (a ligature) and "fi\u217Cesystem.local" (a roman numeral) are all that host there. The URL
+// the app has on the phone (expo's, whatwg-url-minimum) maps no Unicode, so the host is mapped
+// here, on every platform, before it is compared.
+
+/** The host, and every host that begins with it, that expo/fetch reads from the device's own files. */
+const FILE_ALIAS_HOST = 'filesystem.local';
 
 /**
- * Whether a URL's scheme, as its `protocol` gives it ("https:"), is http: or https:. It is
- * compared as given: React Native's URL keeps the case written (the browser's and Node's lower
- * it), so there "HTTPS:" is refused unless the caller lowers it first.
+ * What IDNA removes from a host (UTS 46 "ignored", IDNA2003's "mapped to nothing": the soft
+ * hyphen, the zero-width characters and joiners, the variation selectors...) and more: a host
+ * holding any other default-ignorable character is invalid there anyway, so removing all of
+ * them can only make more hosts look like the alias, never fewer.
  */
-export function isWebScheme(protocol: string): boolean {
-  return protocol === 'http:' || protocol === 'https:';
+const IGNORED = /\p{Default_Ignorable_Code_Point}/gu;
+
+/** The full stops IDNA takes for label separators beside ".". */
+const FULL_STOPS = /[\u3002\uFF0E\uFF61]/gu;
+
+/**
+ * The host as IDNA maps it, for comparing it with an ASCII name: percent escapes decoded,
+ * ignored characters removed, then compatibility mapping (fullwidth and other width forms,
+ * ligatures, roman numerals, mathematical letters...) and case folding, as UTS 46's mapping
+ * (which is built on NFKC_Casefold) does.
+ */
+function mappedHost(host: string): string {
+  let text = host;
+  try {
+    text = decodeURIComponent(host);
+  } catch {
+    // A malformed escape stays as written: OkHttp refuses such a host.
+  }
+  return text.replace(IGNORED, '').normalize('NFKC').toLowerCase().normalize('NFKC').replace(IGNORED, '').replace(FULL_STOPS, '.');
+}
+
+/**
+ * Whether a URL's scheme is http: or https:, whatever its case: React Native's own URL keeps
+ * the case written ("HTTPS:"), the browser's, Node's and expo's lower it.
+ */
+export function isWebScheme(url: URL): boolean {
+  const scheme = url.protocol.toLowerCase();
+  return scheme === 'http:' || scheme === 'https:';
+}
+
+/**
+ * Whether expo/fetch would read the address from the device's own files: its host, once
+ * mapped, is or begins with "filesystem.local", or the user name it carries does (OkHttp writes
+ * that name first, unmapped, so the interceptor's prefix can match it too).
+ */
+export function isFileAlias(url: URL): boolean {
+  return mappedHost(url.hostname).startsWith(FILE_ALIAS_HOST) || url.username.startsWith(FILE_ALIAS_HOST);
+}
+
+/** Why an address that isFileAlias is refused, for messages. */
+export const FILE_ALIAS_REASON = `"${FILE_ALIAS_HOST}" is the device's name for its own files`;
+
+/** The address as a URL when it is an http: or https: URL, else null (not a URL at all either). */
+export function webUrl(address: string): URL | null {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  return isWebScheme(url) ? url : null;
+}
+
+/**
+ * The address as a URL when the app may request it: an http: or https: URL that is not the
+ * device's alias for its own files; null otherwise.
+ */
+export function webAddress(address: string): URL | null {
+  const url = webUrl(address);
+  return url !== null && !isFileAlias(url) ? url : null;
 }

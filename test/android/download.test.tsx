@@ -16,6 +16,7 @@ import { FakeAds, FakeLauncher, FakePermission } from '#/platform/testing/double
 import { testBytes } from '../support/bytes';
 import { mockedDevice, sendAll } from '../support/deviceDownloads';
 import { type DeviceTimers, installDeviceTimers } from '../support/deviceTimers';
+import { fileAliasAddresses, harmlessMentions, inHeader } from '../support/fileAliasAddresses';
 import { type FixtureServer, startFixtureServer } from '../support/fixtureServer';
 import { testApp, type TestApp } from '../support/root';
 import { type CapturedUncaught, captureUncaught } from '../support/flows';
@@ -55,7 +56,7 @@ beforeEach(async () => {
   disk.ownedByOthers.clear();
   disk.mediaStore.clear();
   Object.assign(disk, { writeCalls: 0, writtenBytes: 0, legacyStorage: null, failNextClose: false });
-  Object.assign(network, { chunkEvents: 0, deliveredBytes: 0, cachedBytes: 0, onDelivered: null });
+  Object.assign(network, { fileReads: [], chunkEvents: 0, deliveredBytes: 0, cachedBytes: 0, onDelivered: null });
   uncaught = captureUncaught();
   composeDevice();
 });
@@ -397,6 +398,48 @@ describe('a download on the device', () => {
       serve(testBytes(100_000));
       await downloadTo(server.url('/mod.zip'), 'mod.zip');
       expect([...disk.mediaStore]).toEqual([FILE_PATH_PREFIX + 'mod.zip']);
+    });
+  });
+
+  describe("an address that expo/fetch would read from the app's own files", () => {
+    const SECRET = '/data/user/0/com.kovrel.mods/files/secret.txt';
+
+    beforeEach(() => {
+      mkdirSync(disk.local('/data/user/0/com.kovrel.mods/files'), { recursive: true });
+      writeFileSync(disk.local(SECRET), 'the app\'s own data');
+    });
+
+    it.each(fileAliasAddresses(SECRET))('written %s: "Not Available", and nothing is read', async (_, address) => {
+      await download(address);
+
+      expect(app.root.presentation.message).toBe('Not Available');
+      expect(network.fileReads).toEqual([]);
+      expect(listing()).toEqual([]);
+    });
+
+    it.each(fileAliasAddresses(SECRET))('written %s, as a redirect: "Download failed", and nothing is read', async (_, address) => {
+      server.handle((_, response) => response.writeHead(302, { Location: inHeader(address) }).end());
+      const failure = await download(server.url('/mod.zip')).then(
+        () => null,
+        (error: unknown) => (error as Error).message,
+      );
+
+      expect(app.root.presentation.message).toBe('Download failed');
+      expect(failure).toMatch(/^Refused the redirect .*"filesystem\.local" is the device's name for its own files$/);
+      expect(network.fileReads).toEqual([]);
+      expect(listing()).toEqual([]);
+    });
+
+    it.each(harmlessMentions)('named %s: requested and saved like any file', async (_, pathAndQuery) => {
+      const body = testBytes(1000);
+      server.handle((_, response) => response.writeHead(200, { 'Content-Length': String(body.length) }).end(body));
+      await download(server.url(pathAndQuery));
+      const name = pathAndQuery.split('/').pop()!;
+      await timers.until(() => listing().includes(name), 'the file');
+
+      expect(saved(name).equals(body)).toBe(true);
+      expect(network.fileReads).toEqual([]);
+      expect(uncaught.messages()).toEqual([]);
     });
   });
 });

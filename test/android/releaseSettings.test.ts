@@ -17,7 +17,7 @@ const REAL = {
   AD_APP_KEY: '123456789',
 };
 const SETTINGS = ['CATALOGUE_URL', 'GUIDE_URL', 'AD_APP_KEY'] as const;
-const RELEASES = [{ EAS_BUILD_PROFILE: 'preview' }, { EAS_BUILD_PROFILE: 'production' }, { RELEASE: '1' }];
+const RELEASES = [{ EAS_BUILD_PROFILE: 'preview' }, { EAS_BUILD_PROFILE: 'production' }, { RELEASE: '1' }, { RELEASE: 'true' }, { RELEASE: 'yes' }];
 
 /** The error a build with these settings stops with, or null when it goes on. */
 function refusal(env: Record<string, string | undefined>): string | null {
@@ -38,6 +38,12 @@ describe('a release build', () => {
       ['CATALOGUE_URL', 'http://2130706433/catalogue.json'],
       ['CATALOGUE_URL', 'http://[::1]:8357/catalogue.json'],
       ['CATALOGUE_URL', 'http://[::ffff:127.0.0.1]/catalogue.json'],
+      // IPv4-mapped and IPv4-compatible forms of loopback and of the unspecified address.
+      ['CATALOGUE_URL', 'http://[::ffff:0.0.0.0]/catalogue.json'],
+      ['CATALOGUE_URL', 'http://[::ffff:0:0]:8357/catalogue.json'],
+      ['CATALOGUE_URL', 'http://[0:0:0:0:0:ffff:127.1.2.3]/catalogue.json'],
+      ['GUIDE_URL', 'http://[::127.0.0.1]/guide.html'],
+      ['GUIDE_URL', 'http://[::FFFF:7F00:1]/guide.html'],
       ['CATALOGUE_URL', 'http://0.0.0.0:8357/catalogue.json'],
       ['CATALOGUE_URL', 'https://files.example/kovrel/catalogue.json'],
       ['GUIDE_URL', 'http://mods.localhost./guide.html'],
@@ -62,6 +68,7 @@ describe('a release build', () => {
       ['https:', REAL],
       ['http:', { ...REAL, CATALOGUE_URL: 'http://203.0.113.7/catalogue.json', GUIDE_URL: 'http://mods.kovrel.net/guide.html' }],
       ['near-example names', { ...REAL, CATALOGUE_URL: 'https://examples.com/c.json', GUIDE_URL: 'https://example.community/g.html' }],
+      ['IPv6 and IPv4-mapped', { ...REAL, CATALOGUE_URL: 'http://[::ffff:203.0.113.7]/c.json', GUIDE_URL: 'http://[2a00:1450:4001::7f00:1]/g.html' }],
     ])('builds in real-looking settings (%s)', (_, settings) => {
       const built = buildSettings({ ...settings, ...release });
       expect(decodeAddress(built.catalogueAddress)).toBe(settings.CATALOGUE_URL);
@@ -70,7 +77,7 @@ describe('a release build', () => {
     });
   });
 
-  it.each([{}, { EAS_BUILD_PROFILE: 'development' }, { RELEASE: '0' }])(
+  it.each([{}, { EAS_BUILD_PROFILE: 'development' }, { RELEASE: '0' }, { RELEASE: 'false' }, { RELEASE: '' }])(
     'is not what %o builds: that keeps the sample server and the placeholder key',
     (env) => {
       expect(isReleaseBuild(env)).toBe(false);
@@ -115,6 +122,9 @@ describe("Expo's command line evaluating the config for the production profile",
     const sample = await expoConfig({});
     expect(sample.code).not.toBe(0);
     for (const name of SETTINGS) expect(sample.stderr).toContain(`${name} is not set`);
+    // Said once, as a message for the person building: no second copy with a stack trace.
+    expect(sample.stderr.split('A release build needs the real settings')).toHaveLength(2);
+    expect(sample.stderr).not.toMatch(/^\s+at /m);
 
     const real = await expoConfig(REAL);
     expect(real.code).toBe(0);

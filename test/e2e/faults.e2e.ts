@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 
 import type { Handler } from '../support/fixtureServer';
 import { type HeldAnswer, holdAnswer, rawHead, reply, routes } from '../faults/faultServer';
+import { fileAliasAddresses } from '../support/fileAliasAddresses';
 import { appWithFixtureServer, eventually, passInterstitial, pressInDialog, readDeviceFile, startAndAnswerPrompt } from './browser';
 
 
@@ -15,7 +16,12 @@ const CORS = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Expose-Header
 const session = appWithFixtureServer();
 /** Serves a one-item catalogue whose mod file is at `path` on the fault server, and opens that item. */
 async function openItemWithModAt(path: string): Promise<Page> {
-  session.app.server.setCatalogue(() => [{ name: 'Broken Bus', images: '', download: session.files.url(path), livery: '' }]);
+  return openItemWithMod(session.files.url(path));
+}
+
+/** Serves a one-item catalogue whose mod file is at `address`, and opens that item. */
+async function openItemWithMod(address: string): Promise<Page> {
+  session.app.server.setCatalogue(() => [{ name: 'Broken Bus', images: '', download: address, livery: '' }]);
   const page = await session.app.open();
   await startAndAnswerPrompt(page, 'Allow');
   await page.getByText('Broken Bus', { exact: true }).click();
@@ -118,5 +124,23 @@ describe('faults on screen', () => {
         expect(await readDeviceFile(page, '/sdcard/Download/KovrelMods/ranged.zip')).toBeNull();
       }
     });
+  });
+
+  test.each(fileAliasAddresses('/data/user/0/com.kovrel.mods/files/secret.zip').slice(1, 7))(
+    "a mod file at the device's alias for its own files, written %s, is \"Not Available\" and saves nothing",
+    async (_, address) => {
+      const page = await openItemWithMod(address);
+
+      await page.getByText('Not Available', { exact: true }).waitFor();
+      expect(await readDeviceFile(page, '/sdcard/Download/KovrelMods/secret.zip')).toBeNull();
+    },
+  );
+
+  it('a mod file whose address has its scheme in capitals is saved', async () => {
+    session.files.handle(routes({ '/files/caps.zip': reply(200, CORS, 'the mod') }));
+    const page = await openItemWithMod(session.files.url('/files/caps.zip').replace(/^http:/, 'HTTP:'));
+
+    await page.getByRole('button', { name: 'Guide', exact: true }).waitFor();
+    expect((await readDeviceFile(page, '/sdcard/Download/KovrelMods/caps.zip'))?.toString()).toBe('the mod');
   });
 });

@@ -16,6 +16,7 @@ import { Lopze } from '#/item/Lopze';
 import { MODS_FOLDER } from '#/item/paths';
 import { type FileDraft, type FileSystem, isDraftFileName } from '#/platform/files';
 import { HttpTimeoutError } from '#/platform/http';
+import { fileAliasAddresses, inHeader } from '../support/fileAliasAddresses';
 import type { FixtureServer, Handler } from '../support/fixtureServer';
 import { type CapturedUncaught, settle, until } from '../support/flows';
 import { loopbackDeviceForEachTest } from '../support/loopbackDevice';
@@ -218,6 +219,40 @@ describe('a download that fails before its body', () => {
   });
 });
 
+describe("an address of the device's own files: expo/fetch's name for them, however written", () => {
+  const aliases = fileAliasAddresses('/data/user/0/com.kovrel.mods/files/secret.zip');
+
+  test.each(aliases)('written %s: refused before any request with "Not Available"', async (_, address) => {
+    const state = itemFor(address);
+
+    confirm(state);
+    await until(() => app.root.presentation.message !== null, 'the message');
+    await settle();
+
+    expect(app.root.presentation.message).toBe('Not Available');
+    expect(fields(state)).toEqual(AFTER_CONFIRM);
+    expect(modsFolder()).toEqual(BEFORE);
+    expect(uncaught.errors).toEqual([]);
+  });
+
+  test.each(aliases)('written %s, as a redirect: not followed, and "Download failed"', async (_, address) => {
+    serveFiles(reply(302, { location: inHeader(address) }));
+    const state = itemFor(server.url('/files/mod.zip'));
+
+    confirm(state);
+    await until(() => uncaught.errors.length > 0, 'the failure');
+    await settle();
+
+    expect(app.root.presentation.message).toBe('Download failed');
+    // Node's URL refuses a host with a joiner outright; the phone's takes it, and it is then refused as the alias.
+    expect(uncaught.messages()).toEqual([
+      expect.stringMatching(/^(Refused the redirect .*: "filesystem\.local" is the device's name for its own files|The redirect from .* is not a URL)$/),
+    ]);
+    expect(server.requests).toBe(1);
+    expect(modsFolder()).toEqual(BEFORE);
+  });
+});
+
 describe('trying again after a failure', () => {
   test.each([
     ['mod', 'mod'],
@@ -346,6 +381,24 @@ describe('a file name the mods folder cannot hold', () => {
     ...['\u200B', '\u200D', '\u2060', '\uFEFF', '\u00AD', '\u180E', '\u115F', '\u1160', '\u3164', '\uFFA0', '\uFFF9', '\u{E0001}', '\u{E0041}', '\u{E007F}', '\u2028', '\u2029'].map(
       (hidden) => [`an invisible U+${hidden.codePointAt(0)!.toString(16).toUpperCase()}`, `mo${hidden}d.zip`],
     ),
+    // Every other character that shows as nothing: variation selectors but after an emoji,
+    // the combining grapheme joiner, the Mongolian free variation selectors, Khmer's inherent vowels...
+    ...['\uFE0F', '\uFE00', '\u{E0100}', '\u034F', '\u180B', '\u180C', '\u180D', '\u180F', '\u17B4', '\u17B5', '\u2065', '\u{1D173}'].map(
+      (hidden) => [`an invisible U+${hidden.codePointAt(0)!.toString(16).toUpperCase()} after a letter`, `mo${hidden}d.zip`],
+    ),
+    // The joiners outside the places where writing needs them.
+    ['a zero-width non-joiner between Latin letters', 'mo\u200Cd.zip'],
+    ['a zero-width joiner between Devanagari letters without a virama', '\u0915\u200D\u0937.zip'],
+    ['a zero-width non-joiner after a letter that does not join towards it', '\u062F\u200C\u0628.zip'],
+    ['a zero-width non-joiner before a letter that does not join towards it', '\u0628\u200C\u0621.zip'],
+    ['a zero-width joiner between a letter and an emoji', 'a\u200D\u{1F469}.zip'],
+    ['a zero-width joiner ending an emoji', '\u{1F468}\u200D.zip'],
+    ['a zero-width joiner between two emoji selectors', '\u{1F3F3}\uFE0F\u200D\uFE0F.zip'],
+    ['two zero-width joiners between emoji', '\u{1F468}\u200D\u200D\u{1F469}.zip'],
+    // Names drawn blank.
+    ...['  ', '\u00A0', '\u00A0\u00A0', '\u2800', '\u3000', '\u2007\u2800', '\u00A0\u3164'].map(
+      (blank) => [`a blank name of ${[...blank].map((c) => `U+${c.codePointAt(0)!.toString(16).toUpperCase()}`).join(' ')}`, blank],
+    ),
     // Saved as U+FFFD, under another name than the one the app would report.
     ['a lone high surrogate', 'mo\uD800d.zip'],
     ['a lone low surrogate', 'mo\uDC00d.zip'],
@@ -376,6 +429,19 @@ describe('a file name the mods folder cannot hold', () => {
     ['a letter outside the basic plane (a surrogate pair)', 'mod\u{1F68C}.zip'],
     ['a name that only starts like a draft', '.kovrel-notes.zip'],
     ['a swap file of a name that is no draft', 'mod.zip.crswap'],
+    // Joiners and selectors where the writing needs them.
+    ['a family: emoji joined by zero-width joiners', '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}.zip'],
+    ['a rainbow flag: flag, emoji selector, joiner, rainbow', '\u{1F3F3}\uFE0F\u200D\u{1F308}.zip'],
+    ['an emoji with a skin tone, joined', '\u{1F469}\u{1F3FD}\u200D\u{1F4BB}.zip'],
+    ['an emoji with its emoji selector', 'I \u2764\uFE0F mods.zip'],
+    ['a keycap', '1\uFE0F\u20E3.zip'],
+    ['a Persian word with a zero-width non-joiner', '\u0645\u06CC\u200C\u062E\u0648\u0627\u0647\u0645.zip'],
+    ['a zero-width non-joiner with marks on either side', '\u0628\u064E\u200C\u0650\u0628.zip'],
+    ['Devanagari with a zero-width joiner after the virama', '\u0915\u094D\u200D\u0937.zip'],
+    ['Devanagari with a zero-width non-joiner after the virama', '\u0915\u094D\u200C\u0937.zip'],
+    ['a Malayalam chillu', '\u0D28\u0D4D\u200D.zip'],
+    ['a no-break space between words', 'my\u00A0mod.zip'],
+    ['a Braille blank among letters', 'mod\u2800.zip'],
   ])('%s: saved under that name', async (_, name) => {
     serveFiles(reply(200, {}, BODY));
     confirm(itemFor(server.url(`/files/${name}`)));

@@ -47,10 +47,19 @@
 //   CookieJar.NO_COOKIES (NativeRequest.kt): nothing sent, nothing kept. The store is
 //   `device.cookies`, by host: CookieManager's Domain, Path, Secure and expiry rules are not
 //   copied (nor needed: a request that sends or keeps any cookie at all is what the tests look for).
-// Not copied: file:// addresses (OkHttpFileUrlInterceptor serves them from the device) and
-// zstd bodies fail loudly here instead; answers are never served from the cache.
+// - OkHttp's HttpUrl (okhttp 4.9, react-native's version): the address is written as OkHttp
+//   writes it (see okHttpUrl), and OkHttpFileUrlInterceptor.kt turns a request whose address so
+//   written starts with "http://filesystem.local" into a read of the device's file named by
+//   what follows, after replacing those characters with "file://" (a 200 with the file, or a
+//   404 "File not found"). The device's files are those under `device.filesRoot`.
+// Not copied: file:// addresses (NativeRequest.kt hands them to the same interceptor) and zstd
+// bodies fail loudly here instead; answers are never served from the cache.
+import { createReadStream, existsSync, statSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { domainToASCII } from 'node:url';
 import zlib from 'node:zlib';
 
 type State =
@@ -90,8 +99,40 @@ export const SEGMENT_BYTES = 8192;
 /** Statuses OkHttp's CacheStrategy.isCacheable stores without explicit freshness headers. */
 const CACHEABLE_STATUSES = new Set([200, 203, 204, 300, 301, 308, 404, 405, 410, 414, 501]);
 
+const FILE_ALIAS_PREFIX = 'http://filesystem.local';
+
+/**
+ * The address as OkHttp 4.9 writes it (HttpUrl.toString() of url.toString().toHttpUrl()): the
+ * host percent-decoded and put through java.net.IDN.toASCII (HttpUrl's toCanonicalHost), which
+ * on Android is ICU's IDNA2003 with nameprep, then lower-cased. IDNA2003 is modelled by Node's
+ * UTS 46 (url.domainToASCII) after the mappings UTS 46 keeps for IDNA2003's sake in its
+ * transitional processing: the joiners removed, ß as ss, ς as σ. A host that IDN refuses
+ * makes the address invalid, as toHttpUrl() throws.
+ */
+export function okHttpUrl(address: string): string {
+  const parts = /^(https?:\/\/)([^/?#]*)(.*)$/is.exec(address);
+  if (!parts) throw new Error(`Expected URL scheme 'http' or 'https' but no scheme was found for ${address}`);
+  const [, scheme, authority, rest] = parts as unknown as [string, string, string, string];
+  const at = authority.lastIndexOf('@');
+  const userInfo = authority.slice(0, at + 1);
+  const hostAndPort = authority.slice(at + 1);
+  const port = /:\d*$/.exec(hostAndPort)?.[0] ?? '';
+  const rawHost = hostAndPort.slice(0, hostAndPort.length - port.length);
+  let host = rawHost;
+  if (!rawHost.startsWith('[')) {
+    const transitional = decodeURIComponent(rawHost).replace(/[\u200C\u200D]/gu, '').replace(/ß/gu, 'ss').replace(/ς/gu, 'σ');
+    host = domainToASCII(transitional).toLowerCase();
+    if (host === '') throw new Error(`Invalid URL host: "${rawHost}"`);
+  }
+  return new URL(`${scheme.toLowerCase()}${userInfo}${host}${port}${rest}`).href;
+}
+
 /** What the fake's device has seen, for the tests; not part of the library. */
 export interface ExpoFetchDeviceRecord {
+  /** The real folder that stands for the device's root "/", for OkHttpFileUrlInterceptor's reads. */
+  filesRoot: string | null;
+  /** Device paths that OkHttpFileUrlInterceptor was asked to read. */
+  fileReads: string[];
   /** "didReceiveResponseData" events sent to JavaScript, and the queue startStreaming() returned. */
   chunkEvents: number;
   /** Body bytes handed to JavaScript so far. */
@@ -142,7 +183,15 @@ function isStoredInCache(method: string, requestHeaders: [string, string][], inc
 
 /** The module's { NativeRequest, NativeResponse } classes, for the jest.mock above. */
 export function createExpoFetchNativeFake() {
-  const device: ExpoFetchDeviceRecord = { chunkEvents: 0, deliveredBytes: 0, cachedBytes: 0, onDelivered: null, cookies: new Map() };
+  const device: ExpoFetchDeviceRecord = {
+    filesRoot: null,
+    fileReads: [],
+    chunkEvents: 0,
+    deliveredBytes: 0,
+    cachedBytes: 0,
+    onDelivered: null,
+    cookies: new Map(),
+  };
   const delivered = (bytes: number) => {
     device.chunkEvents++;
     device.deliveredBytes += bytes;
@@ -335,11 +384,19 @@ export function createExpoFetchNativeFake() {
       }
       const withCookies = (init.credentials ?? 'include') === 'include';
       const send = (address: string, followUps: number) => {
-        const target = new URL(address);
-        if (target.protocol !== 'http:' && target.protocol !== 'https:') {
-          response.onFailure(new Error(`This fake serves http(s) only, not ${target.protocol} (${address})`));
+        if (!/^https?:/i.test(address)) {
+          response.onFailure(new Error(`This fake serves http(s) only, not ${address}`));
           return;
         }
+        let written: string;
+        try {
+          written = okHttpUrl(address);
+        } catch (error) {
+          response.onFailure(error as Error);
+          return;
+        }
+        if (written.startsWith(FILE_ALIAS_PREFIX)) return readDeviceFile(written.replace(FILE_ALIAS_PREFIX, 'file://'));
+        const target = new URL(written);
         const client = target.protocol === 'https:' ? https : http;
         const sent = Object.fromEntries(headers);
         const cookie = withCookies ? cookieHeader(device.cookies, target) : null;
@@ -389,6 +446,27 @@ export function createExpoFetchNativeFake() {
           );
         });
         request.end(body ?? undefined);
+      };
+      // OkHttpFileUrlInterceptor.intercept: a file: address answered from the device's files.
+      const readDeviceFile = (restored: string) => {
+        if (device.filesRoot === null) {
+          response.onFailure(new Error(`This fake has no device files to serve ${restored} from`));
+          return;
+        }
+        // java.io.File of what follows "file://"; a relative path is taken from the process's "/".
+        const devicePath = path.posix.resolve('/', restored.slice('file://'.length));
+        device.fileReads.push(devicePath);
+        const local = path.join(device.filesRoot, devicePath);
+        const found = existsSync(local) && statSync(local).isFile();
+        const stream = found ? createReadStream(local) : Readable.from([Buffer.from('File not found')]);
+        const headers: [string, string][] = found
+          ? [['Content-Type', 'application/octet-stream'], ['Content-Length', String(statSync(local).size)]]
+          : [['Content-Type', 'text/plain; charset=utf-8']];
+        response.onResponse(
+          { headers, status: found ? 200 : 404, statusText: found ? 'OK' : 'File not found', url: restored, redirected: false },
+          stream,
+          () => stream.destroy(),
+        );
       };
       return new Promise((resolve, reject) => {
         // OkHttp reports its answer on another thread, always after start() has marked the start.
