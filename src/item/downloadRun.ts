@@ -8,6 +8,7 @@
 //   later ticket has saved there: of several downloads of one target, the one started last wins.
 import { reportUncaught } from '../app/kit/errors';
 import type { FileDraft, FileSystem } from '../platform/files';
+import { CancelledError } from './cancelled';
 
 export class DownloadRun {
   /** The removal of the drafts earlier runs left, once it has begun. */
@@ -36,10 +37,12 @@ export class DownloadRun {
   /**
    * Commits the draft of the download with `ticket` once the commits of its target before it
    * have ended, unless a download with a later ticket has saved there first: the draft is
-   * then discarded. Completes with the device path saved under, or null for a discarded draft.
+   * then discarded. Completes with the device path saved under, or null for a discarded draft;
+   * rejects with CancelledError, committing nothing, when `signal` fired while it waited.
    */
-  commitInTurn(target: string, ticket: number, draft: FileDraft): Promise<string | null> {
+  commitInTurn(target: string, ticket: number, draft: FileDraft, signal?: AbortSignal): Promise<string | null> {
     const turn = (this.commits.get(target) ?? Promise.resolve()).then(async () => {
+      if (signal?.aborted) throw new CancelledError(`The download to ${target} was stopped before it was saved`);
       if ((this.saved.get(target) ?? 0) > ticket) {
         await draft.discard();
         return null;

@@ -77,6 +77,9 @@ export function fetchHttp(fetchFn: FetchLike, options: FetchHttpOptions): Http {
 
   async function openResponse(url: string, openOptions: OpenOptions = {}): Promise<Opened> {
     const controller = new AbortController();
+    const { signal } = openOptions;
+    if (signal?.aborted) controller.abort();
+    else signal?.addEventListener('abort', () => controller.abort(), { once: true });
     const request: InFlight = { controller, watch: new SilenceWatch(silenceMs) };
     const init: FetchInit = {
       method: 'GET',

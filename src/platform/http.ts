@@ -21,6 +21,8 @@ export interface OpenOptions {
    * that changed meanwhile comes whole (200) instead of as a piece of another file.
    */
   resume?: { offset: number; validator: string };
+  /** Aborts the request, head or body, when it fires: the request then rejects with the abort. */
+  signal?: AbortSignal;
 }
 
 export interface GetOptions {
