@@ -189,6 +189,34 @@ describe('a download on the device', () => {
     });
   });
 
+  it('"Stop" mid-body cancels the native request, discards the draft and keeps the earlier file', async () => {
+    const earlier = patternedFile(1000, 5);
+    writeFileSync(disk.local(FILE_PATH_PREFIX + 'mod.zip'), earlier);
+    const size = 8 * MIB;
+    let closed = false;
+    server.handle((request, response) => {
+      request.socket.once('close', () => (closed = true));
+      response.writeHead(200, { 'Content-Length': String(size) });
+      response.write(patternedFile(2 * MIB));
+    });
+    const url = server.url('/mod.zip');
+    const state = new Lopze({ name: 'Bus A', image: '', download: url, livery: '' });
+    state._permissionReady = true;
+    await state.loadFiles(url, 'mod');
+    await timers.until(() => state._progress > 0, 'the first bytes');
+    expect(state._modStoppable).toBe(true);
+
+    state.stop('mod');
+    await timers.until(() => presentation.message !== null && closed, 'the stop');
+
+    expect(presentation.message).toBe('Download stopped');
+    await timers.until(() => listing().length === 1, 'the draft gone');
+    expect(listing()).toEqual(['mod.zip']);
+    expect(saved('mod.zip').equals(earlier)).toBe(true);
+    expect(state._modStoppable).toBe(false);
+    expect(uncaught.messages()).toEqual([]);
+  });
+
   describe('a name another owner holds in the mods folder (Android 11 and later)', () => {
     const theirs = Buffer.from('left by an earlier install');
 
