@@ -14,7 +14,7 @@ import { FILE_PATH_PREFIX, MODS_FOLDER } from '../src/item/paths';
 import { androidFileSystem } from '../src/platform/android/files';
 import { androidHttp } from '../src/platform/android/http';
 import { installServices } from '../src/platform/services';
-import { FakeAds, FakeLauncher, FakePermission } from '../src/platform/testing/doubles';
+import { FakeAds, FakeLauncher, FakePermission, MemoryAppStorage } from '../src/platform/testing/doubles';
 import { mockedDevice, patternedFile, sendAll } from '../test/support/deviceDownloads';
 import { type DeviceTimers, installDeviceTimers } from '../test/support/deviceTimers';
 import { type FixtureServer, startFixtureServer } from '../test/support/fixtureServer';
@@ -62,6 +62,7 @@ it.each([['paused'], ['running']])('a 64 MiB download with the activity %s', asy
     permission: new FakePermission(),
     ads: new FakeAds(),
     launcher: new FakeLauncher(),
+    appStorage: new MemoryAppStorage(),
     downloadRun: new DownloadRun(),
   });
   const body = patternedFile(SIZE);

@@ -1,6 +1,7 @@
 // The device's services: one Android adapter per interface.
 import { DownloadRun } from '../item/downloadRun';
 import { androidAds } from './android/ads';
+import { androidAppStorage } from './android/appStorage';
 import { androidFileSystem } from './android/files';
 import { androidHttp } from './android/http';
 import { androidLauncher } from './android/launcher';
@@ -11,6 +12,7 @@ export function defaultServices(): Services {
   return {
     http: androidHttp(),
     files: androidFileSystem(),
+    appStorage: androidAppStorage(),
     permission: androidStoragePermission(),
     launcher: androidLauncher(),
     ads: androidAds(),

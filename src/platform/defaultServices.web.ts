@@ -5,6 +5,7 @@ import { DownloadRun } from '../item/downloadRun';
 import { fetchHttp } from './fetchHttp';
 import type { Services } from './services';
 import { TestAds } from './web/ads';
+import { webAppStorage } from './web/appStorage';
 import { webFileSystem } from './web/files';
 import { WebUrlLauncher } from './web/launcher';
 import { WebStoragePermission } from './web/permission';
@@ -15,6 +16,7 @@ export function defaultServices(): Services {
     // (and never to anything but http: or https:); fetchHttp checks where they led.
     http: fetchHttp((url, init) => fetch(url, init), { manualRedirects: false }),
     files: webFileSystem(),
+    appStorage: webAppStorage(),
     permission: new WebStoragePermission(),
     launcher: new WebUrlLauncher(),
     ads: new TestAds(),

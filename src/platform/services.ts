@@ -3,6 +3,7 @@
 // tests install doubles or Node adapters.
 import type { DownloadRun } from '../item/downloadRun';
 import type { AdService } from './ads';
+import type { AppStorage } from './appStorage';
 import type { FileSystem } from './files';
 import type { Http } from './http';
 import type { UrlLauncher } from './launcher';
@@ -11,6 +12,8 @@ import type { StoragePermission } from './permission';
 export interface Services {
   http: Http;
   files: FileSystem;
+  /** The app's own storage, which no other app sees: the kept catalogue. */
+  appStorage: AppStorage;
   permission: StoragePermission;
   launcher: UrlLauncher;
   ads: AdService;

@@ -14,7 +14,7 @@ import { FILE_PATH_PREFIX, MODS_FOLDER } from '../../src/item/paths';
 import { androidFileSystem } from '../../src/platform/android/files';
 import { androidHttp } from '../../src/platform/android/http';
 import { installServices } from '../../src/platform/services';
-import { FakeAds, FakeLauncher, FakePermission } from '../../src/platform/testing/doubles';
+import { FakeAds, FakeLauncher, FakePermission, MemoryAppStorage } from '../../src/platform/testing/doubles';
 import { mockedDevice, patternedFile, sendAll } from '../support/deviceDownloads';
 import { type DeviceTimers, installDeviceTimers } from '../support/deviceTimers';
 import { type FixtureServer, startFixtureServer } from '../support/fixtureServer';
@@ -62,7 +62,7 @@ beforeEach(async () => {
     permission: new FakePermission(),
     ads: new FakeAds(),
     launcher: new FakeLauncher(),
-    downloadRun: new DownloadRun(),
+    appStorage: new MemoryAppStorage(), downloadRun: new DownloadRun(),
   });
 });
 afterEach(async () => {

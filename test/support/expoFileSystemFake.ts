@@ -400,6 +400,13 @@ export function createExpoFileSystemFake(deviceRoot: string) {
     File: FakeFile,
     Directory: FakeDirectory,
     FileMode,
+    // src/Paths.ts: `document` is a Directory of the constant documentDirectory, which
+    // FileSystemModule.kt gives as Uri.fromFile(context.filesDir) + "/".
+    Paths: {
+      get document(): FakeDirectory {
+        return new FakeDirectory(`${androidUri(SANDBOX[0]!)}/`);
+      },
+    },
     /** The fake's controls; the library has no such export. */
     fake: controls,
   };

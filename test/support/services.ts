@@ -8,10 +8,11 @@ import path from 'node:path';
 
 import { DownloadRun } from '../../src/item/downloadRun';
 import type { FileSystem } from '../../src/platform/files';
+import { nodeAppStorage } from '../../src/platform/node/appStorage';
 import { nodeFileSystem } from '../../src/platform/node/files';
 import { nodeHttp } from '../../src/platform/node/http';
 import { installServices, type Services } from '../../src/platform/services';
-import { FakeAds, FakeLauncher, FakePermission } from '../../src/platform/testing/doubles';
+import { FakeAds, FakeLauncher, FakePermission, MemoryAppStorage } from '../../src/platform/testing/doubles';
 
 export interface TestServices extends Services {
   permission: FakePermission;
@@ -30,6 +31,8 @@ export function installTestServices(overrides: Partial<Services> = {}): TestServ
   const installed: TestServices = {
     http: nodeHttp(),
     files: nodeFileSystem(root),
+    // Beside the device root's folders, as the app's own folder is beside shared storage.
+    appStorage: nodeAppStorage(path.join(root, 'app')),
     permission: new FakePermission(),
     ads: new FakeAds(),
     launcher: new FakeLauncher(),
@@ -54,6 +57,7 @@ export function installServiceDoubles(overrides: Partial<Services> = {}): void {
     launcher: new FakeLauncher(),
     http: { get: jest.fn(), open: jest.fn() },
     files: fileSystemDouble(),
+    appStorage: new MemoryAppStorage(),
     downloadRun: new DownloadRun(),
     ...overrides,
   });

@@ -5,7 +5,7 @@ import type { LoppezStack } from '../../app/kit/routes';
 import { DownloadRun } from '../../item/downloadRun';
 import type { Http, HttpResponse } from '../../platform/http';
 import { installServices } from '../../platform/services';
-import { deferred, FakeAds, FakeLauncher, FakePermission } from '../../platform/testing/doubles';
+import { deferred, FakeAds, FakeLauncher, FakePermission, MemoryAppStorage } from '../../platform/testing/doubles';
 import { Soll } from '../Soll';
 import { nextFrame } from '../../../test/support/frames';
 import { fileSystemDouble } from '../../../test/support/services';
@@ -56,7 +56,7 @@ function install(http: Http) {
     permission: new FakePermission(),
     launcher: new FakeLauncher(),
     ads,
-    downloadRun: new DownloadRun(),
+    appStorage: new MemoryAppStorage(), downloadRun: new DownloadRun(),
   });
 }
 

@@ -11,7 +11,7 @@ import { PresentationHost } from '../../app/kit/PresentationHost';
 import type { ItemInput, LoppezStack } from '../../app/kit/routes';
 import { installServices } from '../../platform/services';
 import { webPage } from '../../platform/webPage';
-import { FakeAds, FakeLauncher, FakePermission, MemoryFileSystem } from '../../platform/testing/doubles';
+import { FakeAds, FakeLauncher, FakePermission, MemoryFileSystem, MemoryAppStorage } from '../../platform/testing/doubles';
 import { DownloadRun } from '../downloadRun';
 import { ITEM_TEXT, Tytp } from '../GtData';
 import { nextFrame } from '../../../test/support/frames';
@@ -33,7 +33,7 @@ function install(contentLength: number | null = 1000) {
   launcher = new FakeLauncher();
   network = fedHttp(contentLength);
   storage = new MemoryFileSystem();
-  installServices({ http: network.http, files: storage, permission, launcher, ads: new FakeAds(), downloadRun: new DownloadRun() });
+  installServices({ http: network.http, files: storage, permission, launcher, ads: new FakeAds(), appStorage: new MemoryAppStorage(), downloadRun: new DownloadRun() });
 }
 
 const Stack = createNativeStackNavigator<LoppezStack>();

@@ -10,7 +10,7 @@ import { presentation } from '../../app/kit/presentation';
 import { PresentationHost } from '../../app/kit/PresentationHost';
 import type { ItemInput, LoppezStack } from '../../app/kit/routes';
 import { installServices } from '../../platform/services';
-import { FakeAds, FakeLauncher, FakePermission, MemoryFileSystem } from '../../platform/testing/doubles';
+import { FakeAds, FakeLauncher, FakePermission, MemoryFileSystem, MemoryAppStorage } from '../../platform/testing/doubles';
 import { DownloadRun } from '../downloadRun';
 import { ITEM_TEXT, Tytp } from '../GtData';
 import { pointSettingsAt } from '../../../test/support/settings';
@@ -24,7 +24,7 @@ beforeEach(() => {
   presentation.reset();
   pointSettingsAt('http://catalogue.test/', 'http://guide.test/how-to.html');
   network = fedHttp(1000);
-  installServices({ http: network.http, files: new MemoryFileSystem(), permission: new FakePermission(), launcher: new FakeLauncher(), ads: new FakeAds(), downloadRun: new DownloadRun() });
+  installServices({ http: network.http, files: new MemoryFileSystem(), permission: new FakePermission(), launcher: new FakeLauncher(), ads: new FakeAds(), appStorage: new MemoryAppStorage(), downloadRun: new DownloadRun() });
 });
 afterEach(() => act(() => presentation.reset()));
 
