@@ -75,16 +75,17 @@ interface InFlight {
 export function fetchHttp(fetchFn: FetchLike, options: FetchHttpOptions): Http {
   const silenceMs = options.silenceTimeoutMs ?? SILENCE_TIMEOUT_MS;
 
-  async function openResponse(url: string, openOptions: OpenOptions = {}): Promise<Opened> {
+  async function openResponse(url: string, openOptions: OpenOptions = {}, headers: Record<string, string> = {}): Promise<Opened> {
     const controller = new AbortController();
     const { signal } = openOptions;
     if (signal?.aborted) controller.abort();
     else signal?.addEventListener('abort', () => controller.abort(), { once: true });
     const request: InFlight = { controller, watch: new SilenceWatch(silenceMs) };
+    const ownHeaders = { ...headers, ...(openOptions.resume ? resumeHeaders(openOptions.resume) : {}) };
     const init: FetchInit = {
       method: 'GET',
       redirect: options.manualRedirects ? 'manual' : 'follow',
-      ...(openOptions.resume ? { headers: resumeHeaders(openOptions.resume) } : {}),
+      ...(Object.keys(ownHeaders).length > 0 ? { headers: ownHeaders } : {}),
       signal: controller.signal,
     };
     let current = checkAndNormaliseAddress(url, null);
@@ -121,7 +122,7 @@ export function fetchHttp(fetchFn: FetchLike, options: FetchHttpOptions): Http {
 
   return {
     async get(url: string, getOptions: GetOptions = {}): Promise<HttpResponse> {
-      const { response, head, request } = await openResponse(url);
+      const { response, head, request } = await openResponse(url, {}, getOptions.ifChanged ? conditionalHeaders(getOptions.ifChanged) : {});
       const limit = getOptions.maxBytes ?? Infinity;
       if (isIdentity(head) && head.contentLength !== null && head.contentLength > limit) {
         abortRequest(request);
@@ -158,6 +159,10 @@ export function fetchHttp(fetchFn: FetchLike, options: FetchHttpOptions): Http {
 function abortRequest(request: InFlight): void {
   request.watch.stop();
   request.controller.abort();
+}
+
+function conditionalHeaders({ etag, lastModified }: { etag: string | null; lastModified: string | null }): Record<string, string> {
+  return { ...(etag !== null ? { 'If-None-Match': etag } : {}), ...(lastModified !== null ? { 'If-Modified-Since': lastModified } : {}) };
 }
 
 function resumeHeaders({ offset, validator }: { offset: number; validator: string }): Record<string, string> {

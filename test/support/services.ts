@@ -8,7 +8,6 @@ import path from 'node:path';
 
 import { DownloadRun } from '../../src/item/downloadRun';
 import type { FileSystem } from '../../src/platform/files';
-import { nodeAppStorage } from '../../src/platform/node/appStorage';
 import { nodeFileSystem } from '../../src/platform/node/files';
 import { nodeHttp } from '../../src/platform/node/http';
 import { installServices, type Services } from '../../src/platform/services';
@@ -31,8 +30,9 @@ export function installTestServices(overrides: Partial<Services> = {}): TestServ
   const installed: TestServices = {
     http: nodeHttp(),
     files: nodeFileSystem(root),
-    // Beside the device root's folders, as the app's own folder is beside shared storage.
-    appStorage: nodeAppStorage(path.join(root, 'app')),
+    // In memory: a test that ends while the kept catalogue is still being written would
+    // otherwise race the removal of the folder; tests of the kept copy pass their own.
+    appStorage: new MemoryAppStorage(),
     permission: new FakePermission(),
     ads: new FakeAds(),
     launcher: new FakeLauncher(),
