@@ -22,7 +22,7 @@ const { FILE_PATH_PREFIX, MODS_FOLDER } = require('../src/item/paths');
 const { nodeFileSystem } = require('../src/platform/node/files');
 const { nodeHttp } = require('../src/platform/node/http');
 const { installServices } = require('../src/platform/services');
-const { FakeAds, FakeLauncher, FakePermission } = require('../src/platform/testing/doubles');
+const { FakeAds, FakeLauncher, FakePermission, MemoryAppStorage } = require('../src/platform/testing/doubles');
 
 /** Lets the flows started so far run to their next wait. */
 function settle() {
@@ -73,6 +73,7 @@ async function main() {
           };
         },
       },
+      appStorage: new MemoryAppStorage(),
       permission: new FakePermission(),
       downloadRun: new DownloadRun(),
       ads: new FakeAds(),

@@ -40,14 +40,11 @@ export function keptCopyOf(response: HttpResponse, fetchedAt: number): KeptCatal
   };
 }
 
-export function encodeKeptCatalogue(kept: KeptCatalogue): Uint8Array {
+/** The kept file's bytes, as its facts line and its body: the body is not copied. */
+export function encodeKeptCatalogue(kept: KeptCatalogue): Uint8Array[] {
   const { contentType, etag, lastModified, fetchedAt } = kept;
-  const facts = new TextEncoder().encode(JSON.stringify({ contentType, etag, lastModified, fetchedAt }));
-  const file = new Uint8Array(facts.length + 1 + kept.body.length);
-  file.set(facts);
-  file[facts.length] = NEWLINE;
-  file.set(kept.body, facts.length + 1);
-  return file;
+  const facts = new TextEncoder().encode(`${JSON.stringify({ contentType, etag, lastModified, fetchedAt })}\n`);
+  return [facts, kept.body];
 }
 
 /** The copy in a kept file, or null for a file that is not one. */

@@ -10,8 +10,8 @@ export interface AppStorage {
    * `maxBytes` (it is then not read at all).
    */
   read(name: string, maxBytes: number): Promise<Uint8Array | null>;
-  /** Puts `bytes` under `name`, through a draft renamed into place. */
-  write(name: string, bytes: Uint8Array): Promise<void>;
+  /** Puts the chunks, one after another, under `name`, through a draft renamed into place. */
+  write(name: string, chunks: readonly Uint8Array[]): Promise<void>;
 }
 
 /** A name in the app's storage: one plain file name, which no adapter reads as a path. */
@@ -20,12 +20,12 @@ export function requireStorageName(name: string): void {
 }
 
 /** `write` for an adapter whose storage is a folder of a FileSystem: the draft's life is the FileSystem's. */
-export async function writeThroughDraft(files: FileSystem, folder: string, name: string, bytes: Uint8Array): Promise<void> {
+export async function writeThroughDraft(files: FileSystem, folder: string, name: string, chunks: readonly Uint8Array[]): Promise<void> {
   requireStorageName(name);
   await ensureFolder(files, folder);
   const draft = await files.startFile(childPath(folder, name));
   try {
-    await draft.append([bytes]);
+    await draft.append(chunks);
   } catch (error) {
     await draft.discard();
     throw error;

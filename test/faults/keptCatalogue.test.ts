@@ -133,7 +133,7 @@ describe('the catalogue kept for later', () => {
     ['a copy whose facts have a header value with a line break', () => Buffer.from(`${JSON.stringify({ contentType: null, etag: '"v1"\r\nX: y', lastModified: null, fetchedAt: 1 })}\n[]`)],
     [
       'a copy whose body is not a catalogue',
-      () => Buffer.from(encodeKeptCatalogue({ body: Buffer.from('{"oops"'), contentType: null, etag: '"v1"', lastModified: null, fetchedAt: 1 })),
+      () => Buffer.concat(encodeKeptCatalogue({ body: Buffer.from('{"oops"'), contentType: null, etag: '"v1"', lastModified: null, fetchedAt: 1 })),
     ],
   ])('%s is ignored: the catalogue is fetched whole and replaces it; with the host down, the failure view', async (_, spoilt) => {
     await firstStart();

@@ -11,7 +11,8 @@ export interface AppStorageSubject {
   fillDisk?(): Promise<void>;
 }
 
-const bytes = (text: string) => new TextEncoder().encode(text);
+/** A text as the chunks of a write: split in two, so that their order counts. */
+const bytes = (text: string) => [new TextEncoder().encode(text.slice(0, 3)), new TextEncoder().encode(text.slice(3))];
 const text = (read: Uint8Array | null) => (read === null ? null : new TextDecoder().decode(read));
 const NAME = 'catalogue.kept';
 

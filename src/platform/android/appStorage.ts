@@ -23,6 +23,6 @@ export function androidAppStorage(): AppStorage {
       if ((file.size ?? 0) > maxBytes) return null;
       return file.bytes();
     },
-    write: (name, bytes) => writeThroughDraft(files, devicePathOf(Paths.document.uri), name, bytes),
+    write: (name, chunks) => writeThroughDraft(files, devicePathOf(Paths.document.uri), name, chunks),
   };
 }

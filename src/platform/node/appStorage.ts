@@ -21,6 +21,6 @@ export function nodeAppStorage(folder: string): AppStorage {
         throw error;
       }
     },
-    write: (name, bytes) => writeThroughDraft(files, '/', name, bytes),
+    write: (name, chunks) => writeThroughDraft(files, '/', name, chunks),
   };
 }

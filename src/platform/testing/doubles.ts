@@ -192,10 +192,10 @@ export class MemoryAppStorage implements AppStorage {
     return bytes === undefined || bytes.length > maxBytes ? null : bytes.slice();
   }
 
-  async write(name: string, bytes: Uint8Array): Promise<void> {
+  async write(name: string, chunks: readonly Uint8Array[]): Promise<void> {
     requireStorageName(name);
     this.writes++;
-    const copy = bytes.slice();
+    const copy = copyInto(new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0)), chunks);
     await answer(this.writeAnswer);
     this.files.set(name, copy);
   }

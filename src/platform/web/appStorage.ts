@@ -24,6 +24,6 @@ export function webAppStorage(): AppStorage {
       if (file.size > maxBytes) return null;
       return new Uint8Array(await file.arrayBuffer());
     },
-    write: (name, bytes) => writeThroughDraft(files, WEB_APP_STORAGE_FOLDER, name, bytes),
+    write: (name, chunks) => writeThroughDraft(files, WEB_APP_STORAGE_FOLDER, name, chunks),
   };
 }

@@ -37,6 +37,6 @@ describeAppStorageContract('the Android app storage', async () => {
 it('keeps its files in the app\'s document folder', async () => {
   freshDevice();
   expect(Paths.document.uri).toBe(`file://${DOCUMENTS}/`);
-  await androidAppStorage().write('catalogue.kept', new TextEncoder().encode('kept'));
+  await androidAppStorage().write('catalogue.kept', [new TextEncoder().encode('kept')]);
   expect(readdirSync(fake.local(DOCUMENTS))).toEqual(['catalogue.kept']);
 });
