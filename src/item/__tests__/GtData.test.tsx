@@ -149,6 +149,30 @@ describe('the item page', () => {
     await waitFor(() => expect(storage.files.get('/sdcard/Download/KovrelMods/bus.zip')?.length).toBe(1000));
   });
 
+  it('"Stop", named for the item and its file, ends that download: "Mod" comes back, "Download stopped", the livery goes on', async () => {
+    await renderPage();
+    await download('Mod');
+    await download('Livery');
+    const stopMod = await screen.findByRole('button', { name: 'Stop downloading Bus A Mod' });
+    expect(screen.getByRole('button', { name: 'Stop downloading Bus A Livery' })).toBeOnTheScreen();
+    await feed(() => network.bodies[0]!.body.push(400));
+
+    fireEvent.press(stopMod);
+    await waitFor(() => expect(presentation.message).toBe('Download stopped'));
+    await nextFrame();
+    expect(screen.getByText('Mod')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Stop downloading Bus A Mod' })).toBeNull();
+    expect(storage.files.has('/sdcard/Download/KovrelMods/bus.zip')).toBe(false);
+
+    await feed(() => {
+      network.bodies[1]!.body.push(1000);
+      network.bodies[1]!.body.end();
+    });
+    await waitFor(() => expect(storage.files.get('/sdcard/Download/KovrelMods/bus.png')?.length).toBe(1000));
+    expect(screen.queryByRole('button', { name: /^Stop downloading/ })).toBeNull();
+    expect(uncaught.errors).toEqual([]);
+  });
+
   it('with the permission refused keeps "Mod" drawn after the flip; confirming again flips the flag back', async () => {
     permission.statusAnswer = 'denied';
     permission.requestAnswer = 'denied';
