@@ -3,12 +3,12 @@
 // item: an interstitial step, then the item page. The last catalogue that loaded is kept in
 // the app's storage: the host is asked whether it has changed, and when the host cannot be
 // reached the kept copy is shown, with its age.
-import { reportUncaught, startFlow } from '../app/kit/errors';
-import { PageState } from '../app/kit/pageState';
-import type { ItemInput } from '../app/kit/routes';
-import { ToHadd } from '../item/ToHadd';
-import { services } from '../platform/services';
-import type { HttpResponse } from '../platform/http';
+import { reportUncaught, startFlow } from '#/kit/errors';
+import { PageState } from '#/kit/pageState';
+import type { ItemInput } from '#/kit/routes';
+import { ToHadd } from '#/kit/ToHadd';
+import type { HttpResponse } from '#/platform/http';
+import { services } from '#/platform/services';
 import type { AllParts } from './AllParts';
 import { catalogueFromBody, catalogueFromResponse } from './catalogue';
 import { Hantta } from './Hantta';

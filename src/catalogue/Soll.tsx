@@ -6,10 +6,10 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import type { ItemInput, LoppezStack } from '../app/kit/routes';
-import { PAGE_BACKGROUND, PAGE_COLUMN_MAX_WIDTH, PAGE_TEXT } from '../app/kit/theme';
-import { usePageState } from '../app/kit/usePageState';
-import { Picture } from '../platform/Picture';
+import type { ItemInput, LoppezStack } from '#/kit/routes';
+import { PAGE_BACKGROUND, PAGE_COLUMN_MAX_WIDTH, PAGE_TEXT } from '#/kit/theme';
+import { usePageState } from '#/kit/usePageState';
+import { Picture } from '#/platform/Picture';
 import type { AllParts } from './AllParts';
 import { fetchedWhen } from './keptCatalogue';
 import { Slima } from './Slima';

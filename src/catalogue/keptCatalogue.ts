@@ -3,8 +3,8 @@
 // is one line of JSON (those facts) and then the body's bytes. Whatever is in storage is read as
 // hostile: a copy that is not exactly that shape, or is beyond the catalogue's own bound, is no
 // copy at all, and the next catalogue that loads replaces it.
-import type { AppStorage } from '../platform/appStorage';
-import type { HttpResponse } from '../platform/http';
+import type { AppStorage } from '#/platform/appStorage';
+import type { HttpResponse } from '#/platform/http';
 import { CATALOGUE_MAX_BYTES } from './Hantta';
 
 /** The kept copy's name in the app's storage. */

@@ -21,9 +21,9 @@
 //   download started last.
 // What the downloads of a run share is the services' DownloadRun (downloadRun.ts); when a
 // broken body is asked for again, and what may continue it, is resumePolicy.ts.
-import { ensureFolder, type FileDraft, type FileSystem } from '../platform/files';
-import type { Http, HttpHead, HttpStream } from '../platform/http';
-import { services } from '../platform/services';
+import { ensureFolder, type FileDraft, type FileSystem } from '#/platform/files';
+import type { Http, HttpHead, HttpStream } from '#/platform/http';
+import { services } from '#/platform/services';
 import type { DownloadRun } from './downloadRun';
 import { CancelledError } from './cancelled';
 import { MODS_FOLDER } from './paths';

@@ -5,14 +5,14 @@
 // server's 304 reaches the app through OkHttp's no-store requests.
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 
-import { Slima } from '../../src/catalogue/Slima';
-import { presentation } from '../../src/app/kit/presentation';
-import { DownloadRun } from '../../src/item/downloadRun';
-import { androidAppStorage } from '../../src/platform/android/appStorage';
-import { androidFileSystem } from '../../src/platform/android/files';
-import { androidHttp } from '../../src/platform/android/http';
-import { installServices } from '../../src/platform/services';
-import { FakeAds, FakeLauncher, FakePermission } from '../../src/platform/testing/doubles';
+import { Slima } from '#/catalogue/Slima';
+import { presentation } from '#/kit/presentation';
+import { DownloadRun } from '#/item/downloadRun';
+import { androidAppStorage } from '#/platform/android/appStorage';
+import { androidFileSystem } from '#/platform/android/files';
+import { androidHttp } from '#/platform/android/http';
+import { installServices } from '#/platform/services';
+import { FakeAds, FakeLauncher, FakePermission } from '#/platform/testing/doubles';
 import { mockedDevice } from '../support/deviceDownloads';
 import { type DeviceTimers, installDeviceTimers } from '../support/deviceTimers';
 import { type CapturedUncaught, captureUncaught } from '../support/flows';

@@ -6,8 +6,8 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import type { IncomingHttpHeaders } from 'node:http';
 import path from 'node:path';
 
-import { decodeKeptCatalogue, encodeKeptCatalogue, fetchedWhen, KEPT_CATALOGUE_NAME } from '../../src/catalogue/keptCatalogue';
-import { nodeAppStorage } from '../../src/platform/node/appStorage';
+import { decodeKeptCatalogue, encodeKeptCatalogue, fetchedWhen, KEPT_CATALOGUE_NAME } from '#/catalogue/keptCatalogue';
+import { nodeAppStorage } from '#/platform/node/appStorage';
 import type { FixtureServer, Handler } from '../support/fixtureServer';
 import { type CapturedUncaught, settle, until } from '../support/flows';
 import { createListState } from '../support/listPage';

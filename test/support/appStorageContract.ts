@@ -1,7 +1,7 @@
 // What every AppStorage adapter promises, written once and run against each (Node on a
 // temporary folder, Android on expo-file-system's fake, the double in memory). A subject gives
 // the adapter and the means to look at its folder and to make its disk fail.
-import type { AppStorage } from '../../src/platform/appStorage';
+import type { AppStorage } from '#/platform/appStorage';
 
 export interface AppStorageSubject {
   storage: AppStorage;
