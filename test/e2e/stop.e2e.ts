@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 
 import { holdAnswer, rawHead, routes } from '../faults/faultServer';
 import { seriousViolations } from './axe';
-import { appWithFixtureServer, passInterstitial, PHONE, PHONE_LANDSCAPE, pressInDialog, readDeviceFile, startAndAnswerPrompt, type Viewport } from './browser';
+import { appWithFixtureServer, confirmDownload, passInterstitial, PHONE, PHONE_LANDSCAPE, readDeviceFile, startAndAnswerPrompt, type Viewport } from './browser';
 
 const CORS = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Expose-Headers': 'Content-Length' };
 const SMALL_PHONE: Viewport = { width: 320, height: 568 };
@@ -30,7 +30,7 @@ async function openHeldItem(viewport: Viewport) {
 
 async function startDownload(page: Page, button: 'Mod' | 'Livery'): Promise<void> {
   await page.getByRole('button', { name: button, exact: true }).click();
-  await pressInDialog(page, 'Start Downloading Now');
+  await confirmDownload(page);
 }
 
 describe.each([
@@ -47,6 +47,9 @@ describe.each([
     await startDownload(page, 'Livery');
     const stopLivery = page.getByRole('button', { name: 'Stop downloading Slow Bus Livery', exact: true });
     await stopLivery.waitFor();
+    // Nothing over the page: the test ad of either confirmation is closed.
+    expect(await page.getByTestId('test-ad').count()).toBe(0);
+    await page.screenshot({ path: `/tmp/keep-stop-${viewport.width}.png` });
     expect(await seriousViolations(page)).toEqual([]);
 
     // By keyboard: focused and pressed with Enter.
