@@ -246,6 +246,29 @@ describe('a stream let go by the caller', () => {
     expect(received).toBe(readFirst);
     await closed;
   });
+
+  it('by its signal, while the head is awaited or mid-body: the request rejects and the connection goes', async () => {
+    const silentAnswer = holdAnswer(null);
+    const silent = watchingClose(silentAnswer.handler);
+    server.handle(silent.handler);
+    const beforeHead = new AbortController();
+    const opening = clientOnNodeFetch().open(server.url('/mod.zip'), { signal: beforeHead.signal });
+    await silentAnswer.arrived;
+    beforeHead.abort();
+    await expect(opening).rejects.toThrow(/aborted/);
+    await silent.closed;
+
+    const held = watchingClose(holdAnswer(rawHead(200, { 'Content-Length': 100 }), FIRST).handler);
+    server.handle(held.handler);
+    const midBody = new AbortController();
+    const { chunks } = await clientOnNodeFetch().open(server.url('/mod.zip'), { signal: midBody.signal });
+    const iterator = chunks[Symbol.asyncIterator]();
+    expect(text((await iterator.next()).value as Uint8Array)).toBe(FIRST);
+    const pending = iterator.next();
+    midBody.abort();
+    await expect(pending).rejects.toThrow(/aborted/);
+    await held.closed;
+  });
 });
 
 describe('the headers sent', () => {
