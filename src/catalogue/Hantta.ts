@@ -1,8 +1,7 @@
 // Hantta: fetches the catalogue document. A holder of class-level operations, never made.
 import { decodeAddress } from '#/kit/address';
-import { settings } from '#/kit/settings';
+import type { AppRoot } from '#/kit/root';
 import type { HttpResponse } from '#/platform/http';
-import { services } from '#/platform/services';
 import type { KeptCatalogue } from './keptCatalogue';
 
 /** The largest catalogue body read, after decoding: an endless or bomb body stops here. */
@@ -19,8 +18,11 @@ export class Hantta {
    * No headers of the app's own but the validators of a `kept` copy, when one is given: a 304
    * then completes too, and means that copy is still the catalogue.
    */
-  static async LipTTa(kept?: Pick<KeptCatalogue, 'etag' | 'lastModified'>): Promise<HttpResponse> {
-    const address = decodeAddress(settings().catalogueAddress);
+  static async LipTTa(
+    { services, settings }: Pick<AppRoot, 'services' | 'settings'>,
+    kept?: Pick<KeptCatalogue, 'etag' | 'lastModified'>,
+  ): Promise<HttpResponse> {
+    const address = decodeAddress(settings.catalogueAddress);
     let url: URL;
     try {
       url = new URL(address);
@@ -29,7 +31,7 @@ export class Hantta {
     }
     const asked = kept !== undefined && (kept.etag !== null || kept.lastModified !== null);
     const ifChanged = asked ? { etag: kept.etag, lastModified: kept.lastModified } : undefined;
-    const response = await services().http.get(url.href, { maxBytes: CATALOGUE_MAX_BYTES, ifChanged });
+    const response = await services.http.get(url.href, { maxBytes: CATALOGUE_MAX_BYTES, ifChanged });
     if (asked && response.status === 304) return response;
     if (response.status < 200 || response.status > 299) {
       throw new Error(`The catalogue request to ${response.url} failed with status ${response.status}`);

@@ -8,7 +8,6 @@ import { PageState } from '#/kit/pageState';
 import type { ItemInput } from '#/kit/routes';
 import { ToHadd } from '#/kit/ToHadd';
 import type { HttpResponse } from '#/platform/http';
-import { services } from '#/platform/services';
 import type { AllParts } from './AllParts';
 import { catalogueFromBody, catalogueFromResponse } from './catalogue';
 import { Hantta } from './Hantta';
@@ -33,7 +32,7 @@ export class Slima extends PageState {
 
   override created(): void {
     // Asked here so that the permission prompt shows while the catalogue loads; the answer is not used.
-    startFlow(() => ToHadd.checkPermission());
+    startFlow(() => ToHadd.checkPermission(this.root.services.permission));
     this.load();
   }
 
@@ -55,7 +54,7 @@ export class Slima extends PageState {
    */
   open(part: AllParts, openItem: (input: ItemInput) => void): void {
     startFlow(async () => {
-      const { ads } = services();
+      const { ads } = this.root.services;
       if (await ads.isInterstitialReady()) await ads.showInterstitial(INTERSTITIAL_PLACEMENT);
       else await ads.loadInterstitial();
       openItem(itemInputOf(part));
@@ -64,18 +63,18 @@ export class Slima extends PageState {
 
   private load(): void {
     startFlow(async () => {
-      const { appStorage } = services();
+      const { appStorage } = this.root.services;
       // A kept copy that cannot be read is as good as none: the next catalogue replaces it.
       let kept = await readKeptCatalogue(appStorage).catch((error: unknown) => (reportUncaught(error), null));
       let response: HttpResponse;
       try {
-        response = await Hantta.LipTTa(kept ?? undefined);
+        response = await Hantta.LipTTa(this.root, kept ?? undefined);
         if (response.status === 304) {
           const parts = partsOf(kept!);
           if (parts !== null) return this.show(parts, null);
           // The host confirmed a copy that does not parse: it is asked for the catalogue itself.
           kept = null;
-          response = await Hantta.LipTTa();
+          response = await Hantta.LipTTa(this.root);
         }
       } catch (error) {
         const parts = kept === null ? null : partsOf(kept);

@@ -4,14 +4,14 @@
 import { decodeAddress } from '#/kit/address';
 import { startFlow } from '#/kit/errors';
 import { PageState } from '#/kit/pageState';
-import { type DialogHandle, showMessage } from '#/kit/presentation';
+import type { DialogHandle } from '#/kit/presentation';
+import type { AppRoot } from '#/kit/root';
 import type { ItemInput } from '#/kit/routes';
-import { settings } from '#/kit/settings';
-import { services } from '#/platform/services';
+import { CancelledError } from '#/platform/http';
 import { isWebScheme } from '#/platform/webScheme';
-import { CancelledError } from './cancelled';
 import { startDownload, type StartedDownload } from './download';
-import { isFileName } from './fileNames';
+import type { DownloadRun } from './downloadRun';
+import { fileNameOf, isFileName } from './fileNames';
 import { FILE_PATH_PREFIX, MODS_FOLDER } from './paths';
 import { ToHadd } from '#/kit/ToHadd';
 
@@ -45,8 +45,12 @@ export class Lopze extends PageState {
   /** The switches of the downloads running now, by the button that started them. */
   private readonly _stops: StopSwitch[] = [];
 
-  constructor(readonly input: ItemInput) {
-    super();
+  constructor(
+    readonly input: ItemInput,
+    root: AppRoot,
+    private readonly _run: DownloadRun,
+  ) {
+    super(root);
   }
 
   /** The answer of the last storage-permission check made for this page. */
@@ -72,8 +76,8 @@ export class Lopze extends PageState {
    */
   async sdcard_Creates(): Promise<string> {
     const folder = MODS_FOLDER;
-    const { files, permission } = services();
-    this._permissionReady = await ToHadd.checkPermission();
+    const { files, permission } = this.root.services;
+    this._permissionReady = await ToHadd.checkPermission(permission);
     if (!this._permissionReady) await permission.request();
     if (!(await files.folderExists(folder))) startFlow(() => files.createFolder(folder));
     return folder;
@@ -97,14 +101,14 @@ export class Lopze extends PageState {
     if (parsed === null) return this.notAvailable();
     // Only web addresses: a catalogue must not make the app copy local files into shared storage.
     if (!isWebScheme(parsed.protocol)) return this.notAvailable();
-    const name = url.split('/').pop() ?? '';
+    const name = fileNameOf(url);
     if (!isFileName(name)) return this.notAvailable();
 
     const run = this.running(button);
     let download: StartedDownload;
     try {
       // Anything but the file itself (an error page, a 204, a 206 nobody asked for) saves nothing.
-      download = await startDownload(parsed.href, run?.controller.signal);
+      download = await startDownload(parsed.href, this.root.services, this._run, run?.controller.signal);
     } catch (error) {
       return this.downloadFailed(error, button, run);
     }
@@ -171,14 +175,14 @@ export class Lopze extends PageState {
     // Written without a redraw: the button goes away only when something else redraws the page.
     if (file === 'mod') this._modVisible = !this._modVisible;
     else this._liveryVisible = !this._liveryVisible;
-    this._permissionReady = await ToHadd.checkPermission();
-    const { ads } = services();
+    this._permissionReady = await ToHadd.checkPermission(this.root.services.permission);
+    const { ads } = this.root.services;
     if (await ads.isRewardedVideoAvailable()) await ads.showRewardedVideo();
     else await ads.loadRewardedVideo();
     if (!dialog.isOpen) return;
     dialog.close();
     if (this._permissionReady) startFlow(() => this.loadFiles(file === 'mod' ? this.input.download : this.input.livery, file));
-    else showMessage('Permission needed');
+    else this.root.presentation.showMessage('Permission needed');
   }
 
   /** "Guide" pressed: asks for confirmation; "Start Guide Now" opens the guide page. */
@@ -193,13 +197,13 @@ export class Lopze extends PageState {
 
   /** The guide flow: opens the guide page in the app's web view, or says it cannot. */
   async startGuide(dialog: DialogHandle): Promise<void> {
-    const url = new URL(decodeAddress(settings().guideAddress)).href;
-    const { launcher } = services();
+    const url = new URL(decodeAddress(this.root.settings.guideAddress)).href;
+    const { launcher } = this.root.services;
     const canOpen = await launcher.canOpen(url);
     if (!dialog.isOpen) return;
     dialog.close();
     if (!canOpen) {
-      showMessage('Cant Launch');
+      this.root.presentation.showMessage('Cant Launch');
       throw new Error('Could not launch!');
     }
     await launcher.open(url);
@@ -208,7 +212,7 @@ export class Lopze extends PageState {
   /** The refusal of a download: one redraw, "Not Available", nothing else. */
   private notAvailable(): void {
     this.setState();
-    showMessage('Not Available');
+    this.root.presentation.showMessage('Not Available');
   }
 
   /**
@@ -247,7 +251,7 @@ export class Lopze extends PageState {
     } catch (error) {
       return this.downloadFailed(error, button, run);
     }
-    if (savedAs !== null && savedAs !== target.path) showMessage(`Saved as ${savedAs.split('/').pop()}`);
+    if (savedAs !== null && savedAs !== target.path) this.root.presentation.showMessage(`Saved as ${savedAs.split('/').pop()}`);
   }
 
   /**
@@ -266,10 +270,10 @@ export class Lopze extends PageState {
       });
     }
     if (error instanceof CancelledError) {
-      showMessage('Download stopped');
+      this.root.presentation.showMessage('Download stopped');
       return;
     }
-    showMessage('Download failed');
+    this.root.presentation.showMessage('Download failed');
     throw error;
   }
 }

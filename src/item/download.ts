@@ -7,8 +7,9 @@
 //   the size (where the network does not wait for an unread body, as on the device, it is
 //   the draft's writes keeping up that bound it: see the Android file system); the draft becomes the file in one rename only once the body is whole, and any
 //   failure deletes it, so the earlier file survives every failure;
-// - a body that breaks off is asked for again from where it broke, when the server said it
-//   can send ranges of this very file, and only the rest of that same file continues it;
+// - a body that breaks off or goes silent is asked for again from where it stopped, when the
+//   server said it can send ranges of this very file, and only the rest of that same file
+//   continues it;
 // - a file continued by a range answer is saved only when it holds exactly the length its
 //   answers declared: a body that ends short of it or runs past it saves nothing;
 // - of several downloads of one target, the one started last wins: an older one that ends
@@ -19,15 +20,14 @@
 //   before a retry, waiting for its turn to commit): its request is aborted, its draft
 //   discarded, and it rejects with CancelledError; having saved nothing, it never counts as the
 //   download started last.
-// What the downloads of a run share is the services' DownloadRun (downloadRun.ts); when a
+// What the downloads of a run share is the run's DownloadRun (downloadRun.ts); when a
 // broken body is asked for again, and what may continue it, is resumePolicy.ts.
 import { ensureFolder, type FileDraft, type FileSystem } from '#/platform/files';
-import type { Http, HttpHead, HttpStream } from '#/platform/http';
-import { services } from '#/platform/services';
-import type { DownloadRun } from './downloadRun';
-import { CancelledError } from './cancelled';
+import { CancelledError, type Http, type HttpHead, type HttpStream } from '#/platform/http';
+import type { Services } from '#/platform/services';
+import type { DownloadRun, Ticket } from './downloadRun';
 import { MODS_FOLDER } from './paths';
-import { BodyLengthError, continuation, lengthDisagreement, mayResume, mayRetry, RESUME_PAUSES_MS, rangeValidator } from './resumePolicy';
+import { BodyLengthError, continuation, lengthDisagreement, mayResume, rangeValidator } from './resumePolicy';
 
 /** Bytes gathered before they are handed to the disk in one call. */
 export const BATCH_BYTES = 1024 * 1024;
@@ -63,10 +63,14 @@ export interface StartedDownload {
  * with the transport error, with an error naming the status of an answer that is not, or
  * with CancelledError once `signal` has fired, there or later in `save`.
  */
-export async function startDownload(url: string, signal?: AbortSignal): Promise<StartedDownload> {
-  const { http, files, downloadRun: run } = services();
+export async function startDownload(
+  url: string,
+  { http, files }: Pick<Services, 'http' | 'files'>,
+  run: DownloadRun,
+  signal?: AbortSignal,
+): Promise<StartedDownload> {
   const ticket = run.nextTicket();
-  const stream = await http.open(url, { signal }).catch((error: unknown) => {
+  const stream = await http.open(url, { silenceMs: run.policy.silenceMs, signal }).catch((error: unknown) => {
     throw stoppedOr(error, url, signal);
   });
   if (stream.head.status !== 200) {
@@ -91,7 +95,7 @@ class Download {
     private readonly files: FileSystem,
     private readonly run: DownloadRun,
     private readonly url: string,
-    private readonly ticket: number,
+    private readonly ticket: Ticket,
     private readonly watcher: DownloadWatcher,
     private readonly signal: AbortSignal | undefined,
   ) {}
@@ -155,27 +159,27 @@ class Download {
   }
 
   /**
-   * Asks for the rest of the file after `_received` bytes, pausing before each try. Completes
-   * with a 206 that continues that same file at that offset (and sets the length the file
-   * must have) or a 200 that sends the file afresh; rejects with the last error when the
-   * tries are used up, and at once on a timeout or any other answer.
+   * Asks for the rest of the file after `_received` bytes, pausing before each try, as often
+   * as the run's policy allows. Completes with a 206 that continues that same file at that
+   * offset (and sets the length the file must have) or a 200 that sends the file afresh;
+   * rejects with the last error when the tries are used up, and at once on any other answer.
    */
   private async resume(broken: unknown, origin: HttpHead, validator: string): Promise<HttpStream> {
+    const { policy } = this.run;
     let lastError = broken;
-    while (this._resumes < RESUME_PAUSES_MS.length) {
-      await pause(RESUME_PAUSES_MS[this._resumes++]!, this.signal);
+    while (this._resumes < policy.resumeTries) {
+      await pause(policy.resumePauseMs(this._resumes++), this.signal);
       let stream: HttpStream;
       try {
-        stream = await this.http.open(this.url, { resume: { offset: this._received, validator }, signal: this.signal });
+        stream = await this.http.open(this.url, { silenceMs: policy.silenceMs, resume: { offset: this._received, validator }, signal: this.signal });
       } catch (error) {
         this.throwIfStopped();
-        if (!mayRetry(error)) throw error;
         lastError = error;
         continue;
       }
       const { status } = stream.head;
       if (status === 200) return stream;
-      const answer = continuation(origin, stream.head, this._received, this._expected);
+      const answer = continuation(origin, stream.head, this._received, this._expected, validator);
       if (answer.continues) {
         this._expected = answer.length;
         return stream;

@@ -1,27 +1,38 @@
-// What the downloads of one run of the app share, made once with the services (so a run
-// lasts as long as its services) and seen by every download of the run:
+// What the downloads of one run of the app share, made once by the app's composition root
+// (so a run lasts as long as the app's process) and seen by every download of the run:
 // - the first download removes the drafts that earlier runs left behind, and every draft of
 //   the run waits for that removal; later downloads leave drafts alone, since they may be
 //   another download's;
 // - each download takes a ticket, in the order the downloads started;
+// - every download follows the run's one policy: how often and after what pauses a broken body
+//   is asked for again, and how long a server may stay silent (resumePolicy.ts);
 // - the commits of one target take turns, and one never replaces what a download with a
 //   later ticket has saved there: of several downloads of one target, the one started last wins.
+// The tickets and turns are the ledger's, which in a browser every tab of the origin shares.
 import { reportUncaught } from '#/kit/errors';
+import { type DownloadLedger, memoryLedger } from '#/platform/downloadLedger';
 import type { FileDraft, FileSystem } from '#/platform/files';
-import { CancelledError } from './cancelled';
+import { CancelledError } from '#/platform/http';
+import { DOWNLOAD_POLICY, type DownloadPolicy } from './resumePolicy';
+
+/** A download's place in the order the downloads started, known once the ledger has answered. */
+export type Ticket = Promise<number>;
 
 export class DownloadRun {
   /** The removal of the drafts earlier runs left, once it has begun. */
   private sweep: Promise<void> | null = null;
-  private lastTicket = 0;
-  /** Per target path: the ticket of the download that saved the file there last. */
-  private readonly saved = new Map<string, number>();
-  /** Per target path: the end of the last commit, which the next one waits for. */
-  private readonly commits = new Map<string, Promise<unknown>>();
+
+  constructor(
+    readonly policy: DownloadPolicy = DOWNLOAD_POLICY,
+    private readonly ledger: DownloadLedger = memoryLedger(),
+  ) {}
 
   /** The ticket of a download starting now: higher than every ticket before it. */
-  nextTicket(): number {
-    return ++this.lastTicket;
+  nextTicket(): Ticket {
+    const ticket = this.ledger.nextTicket();
+    // Read only when the download commits; a download that fails before then never reads it.
+    ticket.catch(() => undefined);
+    return ticket;
   }
 
   /**
@@ -40,18 +51,17 @@ export class DownloadRun {
    * then discarded. Completes with the device path saved under, or null for a discarded draft;
    * rejects with CancelledError, committing nothing, when `signal` fired while it waited.
    */
-  commitInTurn(target: string, ticket: number, draft: FileDraft, signal?: AbortSignal): Promise<string | null> {
-    const turn = (this.commits.get(target) ?? Promise.resolve()).then(async () => {
+  commitInTurn(target: string, ticket: Ticket, draft: FileDraft, signal?: AbortSignal): Promise<string | null> {
+    return this.ledger.inTurn(target, async () => {
       if (signal?.aborted) throw new CancelledError(`The download to ${target} was stopped before it was saved`);
-      if ((this.saved.get(target) ?? 0) > ticket) {
+      const mine = await ticket;
+      if ((await this.ledger.lastSaved(target)) > mine) {
         await draft.discard();
         return null;
       }
       const savedAs = await draft.commit();
-      this.saved.set(target, ticket);
+      await this.ledger.setLastSaved(target, mine);
       return savedAs;
     });
-    this.commits.set(target, turn.catch(() => undefined));
-    return turn;
   }
 }

@@ -6,17 +6,14 @@
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 
 import { Slima } from '#/catalogue/Slima';
-import { presentation } from '#/kit/presentation';
-import { DownloadRun } from '#/item/downloadRun';
 import { androidAppStorage } from '#/platform/android/appStorage';
 import { androidFileSystem } from '#/platform/android/files';
 import { androidHttp } from '#/platform/android/http';
-import { installServices } from '#/platform/services';
 import { FakeAds, FakeLauncher, FakePermission } from '#/platform/testing/doubles';
 import { mockedDevice } from '../support/deviceDownloads';
 import { type DeviceTimers, installDeviceTimers } from '../support/deviceTimers';
 import { type CapturedUncaught, captureUncaught } from '../support/flows';
-import { pointSettingsAt } from '../support/settings';
+import { settingsFor, testApp, type TestApp } from '../support/root';
 
 jest.mock('expo/src/winter/fetch/ExpoFetchModule', () => ({
   ExpoFetchModule: jest
@@ -39,26 +36,27 @@ const DOCUMENTS = '/data/user/0/com.kovrel.mods/files';
 let server: { url: string; setCatalogue(next: unknown): void; close(): Promise<void> };
 let timers: DeviceTimers;
 let uncaught: CapturedUncaught;
+let app: TestApp;
 /** The statuses the app's catalogue requests were answered with. */
 const statuses: number[] = [];
 
 beforeAll(async () => {
   timers = installDeviceTimers();
   server = await startSampleServer({ port: 0 });
-  pointSettingsAt(`${server.url}/catalogue.json`, `${server.url}/guide.html`);
   mkdirSync(disk.local(DOCUMENTS), { recursive: true });
   uncaught = captureUncaught();
-  presentation.reset();
   const http = androidHttp();
-  installServices({
-    http: { get: (url, options) => http.get(url, options).then((response) => (statuses.push(response.status), response)), open: http.open },
-    files: androidFileSystem(),
-    appStorage: androidAppStorage(),
-    permission: new FakePermission(),
-    ads: new FakeAds(),
-    launcher: new FakeLauncher(),
-    downloadRun: new DownloadRun(),
-  });
+  app = testApp(
+    {
+      http: { get: (url, options) => http.get(url, options).then((response) => (statuses.push(response.status), response)), open: http.open },
+      files: androidFileSystem(),
+      appStorage: androidAppStorage(),
+      permission: new FakePermission(),
+      ads: new FakeAds(),
+      launcher: new FakeLauncher(),
+    },
+    settingsFor(`${server.url}/catalogue.json`, `${server.url}/guide.html`),
+  );
 });
 afterAll(async () => {
   uncaught.restore();
@@ -68,7 +66,7 @@ afterAll(async () => {
 });
 
 async function start(): Promise<Slima> {
-  const state = new Slima();
+  const state = new Slima(app.root);
   state.created();
   await timers.until(() => !state._loading, 'the load');
   return state;

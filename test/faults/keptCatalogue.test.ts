@@ -7,11 +7,13 @@ import type { IncomingHttpHeaders } from 'node:http';
 import path from 'node:path';
 
 import { decodeKeptCatalogue, encodeKeptCatalogue, fetchedWhen, KEPT_CATALOGUE_NAME } from '#/catalogue/keptCatalogue';
+import type { Slima } from '#/catalogue/Slima';
 import { nodeAppStorage } from '#/platform/node/appStorage';
 import type { FixtureServer, Handler } from '../support/fixtureServer';
 import { type CapturedUncaught, settle, until } from '../support/flows';
 import { createListState } from '../support/listPage';
 import { loopbackDeviceForEachTest } from '../support/loopbackDevice';
+import type { TestApp } from '../support/root';
 import type { TestServices } from '../support/services';
 import { redirectLoop, reply, resetBeforeHead, routes } from './faultServer';
 
@@ -19,8 +21,9 @@ let server: FixtureServer;
 let device: TestServices;
 let uncaught: CapturedUncaught;
 let keptFile: string;
+let app: TestApp;
 
-loopbackDeviceForEachTest((opened) => ({ server, device, uncaught } = opened));
+loopbackDeviceForEachTest((opened) => ({ server, device, uncaught, app } = opened));
 
 beforeEach(() => {
   const folder = path.join(device.root, 'app');
@@ -55,8 +58,8 @@ const serve = (handler: Handler) => server.handle(routes({ '/catalogue.json': ha
 const names = (state: { _parts: readonly { name: string | null }[] }) => state._parts.map((part) => part.name);
 
 /** Starts the list page and waits until it has loaded and its copy, if any, is written. */
-async function start(): Promise<ReturnType<typeof createListState>['state']> {
-  const { state } = createListState();
+async function start(): Promise<Slima> {
+  const { state } = createListState(app.root);
   await until(() => !state._loading, 'the load');
   await settle();
   return state;
