@@ -14,14 +14,13 @@ const http = require('node:http');
 const os = require('node:os');
 const path = require('node:path');
 
+const { compose } = require('../src/app/composition');
 const { Slima } = require('../src/catalogue/Slima');
 const { KEPT_CATALOGUE_NAME } = require('../src/catalogue/keptCatalogue');
-const { DownloadRun } = require('../src/item/downloadRun');
 const { nodeAppStorage } = require('../src/platform/node/appStorage');
 const { nodeHttp } = require('../src/platform/node/http');
-const { installServices } = require('../src/platform/services');
 const { FakeAds, FakeLauncher, FakePermission, MemoryFileSystem } = require('../src/platform/testing/doubles');
-const { pointSettingsAt } = require('../test/support/settings');
+const { WebPageView } = require('../src/platform/webPage');
 
 /** A catalogue of `entries` items, shaped as the catalogue benchmark's. */
 function catalogue(entries) {
@@ -61,24 +60,25 @@ async function main() {
   server.on('connection', (socket) => sockets.add(socket));
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${server.address().port}`;
-  pointSettingsAt(`${url}/catalogue.json`, `${url}/guide.html`);
+  const address = (text) => Buffer.from(text).toString('base64');
+  const settings = { catalogueAddress: address(`${url}/catalogue.json`), guideAddress: address(`${url}/guide.html`), adAppKey: '000000000' };
 
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'kovrel-bench-kept-'));
   const appStorage = nodeAppStorage(folder);
-  installServices({
+  const services = {
     http: nodeHttp(),
     files: new MemoryFileSystem(),
     appStorage,
     permission: new FakePermission(),
     ads: new FakeAds(),
     launcher: new FakeLauncher(),
-    downloadRun: new DownloadRun(),
-  });
+  };
+  const app = compose({ services, screen: { webPage: new WebPageView(), overlays: null, pictures: null } }, settings);
   const wire = () => [...sockets].reduce((sum, socket) => ({ down: sum.down + socket.bytesWritten, up: sum.up + socket.bytesRead }), { down: 0, up: 0 });
 
   async function start() {
     const before = wire();
-    const state = new Slima();
+    const state = new Slima(app.root);
     state.created();
     await until(() => !state._loading);
     if (state._failed || state._parts.length !== entries) throw new Error(`The start showed ${state._parts.length} entries, expected ${entries}`);
