@@ -21,7 +21,7 @@ const { Lopze } = require('../src/item/Lopze');
 const { FILE_PATH_PREFIX, MODS_FOLDER } = require('../src/item/paths');
 const { nodeFileSystem } = require('../src/platform/node/files');
 const { nodeHttp } = require('../src/platform/node/http');
-const { FakeAds, FakeLauncher, FakePermission } = require('../src/platform/testing/doubles');
+const { FakeAds, FakeLauncher, FakePermission, MemoryAppStorage } = require('../src/platform/testing/doubles');
 const { WebPageView } = require('../src/platform/webPage');
 
 /** Lets the flows started so far run to their next wait. */
@@ -73,6 +73,7 @@ async function main() {
           };
         },
       },
+      appStorage: new MemoryAppStorage(),
       permission: new FakePermission(),
       ads: new FakeAds(),
       launcher: new FakeLauncher(),

@@ -5,7 +5,7 @@
 // multiple of the file size, or a difference from the reference where a ratio would be
 // noise), taken over several runs; the table shows the median. Nothing
 // here asserts a timing: the goals are printed beside the figures for the reader.
-//   node bench/run.js [--runs N] [--only node,browser,catalogue,startup,device]
+//   node bench/run.js [--runs N] [--only node,browser,catalogue,startup,device,kept]
 'use strict';
 
 const { execFile, execFileSync } = require('node:child_process');
@@ -31,7 +31,9 @@ const CATALOGUE_SIZES = [10, 10000, 100000];
 const SHORT_RUN_FACTOR = 2;
 // Time for the pictures of the first cards to arrive before the heap is read.
 const CATALOGUE_SETTLE_MS = 1000;
-const PARTS = ['node', 'browser', 'catalogue', 'startup', 'device'];
+const PARTS = ['node', 'browser', 'catalogue', 'startup', 'device', 'kept'];
+/** The entries of the catalogue whose bytes on the wire are counted with and without a kept copy. */
+const KEPT_CATALOGUE_ENTRIES = 100000;
 
 function options(argv) {
   const value = (name) => {
@@ -445,6 +447,25 @@ const spread = (values) => `${times(median(values))} (${times(Math.min(...values
 const spreadMs = (values) => `+${ms(median(values))} (${ms(Math.min(...values))}–${ms(Math.max(...values))})`;
 const mebibytes = (value) => `${(value / MIB).toFixed(1)} MiB`;
 
+// --- 6. The kept catalogue: bytes on the wire ----------------------------------------------
+
+/** Counted, not timed: the same on every run, so it runs once. */
+async function benchKeptCatalogue() {
+  const output = await run(process.execPath, [path.join(__dirname, 'keptCatalogue.js'), String(KEPT_CATALOGUE_ENTRIES)]);
+  const { bodyBytes, first, unchanged } = JSON.parse(output.trim().split('\n').pop());
+  const total = (start) => start.down + start.up;
+  return [
+    {
+      measure: `Kept catalogue, ${KEPT_CATALOGUE_ENTRIES.toLocaleString('en')} entries (${mebibytes(bodyBytes)}): bytes on the wire, both ways, for a start with the catalogue unchanged / the first start`,
+      app: `${total(unchanged)} B (a ${unchanged.status})`,
+      reference: `${mebibytes(total(first))} (a ${first.status})`,
+      figure: `${(total(unchanged) / total(first)).toExponential(1)}x`,
+      goal: '≤ 1 KiB',
+      met: unchanged.status === 304 && total(unchanged) <= 1024,
+    },
+  ];
+}
+
 function table(rows, runs) {
   const lines = [
     `Median of ${runs} runs (catalogue and start-up: ${runs * SHORT_RUN_FACTOR}), with the lowest and highest run in brackets.`,
@@ -512,6 +533,10 @@ async function main() {
     if (only.has('device')) {
       progress('Device road counts...');
       rows.push(...(await benchDevice()));
+    }
+    if (only.has('kept')) {
+      progress('Kept catalogue...');
+      rows.push(...(await benchKeptCatalogue()));
     }
   } finally {
     for (const close of closers.reverse()) await close();

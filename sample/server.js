@@ -6,6 +6,7 @@
 // `npm run serve` runs it; the browser tests reuse it.
 'use strict';
 
+const crypto = require('node:crypto');
 const fs = require('node:fs');
 const http = require('node:http');
 const path = require('node:path');
@@ -159,14 +160,21 @@ function startSampleServer({ port = DEFAULT_PORT, guidePort = guidePortAfter(por
 
   const server = http.createServer((request, response) => {
     response.setHeader('Access-Control-Allow-Origin', '*');
-    response.setHeader('Access-Control-Expose-Headers', 'Content-Length, Content-Type');
+    response.setHeader('Access-Control-Expose-Headers', 'Content-Length, Content-Type, ETag');
     answer(request, response, ({ url, pathname, send }) => {
       // From the address it listens on, never the request's Host header: whoever sends that
       // would otherwise choose where the catalogue's entries point.
       const origin = `http://${hostInUrl(host)}:${server.address().port}`;
       if (url.pathname === '/catalogue.json') {
         if (typeof catalogue === 'function') {
-          return send(200, 'application/json; charset=utf-8', Buffer.from(JSON.stringify(catalogue(origin), null, 2)));
+          const body = Buffer.from(JSON.stringify(catalogue(origin), null, 2));
+          // Named by its bytes, so that an app that kept this very document is told so with a 304.
+          const etag = `"${crypto.createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`;
+          if (request.headers['if-none-match'] === etag) {
+            response.writeHead(304, { ETag: etag });
+            return response.end();
+          }
+          return send(200, 'application/json; charset=utf-8', body, { ETag: etag });
         }
         return send(catalogue.status, catalogue.contentType || 'application/json', Buffer.from(catalogue.body));
       }

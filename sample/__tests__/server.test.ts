@@ -17,6 +17,8 @@ interface RunningSample {
   guideUrl: string;
   setGuide(html: string): void;
   resetGuide(): void;
+  setCatalogue(next: () => unknown[]): void;
+  resetCatalogue(): void;
   close(): Promise<void>;
 }
 
@@ -70,6 +72,19 @@ describe('the two origins', () => {
     expect((await get(`${sample.url}/guide.html`)).status).toBe(404);
     expect((await get(`${sample.guideUrl}/catalogue.json`)).status).toBe(404);
     expect((await get(`${sample.url}/catalogue.json`)).status).toBe(200);
+  });
+
+  it('names the catalogue by its bytes and answers 304 to an app that kept that very one', async () => {
+    const first = await fetch(`${sample.url}/catalogue.json`);
+    const etag = first.headers.get('etag')!;
+    expect(etag).toMatch(/^"[\w-]{22}"$/);
+    const again = await fetch(`${sample.url}/catalogue.json`, { headers: { 'If-None-Match': etag } });
+    expect([again.status, (await again.arrayBuffer()).byteLength]).toEqual([304, 0]);
+    sample.setCatalogue(() => [{ name: 'Another' }]);
+    const changed = await fetch(`${sample.url}/catalogue.json`, { headers: { 'If-None-Match': etag } });
+    expect(changed.status).toBe(200);
+    expect(changed.headers.get('etag')).not.toBe(etag);
+    sample.resetCatalogue();
   });
 
   it('serves a replacement guide page until it is reset', async () => {

@@ -2,6 +2,7 @@
 import { decodeAddress } from '#/kit/address';
 import type { AppRoot } from '#/kit/root';
 import type { HttpResponse } from '#/platform/http';
+import type { KeptCatalogue } from './keptCatalogue';
 
 /** The largest catalogue body read, after decoding: an endless or bomb body stops here. */
 export const CATALOGUE_MAX_BYTES = 64 * 1024 * 1024;
@@ -14,9 +15,13 @@ export class Hantta {
    * with the whole response, or fails with the transport error, too many redirects, a
    * server silent for the HTTP client's limit, a body beyond CATALOGUE_MAX_BYTES, or a
    * status outside 2xx: an error page is not a catalogue, even when its body is valid JSON.
-   * No headers of the app's own.
+   * No headers of the app's own but the validators of a `kept` copy, when one is given: a 304
+   * then completes too, and means that copy is still the catalogue.
    */
-  static async LipTTa({ services, settings }: Pick<AppRoot, 'services' | 'settings'>): Promise<HttpResponse> {
+  static async LipTTa(
+    { services, settings }: Pick<AppRoot, 'services' | 'settings'>,
+    kept?: Pick<KeptCatalogue, 'etag' | 'lastModified'>,
+  ): Promise<HttpResponse> {
     const address = decodeAddress(settings.catalogueAddress);
     let url: URL;
     try {
@@ -24,7 +29,10 @@ export class Hantta {
     } catch {
       throw new Error(`The catalogue address "${address}" is not a URL`);
     }
-    const response = await services.http.get(url.href, { maxBytes: CATALOGUE_MAX_BYTES });
+    const asked = kept !== undefined && (kept.etag !== null || kept.lastModified !== null);
+    const ifChanged = asked ? { etag: kept.etag, lastModified: kept.lastModified } : undefined;
+    const response = await services.http.get(url.href, { maxBytes: CATALOGUE_MAX_BYTES, ifChanged });
+    if (asked && response.status === 304) return response;
     if (response.status < 200 || response.status > 299) {
       throw new Error(`The catalogue request to ${response.url} failed with status ${response.status}`);
     }

@@ -1,13 +1,17 @@
 // Slima: the catalogue list page's state. It loads the catalogue once when the page is
 // created (again only on "Retry" after a failed load) and runs the open flow of a tapped
-// item: an interstitial step, then the item page.
-import { startFlow } from '#/kit/errors';
+// item: an interstitial step, then the item page. The last catalogue that loaded is kept in
+// the app's storage: the host is asked whether it has changed, and when the host cannot be
+// reached the kept copy is shown, with its age.
+import { reportUncaught, startFlow } from '#/kit/errors';
 import { PageState } from '#/kit/pageState';
 import type { ItemInput } from '#/kit/routes';
 import { ToHadd } from '#/kit/ToHadd';
+import type { HttpResponse } from '#/platform/http';
 import type { AllParts } from './AllParts';
-import { catalogueFromResponse } from './catalogue';
+import { catalogueFromBody, catalogueFromResponse } from './catalogue';
 import { Hantta } from './Hantta';
+import { type KeptCatalogue, keptCopyOf, readKeptCatalogue, writeKeptCatalogue } from './keptCatalogue';
 
 /** The ad network's placement name for the interstitial shown before an item page. */
 const INTERSTITIAL_PLACEMENT = 'DefaultInterstitial';
@@ -20,6 +24,11 @@ export class Slima extends PageState {
   _loading = true;
   /** True when the last load failed; the page then offers "Retry". */
   _failed = false;
+  /**
+   * When the catalogue shown was fetched, while it is the kept copy shown because the host
+   * could not be reached (the page then says so and offers "Retry"); null otherwise.
+   */
+  _offlineSince: number | null = null;
 
   override created(): void {
     // Asked here so that the permission prompt shows while the catalogue loads; the answer is not used.
@@ -27,8 +36,9 @@ export class Slima extends PageState {
     this.load();
   }
 
-  /** Fetches the catalogue again after a failed load. */
+  /** Fetches the catalogue again after a failed load; a kept copy shown meanwhile stays until it arrives. */
   retry(): void {
+    if (this._offlineSince !== null) return this.load();
     if (!this._failed) return;
     this.setState(() => {
       this._failed = false;
@@ -53,21 +63,64 @@ export class Slima extends PageState {
 
   private load(): void {
     startFlow(async () => {
+      const { appStorage } = this.root.services;
+      // A kept copy that cannot be read is as good as none: the next catalogue replaces it.
+      let kept = await readKeptCatalogue(appStorage).catch((error: unknown) => (reportUncaught(error), null));
+      let response: HttpResponse;
       try {
-        const response = await Hantta.LipTTa(this.root);
+        response = await Hantta.LipTTa(this.root, kept ?? undefined);
+        if (response.status === 304) {
+          const parts = partsOf(kept!);
+          if (parts !== null) return this.show(parts, null);
+          // The host confirmed a copy that does not parse: it is asked for the catalogue itself.
+          kept = null;
+          response = await Hantta.LipTTa(this.root);
+        }
+      } catch (error) {
+        const parts = kept === null ? null : partsOf(kept);
+        if (parts !== null) this.show(parts, kept!.fetchedAt);
+        else this.fail();
+        throw error;
+      }
+      try {
         // Decoding and parsing happen inside the change, so a fault leaves the fields as they were.
         this.setState(() => {
           this._parts = catalogueFromResponse(response);
           this._loading = false;
+          this._offlineSince = null;
         });
       } catch (error) {
-        this.setState(() => {
-          this._loading = false;
-          this._failed = true;
-        });
+        this.fail();
         throw error;
       }
+      await writeKeptCatalogue(appStorage, keptCopyOf(response, Date.now()));
     });
+  }
+
+  private show(parts: AllParts[], offlineSince: number | null): void {
+    this.setState(() => {
+      this._parts = parts;
+      this._loading = false;
+      this._failed = false;
+      this._offlineSince = offlineSince;
+    });
+  }
+
+  /** The failure view, unless a kept copy is already on screen: a failed "Retry" leaves it there. */
+  private fail(): void {
+    this.setState(() => {
+      this._loading = false;
+      if (this._offlineSince === null) this._failed = true;
+    });
+  }
+}
+
+/** The records of a kept copy, or null when it does not parse. */
+function partsOf(kept: KeptCatalogue): AllParts[] | null {
+  try {
+    return catalogueFromBody(kept.body, kept.contentType);
+  } catch {
+    return null;
   }
 }
 

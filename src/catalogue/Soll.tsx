@@ -1,6 +1,7 @@
 // Soll: the catalogue list page. A busy indicator until the catalogue arrives, then one card
 // per item, built as it scrolls into view; a tap on an item's picture, name or badges opens
-// its item page. A failed load shows a short message with "Retry".
+// its item page. A failed load shows a short message with "Retry"; one that could fall back on
+// the kept copy of the catalogue shows that copy under a note of its age, with "Retry".
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
@@ -11,6 +12,7 @@ import { useAppRoot } from '#/kit/RootContext';
 import { usePageState } from '#/kit/usePageState';
 import { Picture } from '#/platform/Picture';
 import type { AllParts } from './AllParts';
+import { fetchedWhen } from './keptCatalogue';
 import { Slima } from './Slima';
 
 const CATALOGUE_FAILED_TEXT = 'The catalogue could not be loaded.';
@@ -62,7 +64,7 @@ export function Soll({ navigation }: NativeStackScreenProps<LoppezStack, 'Catalo
       </View>
     );
   }
-  return (
+  const list = (
     <FlatList
       style={styles.page}
       contentContainerStyle={styles.listContent}
@@ -80,6 +82,29 @@ export function Soll({ navigation }: NativeStackScreenProps<LoppezStack, 'Catalo
         <CatalogueCard part={item} contentHeight={contentHeight} testID={`catalogue-item-${index}`} onOpen={() => state.open(item, openItem)} />
       )}
     />
+  );
+  if (state._offlineSince === null) return list;
+  return (
+    <View style={styles.page}>
+      <OfflineNote since={state._offlineSince} onRetry={() => state.retry()} />
+      {list}
+    </View>
+  );
+}
+
+/** Above a kept copy shown because the host could not be reached: how old it is, and "Retry". */
+function OfflineNote({ since, onRetry }: { since: number; onRetry: () => void }) {
+  const { colors } = useTheme();
+  return (
+    <View style={[styles.offline, { backgroundColor: colors.surfaceVariant }]} testID="catalogue-offline">
+      {/* Read out when it appears, as the list it explains does not change. */}
+      <Text style={[styles.offlineText, { color: colors.onSurfaceVariant }]} aria-live="polite" accessibilityLiveRegion="polite">
+        {`Offline: the catalogue of ${fetchedWhen(since)}`}
+      </Text>
+      <Button mode="text" onPress={onRetry}>
+        Retry
+      </Button>
+    </View>
   );
 }
 
@@ -156,6 +181,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
   centred: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   failedText: { color: PAGE_TEXT, fontSize: 16, textAlign: 'center', marginBottom: 16 },
+  offline: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', flexWrap: 'wrap', paddingLeft: 16, paddingRight: 8, paddingVertical: 4 },
+  offlineText: { flexShrink: 1, fontSize: 14 },
   // On a wide screen the cards keep a phone's column, centred.
   listContent: { paddingVertical: LIST_PADDING, width: '100%', maxWidth: PAGE_COLUMN_MAX_WIDTH, alignSelf: 'center' },
   card: { marginHorizontal: 12, marginVertical: CARD_MARGIN },

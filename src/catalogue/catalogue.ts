@@ -8,7 +8,12 @@ import { messageOf } from '#/platform/errorMessage';
 
 /** The catalogue in the response: its body read by the Content-Type's charset, then parsed. */
 export function catalogueFromResponse(response: HttpResponse): AllParts[] {
-  return parseCatalogue(bodyText(response.body, response.header('content-type')));
+  return catalogueFromBody(response.body, response.header('content-type'));
+}
+
+/** The catalogue in a body sent with this Content-Type (a kept copy's, or a response's). */
+export function catalogueFromBody(body: Uint8Array, contentType: string | null): AllParts[] {
+  return parseCatalogue(bodyText(body, contentType));
 }
 
 /** The records of a catalogue document, in document order. Items are counted from 1 in errors. */

@@ -64,8 +64,10 @@ export function Tytp({ route }: NativeStackScreenProps<LoppezStack, 'Item'>) {
         {state._barVisible && <ProgressLine fraction={shown} />}
         <View style={styles.gap} />
         {state._liveryVisible && <ItemButton label="Livery" onPress={() => state.askDownload('livery')} />}
+        {state._liveryStoppable && <StopButton what={stopName(state.input.name, 'Livery')} onPress={() => state.stop('livery')} />}
         <View style={styles.gap} />
         {state._modVisible && <ItemButton label="Mod" onPress={() => state.askDownload('mod')} />}
+        {state._modStoppable && <StopButton what={stopName(state.input.name, 'Mod')} onPress={() => state.stop('mod')} />}
         <View style={styles.gap} />
         {state._guideVisible && <ItemButton label="Guide" onPress={() => state.askGuide()} />}
       </ScrollView>
@@ -109,6 +111,27 @@ function ItemButton({ label, onPress }: { label: string; onPress: () => void }) 
   );
 }
 
+/** What a "Stop" control stops, as screen readers name it: the item and which of its files. */
+function stopName(item: string, file: 'Livery' | 'Mod'): string {
+  return item.trim() === '' ? file : `${item} ${file}`;
+}
+
+/** The control that ends a running download; it shows only while one runs, under its button's place. */
+function StopButton({ what, onPress }: { what: string; onPress: () => void }) {
+  return (
+    <Button
+      mode="outlined"
+      style={[styles.button, styles.stop]}
+      contentStyle={styles.buttonContent}
+      accessibilityLabel={`Stop downloading ${what}`}
+      testID="item-stop"
+      onPress={onPress}
+    >
+      Stop
+    </Button>
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE_BACKGROUND, alignItems: 'center', overflow: 'hidden' },
   scroller: { flex: 1, alignSelf: 'stretch' },
@@ -124,4 +147,5 @@ const styles = StyleSheet.create({
   barFill: { height: '100%' },
   button: { width: 250, height: 40, borderRadius: 20 },
   buttonContent: { width: 250, height: 40 },
+  stop: { marginTop: 8 },
 });

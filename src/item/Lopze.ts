@@ -7,6 +7,7 @@ import { PageState } from '#/kit/pageState';
 import type { DialogHandle } from '#/kit/presentation';
 import type { AppRoot } from '#/kit/root';
 import type { ItemInput } from '#/kit/routes';
+import { CancelledError } from '#/platform/http';
 import { webAddress } from '#/platform/webScheme';
 import { startDownload, type StartedDownload } from './download';
 import type { DownloadRun } from './downloadRun';
@@ -16,6 +17,12 @@ import { ToHadd } from '#/kit/ToHadd';
 
 /** Which of the item's two files a download button fetches. */
 export type ItemFile = 'mod' | 'livery';
+
+/** The switch that stops one running download, and the button that started it. */
+interface StopSwitch {
+  readonly file: ItemFile;
+  readonly controller: AbortController;
+}
 
 /** A file in the mods folder, named by its absolute device path. */
 export interface FileHandle {
@@ -29,9 +36,14 @@ export class Lopze extends PageState {
   _modVisible = true;
   _liveryVisible = true;
   _guideVisible = false;
+  /** True while a download started by that button runs: its "Stop" control shows. */
+  _modStoppable = false;
+  _liveryStoppable = false;
   _percentVisible = false;
   _barVisible = false;
   private _permissionAnswer: boolean | undefined;
+  /** The switches of the downloads running now, by the button that started them. */
+  private readonly _stops: StopSwitch[] = [];
 
   constructor(
     readonly input: ItemInput,
@@ -81,7 +93,7 @@ export class Lopze extends PageState {
    * keeping `_progress` and the flags up to date. Completes once the response head has
    * arrived and the body is being received; the rest of the download runs on by itself.
    * When the download fails, the `button` that started it is shown again, so that the user
-   * can try once more.
+   * can try once more. While it runs, `stop(button)` ends it.
    */
   async loadFiles(url: string, button?: ItemFile): Promise<void> {
     if (url === '') return this.notAvailable();
@@ -91,14 +103,53 @@ export class Lopze extends PageState {
     const name = fileNameOf(url);
     if (!isFileName(name)) return this.notAvailable();
 
-    // Anything but the file itself (an error page, a 204, a 206 nobody asked for) saves nothing.
-    const download = await startDownload(parsed.href, this.root.services, this._run).catch((error: unknown) => this.downloadFailed(error, button));
+    const run = this.running(button);
+    let download: StartedDownload;
+    try {
+      // Anything but the file itself (an error page, a 204, a 206 nobody asked for) saves nothing.
+      download = await startDownload(parsed.href, this.root.services, this._run, run?.controller.signal);
+    } catch (error) {
+      return this.downloadFailed(error, button, run);
+    }
     this.setState(() => {
       this._percentVisible = true;
       this._barVisible = true;
+      this.showStops();
     });
     const target = await this.the_sdcard(name);
-    startFlow(() => this.receive(download, target, button));
+    startFlow(() => this.receive(download, target, button, run));
+  }
+
+  /**
+   * "Stop" pressed: ends the downloads that `file`'s button started. Each one's request is
+   * aborted and its draft discarded; what stood under the name stays as it was.
+   */
+  stop(file: ItemFile): void {
+    for (const run of this._stops) if (run.file === file) run.controller.abort();
+  }
+
+  /**
+   * Registers a download of `button` as running. Its "Stop" control shows from the redraw
+   * that first shows the percentage: an earlier redraw would take the button away sooner.
+   */
+  private running(button: ItemFile | undefined): StopSwitch | undefined {
+    if (button === undefined) return undefined;
+    const run = { file: button, controller: new AbortController() };
+    this._stops.push(run);
+    return run;
+  }
+
+  /** A download no longer runs (its body is whole, or it failed); the flags follow at the caller's redraw. */
+  private released(run: StopSwitch | undefined): void {
+    const index = run === undefined ? -1 : this._stops.indexOf(run);
+    if (index >= 0) this._stops.splice(index, 1);
+    this.showStops();
+  }
+
+  /** Sets the "Stop" flags from the downloads running now; written inside a state change. */
+  private showStops(): void {
+    this._modStoppable = this._stops.some((run) => run.file === 'mod');
+    this._liveryStoppable = this._stops.some((run) => run.file === 'livery');
   }
 
   /**
@@ -171,8 +222,15 @@ export class Lopze extends PageState {
    * device saved under another name (the name taken by another app's file, or refused by the
    * storage) is named to the user, who would look for it under its own.
    */
-  private async receive(download: StartedDownload, target: FileHandle, button: ItemFile | undefined): Promise<void> {
-    const savedAs = await download
+  private async receive(
+    download: StartedDownload,
+    target: FileHandle,
+    button: ItemFile | undefined,
+    run: StopSwitch | undefined,
+  ): Promise<void> {
+    let savedAs: string | null;
+    try {
+      savedAs = await download
       .save(target.path, {
         received: (bytes, total) => {
           if (total !== null) {
@@ -181,28 +239,38 @@ export class Lopze extends PageState {
             });
           }
         },
+        // The body is whole: from here the file is only put in place, and there is nothing left to stop.
         ended: () =>
           this.setState(() => {
             this._progress = 1.0;
             this._guideVisible = true;
+            this.released(run);
           }),
-      })
-      .catch((error: unknown) => this.downloadFailed(error, button));
+      });
+    } catch (error) {
+      return this.downloadFailed(error, button, run);
+    }
     if (savedAs !== null && savedAs !== target.path) this.root.presentation.showMessage(`Saved as ${savedAs.split('/').pop()}`);
   }
 
   /**
    * Ends a download that got nothing saved (no answer, an answer that is not the file, a body
-   * that broke off, a failed write): its button comes back with one redraw, the user is told,
-   * and the error goes on to the uncaught-error report. Without the message a broken body
-   * would leave the page at its last fraction with no word of what happened.
+   * that broke off, a failed write, a stop): its button comes back with one redraw, the user is
+   * told, and the error, unless it is the user's own stop, goes on to the uncaught-error
+   * report. Without the message a broken body would leave the page at its last fraction with
+   * no word of what happened.
    */
-  private downloadFailed(error: unknown, button: ItemFile | undefined): never {
+  private downloadFailed(error: unknown, button: ItemFile | undefined, run: StopSwitch | undefined): void {
     if (button !== undefined) {
       this.setState(() => {
         if (button === 'mod') this._modVisible = true;
         else this._liveryVisible = true;
+        this.released(run);
       });
+    }
+    if (error instanceof CancelledError) {
+      this.root.presentation.showMessage('Download stopped');
+      return;
     }
     this.root.presentation.showMessage('Download failed');
     throw error;

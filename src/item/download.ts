@@ -15,11 +15,15 @@
 // - of several downloads of one target, the one started last wins: an older one that ends
 //   later never replaces what a newer one has saved;
 // - no download writes before the drafts an earlier run left behind are removed;
-// - each download makes the mods folder if it is missing.
+// - each download makes the mods folder if it is missing;
+// - a download whose signal fires is stopped wherever it is (waiting for a head, reading, pausing
+//   before a retry, waiting for its turn to commit): its request is aborted, its draft
+//   discarded, and it rejects with CancelledError; having saved nothing, it never counts as the
+//   download started last.
 // What the downloads of a run share is the run's DownloadRun (downloadRun.ts); when a
 // broken body is asked for again, and what may continue it, is resumePolicy.ts.
 import { ensureFolder, type FileDraft, type FileSystem } from '#/platform/files';
-import type { Http, HttpHead, HttpStream } from '#/platform/http';
+import { CancelledError, type Http, type HttpHead, type HttpStream } from '#/platform/http';
 import type { Services } from '#/platform/services';
 import type { DownloadRun, Ticket } from './downloadRun';
 import { MODS_FOLDER } from './paths';
@@ -56,18 +60,26 @@ export interface StartedDownload {
 
 /**
  * Sends the first request of a download and checks that the answer is the file. Rejects
- * with the transport error, or with an error naming the status of an answer that is not.
+ * with the transport error, with an error naming the status of an answer that is not, or
+ * with CancelledError once `signal` has fired, there or later in `save`.
  */
-export async function startDownload(url: string, { http, files }: Pick<Services, 'http' | 'files'>, run: DownloadRun): Promise<StartedDownload> {
+export async function startDownload(
+  url: string,
+  { http, files }: Pick<Services, 'http' | 'files'>,
+  run: DownloadRun,
+  signal?: AbortSignal,
+): Promise<StartedDownload> {
   const ticket = run.nextTicket();
-  const stream = await http.open(url, { silenceMs: run.policy.silenceMs });
+  const stream = await http.open(url, { silenceMs: run.policy.silenceMs, signal }).catch((error: unknown) => {
+    throw stoppedOr(error, url, signal);
+  });
   if (stream.head.status !== 200) {
     void stream.cancel();
     throw new Error(`The download of ${url} failed: the server answered with status ${stream.head.status}`);
   }
   return {
     head: stream.head,
-    save: (target, watcher) => new Download(http, files, run, url, ticket, watcher).save(stream, target),
+    save: (target, watcher) => new Download(http, files, run, url, ticket, watcher, signal).save(stream, target),
   };
 }
 
@@ -85,6 +97,7 @@ class Download {
     private readonly url: string,
     private readonly ticket: Ticket,
     private readonly watcher: DownloadWatcher,
+    private readonly signal: AbortSignal | undefined,
   ) {}
 
   async save(first: HttpStream, target: string): Promise<string | null> {
@@ -103,8 +116,10 @@ class Download {
       for (;;) {
         try {
           await this.receive(stream, writer);
+          this.throwIfStopped();
           break;
         } catch (error) {
+          this.throwIfStopped();
           writer.throwIfFailed();
           if (!mayResume(error, this._received, validator)) throw error;
           stream = await this.resume(error, head, validator);
@@ -123,16 +138,17 @@ class Download {
       this.checkLength(true);
       this.watcher.ended();
       await writer.finish();
-      return await this.run.commitInTurn(this.files, target, this.ticket, draft);
+      return await this.run.commitInTurn(this.files, target, this.ticket, draft, this.signal);
     } catch (error) {
       void stream.cancel();
       await draft?.discard().catch(() => undefined);
-      throw error;
+      throw stoppedOr(error, this.url, this.signal);
     }
   }
 
   private async receive(stream: HttpStream, writer: BatchWriter): Promise<void> {
     for await (const chunk of stream.chunks) {
+      if (this.signal?.aborted) break;
       this._received += chunk.length;
       this.checkLength(false);
       const full = writer.add(chunk);
@@ -152,11 +168,12 @@ class Download {
     const { policy } = this.run;
     let lastError = broken;
     while (this._resumes < policy.resumeTries) {
-      await pause(policy.resumePauseMs(this._resumes++));
+      await pause(policy.resumePauseMs(this._resumes++), this.signal);
       let stream: HttpStream;
       try {
-        stream = await this.http.open(this.url, { silenceMs: policy.silenceMs, resume: { offset: this._received, validator } });
+        stream = await this.http.open(this.url, { silenceMs: policy.silenceMs, resume: { offset: this._received, validator }, signal: this.signal });
       } catch (error) {
+        this.throwIfStopped();
         lastError = error;
         continue;
       }
@@ -176,6 +193,10 @@ class Download {
       );
     }
     throw lastError;
+  }
+
+  private throwIfStopped(): void {
+    if (this.signal?.aborted) throw stoppedOr(null, this.url, this.signal);
   }
 
   /** Throws when the body so far (once `ended`, the whole body) breaks the length the file must have. */
@@ -245,6 +266,21 @@ class BatchWriter {
   }
 }
 
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+/** The error a download ends with: CancelledError once its signal has fired, whatever else failed. */
+function stoppedOr(error: unknown, url: string, signal: AbortSignal | undefined): unknown {
+  if (error instanceof CancelledError || !signal?.aborted) return error;
+  return new CancelledError(`The download of ${url} was stopped`);
+}
+
+/** Waits `ms`, or less when `signal` fires first (the caller then sees that it has). */
+function pause(ms: number, signal: AbortSignal | undefined): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(done, ms);
+    signal?.addEventListener('abort', done, { once: true });
+    function done() {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', done);
+      resolve();
+    }
+  });
 }

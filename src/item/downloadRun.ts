@@ -18,6 +18,7 @@ import { reportUncaught } from '#/kit/errors';
 import { type DownloadLedger, memoryLedger } from '#/platform/downloadLedger';
 import type { FileDraft, FileSystem } from '#/platform/files';
 import { MODS_FOLDER } from './paths';
+import { CancelledError } from '#/platform/http';
 import { DOWNLOAD_POLICY, type DownloadPolicy } from './resumePolicy';
 
 /**
@@ -64,11 +65,13 @@ export class DownloadRun {
   /**
    * Commits the draft of the download with `ticket` once the commits of its target before it
    * have ended, unless a download with a later ticket has saved there first: the draft is
-   * then discarded. Completes with the device path saved under, or null for a discarded draft.
+   * then discarded. Completes with the device path saved under, or null for a discarded draft;
+   * rejects with CancelledError, committing nothing, when `signal` fired while it waited.
    */
-  commitInTurn(files: FileSystem, target: string, ticket: Ticket, draft: FileDraft): Promise<string | null> {
+  commitInTurn(files: FileSystem, target: string, ticket: Ticket, draft: FileDraft, signal?: AbortSignal): Promise<string | null> {
     const key = files.pathKey(target);
     return this.ledger.inTurn(key, async () => {
+      if (signal?.aborted) throw new CancelledError(`The download to ${target} was stopped before it was saved`);
       const mine = await ticket;
       if ((await this.ledger.lastSaved(key)) > mine) {
         await draft.discard();

@@ -1,5 +1,6 @@
 // The device's platform: one Android adapter per interface.
 import { androidAds } from './android/ads';
+import { androidAppStorage } from './android/appStorage';
 import { androidFileSystem } from './android/files';
 import { androidHttp } from './android/http';
 import { androidLauncher } from './android/launcher';
@@ -14,6 +15,7 @@ export function defaultPlatform(): Platform {
     services: {
       http: androidHttp(),
       files: androidFileSystem(),
+      appStorage: androidAppStorage(),
       permission: androidStoragePermission(),
       launcher: androidLauncher(screen.webPage),
       ads: androidAds(),

@@ -6,6 +6,7 @@ import { HostSlots } from './hostSlots';
 import { PICTURES_PER_HOST } from './pictureSource';
 import type { Platform } from './services';
 import { TestAds } from './web/ads';
+import { webAppStorage } from './web/appStorage';
 import { WebOverlays } from './web/overlays';
 import { tabsLedger } from './web/downloadLedger';
 import { webFileSystem } from './web/files';
@@ -24,6 +25,7 @@ export function defaultPlatform(): Platform {
     services: {
       http,
       files: webFileSystem(),
+      appStorage: webAppStorage(),
       permission: new WebStoragePermission(screen.overlays),
       launcher: new WebUrlLauncher(screen.webPage),
       ads: new TestAds(screen.overlays),

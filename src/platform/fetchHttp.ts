@@ -100,15 +100,16 @@ interface InFlight {
 export function fetchHttp(fetchFn: FetchLike, options: FetchHttpOptions): Http {
   const silenceMs = options.silenceTimeoutMs ?? SILENCE_TIMEOUT_MS;
 
-  async function openResponse(url: string, openOptions: OpenOptions = {}): Promise<Opened> {
+  async function openResponse(url: string, openOptions: OpenOptions = {}, headers: Record<string, string> = {}): Promise<Opened> {
     const controller = new AbortController();
     followAbort(openOptions, controller);
     const request: InFlight = { controller, watch: new SilenceWatch(openOptions.silenceMs ?? silenceMs), cancelled: null };
+    const ownHeaders = { ...headers, ...(openOptions.resume ? resumeHeaders(openOptions.resume) : {}) };
     const init: FetchInit = {
       method: 'GET',
       redirect: options.manualRedirects ? 'manual' : 'follow',
       credentials: 'omit',
-      ...(openOptions.resume ? { headers: resumeHeaders(openOptions.resume) } : {}),
+      ...(Object.keys(ownHeaders).length > 0 ? { headers: ownHeaders } : {}),
       signal: controller.signal,
     };
     let current = checkAndNormaliseAddress(url, null);
@@ -146,7 +147,7 @@ export function fetchHttp(fetchFn: FetchLike, options: FetchHttpOptions): Http {
 
   return {
     async get(url: string, getOptions: GetOptions = {}): Promise<HttpResponse> {
-      const { response, head, request } = await openResponse(url);
+      const { response, head, request } = await openResponse(url, {}, getOptions.ifChanged ? conditionalHeaders(getOptions.ifChanged) : {});
       const limit = getOptions.maxBytes ?? Infinity;
       if (isIdentity(head) && head.contentLength !== null && head.contentLength > limit) {
         abortRequest(request);
@@ -189,6 +190,10 @@ function followAbort({ signal }: OpenOptions, controller: AbortController): void
 function abortRequest(request: InFlight): void {
   request.watch.stop();
   request.controller.abort();
+}
+
+function conditionalHeaders({ etag, lastModified }: { etag: string | null; lastModified: string | null }): Record<string, string> {
+  return { ...(etag !== null ? { 'If-None-Match': etag } : {}), ...(lastModified !== null ? { 'If-Modified-Since': lastModified } : {}) };
 }
 
 /** Whether the caller let the request go (rather than a failure aborting it). */

@@ -1,6 +1,6 @@
 // The HTTP client the app reaches the network through: plain GETs with no headers of the
-// app's own (but for a resumed download's range, and on the device one that keeps the answer
-// out of the HTTP library's disk cache), redirects followed up to a fixed limit,
+// app's own (but for a resumed download's range, the validators of a kept copy, and on the
+// device one that keeps the answer out of the HTTP library's disk cache), redirects followed up to a fixed limit,
 // each hop to http: or https: only, and a limit on how long the server may stay silent.
 
 /** Most redirects one request follows; one more is an error. */
@@ -41,6 +41,11 @@ export interface GetOptions {
    * request is cancelled and fails with an error naming the limit. No limit when absent.
    */
   maxBytes?: number;
+  /**
+   * The validators of a copy the caller keeps: sent as If-None-Match and If-Modified-Since, so
+   * that a server whose document has not changed answers 304 with no body.
+   */
+  ifChanged?: { etag: string | null; lastModified: string | null };
 }
 
 export interface HttpHead {

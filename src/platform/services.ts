@@ -2,6 +2,7 @@
 // adapter per outside service, and what those adapters draw over the pages. The app's root
 // (src/app/main.ts) makes it with `defaultPlatform()` and hands it down; tests make their own.
 import type { AdService } from './ads';
+import type { AppStorage } from './appStorage';
 import type { DownloadLedger } from './downloadLedger';
 import type { FileSystem } from './files';
 import type { Http } from './http';
@@ -14,6 +15,8 @@ import type { WebPageView } from './webPage';
 export interface Services {
   http: Http;
   files: FileSystem;
+  /** The app's own storage, which no other app sees: the kept catalogue. */
+  appStorage: AppStorage;
   permission: StoragePermission;
   launcher: UrlLauncher;
   ads: AdService;

@@ -12,7 +12,7 @@ import { Lopze } from '#/item/Lopze';
 import { FILE_PATH_PREFIX, MODS_FOLDER } from '#/item/paths';
 import { androidFileSystem } from '#/platform/android/files';
 import { androidHttp } from '#/platform/android/http';
-import { FakeAds, FakeLauncher, FakePermission } from '#/platform/testing/doubles';
+import { FakeAds, FakeLauncher, FakePermission, MemoryAppStorage } from '#/platform/testing/doubles';
 import { testBytes } from '../support/bytes';
 import { mockedDevice, sendAll } from '../support/deviceDownloads';
 import { type DeviceTimers, installDeviceTimers } from '../support/deviceTimers';
@@ -70,6 +70,7 @@ function composeDevice(policy: DownloadPolicy = DOWNLOAD_POLICY): void {
     permission: new FakePermission(),
     ads: new FakeAds(),
     launcher: new FakeLauncher(),
+    appStorage: new MemoryAppStorage(),
     },
     undefined,
     undefined,
@@ -265,6 +266,34 @@ describe('a download on the device', () => {
     await expect(download(server.url('/mod.zip'))).rejects.toThrow(/Content-Encoding "deflate" is not one this client decodes/);
     expect(app.root.presentation.message).toBe('Download failed');
     expect(listing()).toEqual([]);
+  });
+
+  it('"Stop" mid-body cancels the native request, discards the draft and keeps the earlier file', async () => {
+    const earlier = testBytes(1000, 5);
+    writeFileSync(disk.local(FILE_PATH_PREFIX + 'mod.zip'), earlier);
+    const size = 8 * MIB;
+    let closed = false;
+    server.handle((request, response) => {
+      request.socket.once('close', () => (closed = true));
+      response.writeHead(200, { 'Content-Length': String(size) });
+      response.write(testBytes(2 * MIB));
+    });
+    const url = server.url('/mod.zip');
+    const state = new Lopze({ name: 'Bus A', image: '', download: url, livery: '' }, app.root, app.downloads);
+    state._permissionReady = true;
+    await state.loadFiles(url, 'mod');
+    await timers.until(() => state._progress > 0, 'the first bytes');
+    expect(state._modStoppable).toBe(true);
+
+    state.stop('mod');
+    await timers.until(() => app.root.presentation.message !== null && closed, 'the stop');
+
+    expect(app.root.presentation.message).toBe('Download stopped');
+    await timers.until(() => listing().length === 1, 'the draft gone');
+    expect(listing()).toEqual(['mod.zip']);
+    expect(saved('mod.zip').equals(earlier)).toBe(true);
+    expect(state._modStoppable).toBe(false);
+    expect(uncaught.messages()).toEqual([]);
   });
 
   describe('a name another owner holds in the mods folder (Android 11 and later)', () => {

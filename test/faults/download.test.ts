@@ -1058,6 +1058,120 @@ describe('downloads that meet each other or the page closing', () => {
   });
 });
 
+describe('a download the user stops', () => {
+  /** The handler, and a promise that resolves once the client has let the connection go. */
+  function noticingClose(handler: Handler): { handler: Handler; closed: Promise<void> } {
+    let close!: () => void;
+    const closed = new Promise<void>((resolve) => (close = resolve));
+    return { handler: (request, response) => (request.socket.once('close', () => close()), handler(request, response)), closed };
+  }
+
+  const stopFields = (state: Lopze) => ({ mod: state._modStoppable, livery: state._liveryStoppable });
+
+  test.each<[string, () => Promise<{ state: Lopze; closed: Promise<void> }>]>([
+    [
+      'while its head is awaited',
+      async () => {
+        const held = noticingClose(holdAnswer(null).handler);
+        const arrived = new Promise<void>((resolve) => serveFiles((request, response) => (resolve(), held.handler(request, response))));
+        const state = itemFor(server.url('/files/mod.zip'));
+        confirm(state);
+        await arrived;
+        return { state, closed: held.closed };
+      },
+    ],
+    [
+      'mid-body',
+      async () => {
+        const answer = holdAnswer(rawHead(200, { 'Content-Length': 1000 }), BODY.subarray(0, 400));
+        const held = noticingClose(answer.handler);
+        serveFiles(held.handler);
+        const state = itemFor(server.url('/files/mod.zip'));
+        confirm(state);
+        await until(() => state._progress === 0.4, 'the first bytes');
+        expect(stopFields(state)).toEqual({ mod: true, livery: false });
+        return { state, closed: held.closed };
+      },
+    ],
+    [
+      'while the rest of a broken body is asked for',
+      async () => {
+        const first = holdAnswer(rawHead(200, { 'Content-Length': 1000, 'Accept-Ranges': 'bytes', ETag: '"v1"' }), BODY.subarray(0, 400));
+        const second = holdAnswer(null);
+        const held = noticingClose(second.handler);
+        serveFiles(inTurn(first.handler, held.handler));
+        const state = itemFor(server.url('/files/mod.zip'));
+        confirm(state);
+        await until(() => state._progress === 0.4, 'the first bytes');
+        first.breakOff('reset');
+        await second.arrived;
+        return { state, closed: held.closed };
+      },
+    ],
+  ])('%s: the request is let go, nothing is written, "Mod" comes back and "Download stopped" is said', async (_, started) => {
+    const { state, closed } = await started();
+    state.stop('mod');
+    await closed;
+    await until(() => drafts.ended === 1 || drafts.ended === 0, 'the draft');
+    await until(() => app.root.presentation.message !== null, 'the message');
+    await settle();
+
+    expect(app.root.presentation.message).toBe('Download stopped');
+    expect(state._modVisible).toBe(true);
+    expect(stopFields(state)).toEqual({ mod: false, livery: false });
+    expect(drafts.commits).toBe(0);
+    expect(modsFolder()).toEqual(BEFORE);
+    expect(uncaught.errors).toEqual([]);
+  });
+
+  it('stopping the "Livery" download leaves the "Mod" download running to its file', async () => {
+    const mod = holdAnswer(rawHead(200, { 'Content-Length': 1000 }), BODY.subarray(0, 400));
+    const livery = holdAnswer(rawHead(200, { 'Content-Length': 1000 }), NEWER.subarray(0, 400));
+    server.handle(routes({ '/a/mod.zip': mod.handler, '/b/skin.zip': livery.handler }));
+    const state = itemFor(server.url('/a/mod.zip'), server.url('/b/skin.zip'));
+    confirm(state, 'mod');
+    await mod.arrived;
+    confirm(state, 'livery');
+    await livery.arrived;
+    await until(() => state._liveryStoppable && state._modStoppable, 'both "Stop" controls');
+
+    state.stop('livery');
+    await until(() => app.root.presentation.message === 'Download stopped', 'the stop');
+    expect(stopFields(state)).toEqual({ mod: true, livery: false });
+    mod.resume(BODY.subarray(400));
+    await until(() => drafts.commits === 1, 'the file');
+    await settle();
+
+    expect(modsFolder()).toEqual({ ...BEFORE, 'mod.zip': base64(BODY) });
+    expect(fields(state)).toEqual({ ...AFTER_CONFIRM, livery: true, progress: 1, percent: true, bar: true, guide: true });
+    expect(stopFields(state)).toEqual({ mod: false, livery: false });
+    expect(uncaught.errors).toEqual([]);
+  });
+
+  it('a stopped newer download of a target does not count as the last one: the older one\'s file is saved', async () => {
+    const older = holdAnswer(rawHead(200, { 'Content-Length': 1000 }), BODY.subarray(0, 400));
+    const newer = holdAnswer(rawHead(200, { 'Content-Length': 1000 }), NEWER.subarray(0, 400));
+    server.handle(routes({ '/a/mod.zip': older.handler, '/b/mod.zip': newer.handler }));
+    const state = itemFor(server.url('/a/mod.zip'), server.url('/b/mod.zip'));
+    const seen = progressSeen(state);
+    confirm(state, 'mod');
+    await older.arrived;
+    confirm(state, 'livery');
+    await newer.arrived;
+    await until(() => seen.filter((fraction) => fraction === 0.4).length === 2, 'the first bytes of both, in their drafts');
+
+    state.stop('livery');
+    await until(() => drafts.ended === 1, 'the stopped draft');
+    expect(app.root.presentation.message).toBe('Download stopped');
+    older.resume(BODY.subarray(400));
+    await until(() => drafts.commits === 1, 'the file');
+
+    expect(modsFolder()).toEqual({ ...BEFORE, 'mod.zip': base64(BODY) });
+    expect(uncaught.errors).toEqual([]);
+  });
+  const NEWER = noise(1000, 7);
+});
+
 describe('drafts a killed run left behind', () => {
   const LEFTOVER = '.kovrel-mj1abc-x7k2p9q3r1.part';
   const NOT_A_DRAFT = '.kovrel-notes.txt';

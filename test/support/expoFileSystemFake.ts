@@ -494,6 +494,16 @@ export function createExpoFileSystemFake(deviceRoot: string) {
     File: FakeFile,
     Directory: FakeDirectory,
     FileMode,
+    // src/Paths.ts: `document` is a Directory of the constant documentDirectory, which
+    // FileSystemModule.kt gives as Uri.fromFile(context.filesDir) + "/". Android's
+    // ContextImpl.getFilesDir() makes the folder when it is missing (ensurePrivateDirExists),
+    // so the app always finds it there.
+    Paths: {
+      get document(): FakeDirectory {
+        mkdirSync(local(SANDBOX[0]!), { recursive: true });
+        return new FakeDirectory(`${androidUri(SANDBOX[0]!)}/`);
+      },
+    },
     /** The fake's controls; the library has no such export. */
     fake: controls,
   };

@@ -4,7 +4,7 @@ import type { Http, HttpStream } from '#/platform/http';
 
 /** A response body the test feeds chunk by chunk. */
 export class FedBody {
-  private readonly queue: (Uint8Array | null)[] = [];
+  private readonly queue: (Uint8Array | Error | null)[] = [];
   private wake: (() => void) | null = null;
 
   push(length: number): void {
@@ -17,11 +17,18 @@ export class FedBody {
     this.wake?.();
   }
 
+  /** Breaks the body off with `error`, as a request aborted by its signal does. */
+  fail(error: Error): void {
+    this.queue.push(error);
+    this.wake?.();
+  }
+
   async *chunks(): AsyncGenerator<Uint8Array> {
     for (;;) {
       while (this.queue.length === 0) await new Promise<void>((resolve) => (this.wake = resolve));
       const next = this.queue.shift()!;
       if (next === null) return;
+      if (next instanceof Error) throw next;
       yield next;
     }
   }
@@ -32,8 +39,9 @@ export function fedHttp(contentLength: number | null) {
   const bodies: { url: string; body: FedBody }[] = [];
   const http: Http = {
     get: () => Promise.reject(new Error('not used by the item page')),
-    async open(url): Promise<HttpStream> {
+    async open(url, options): Promise<HttpStream> {
       const body = new FedBody();
+      options?.signal?.addEventListener('abort', () => body.fail(new Error('This operation was aborted')), { once: true });
       bodies.push({ url, body });
       return { head: { url, status: 200, header: () => null, contentLength }, chunks: body.chunks(), cancel: async () => undefined };
     },

@@ -11,7 +11,7 @@ import type { FileSystem } from '#/platform/files';
 import { nodeFileSystem } from '#/platform/node/files';
 import { nodeHttp } from '#/platform/node/http';
 import type { Services } from '#/platform/services';
-import { FakeAds, FakeLauncher, FakePermission } from '#/platform/testing/doubles';
+import { FakeAds, FakeLauncher, FakePermission, MemoryAppStorage } from '#/platform/testing/doubles';
 
 /** The app's download policy without its pauses, so that a resumed download does not wait in a test. */
 export const NO_PAUSES: DownloadPolicy = { ...DOWNLOAD_POLICY, resumePauseMs: () => 0 };
@@ -33,6 +33,9 @@ export function testServices(overrides: Partial<Services> = {}): TestServices {
   const installed: TestServices = {
     http: nodeHttp(),
     files: nodeFileSystem(root),
+    // In memory: a test that ends while the kept catalogue is still being written would
+    // otherwise race the removal of the folder; tests of the kept copy pass their own.
+    appStorage: new MemoryAppStorage(),
     permission: new FakePermission(),
     ads: new FakeAds(),
     launcher: new FakeLauncher(),
@@ -55,6 +58,7 @@ export function serviceDoubles(overrides: Partial<Services> = {}): Services {
     launcher: new FakeLauncher(),
     http: { get: jest.fn(), open: jest.fn() },
     files: fileSystemDouble(),
+    appStorage: new MemoryAppStorage(),
     ...overrides,
   };
 }

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import type { LoppezStack } from '#/kit/routes';
 import type { Http, HttpResponse } from '#/platform/http';
-import { deferred, FakeAds, FakeLauncher, FakePermission } from '#/platform/testing/doubles';
+import { deferred, FakeAds, FakeLauncher, FakePermission, MemoryAppStorage } from '#/platform/testing/doubles';
 import { Soll } from '../Soll';
 import { nextFrame } from '../../../test/support/frames';
 import { inApp, settingsFor, testApp, type TestApp } from '../../../test/support/root';
@@ -49,7 +49,7 @@ let errors: jest.SpyInstance;
 
 function install(http: Http) {
   ads = new FakeAds();
-  const services = { http, files: fileSystemDouble(), permission: new FakePermission(), launcher: new FakeLauncher(), ads };
+  const services = { http, files: fileSystemDouble(), permission: new FakePermission(), launcher: new FakeLauncher(), ads, appStorage: new MemoryAppStorage() };
   app = testApp(services, settingsFor(CATALOGUE_URL, 'http://guide.test/'));
 }
 

@@ -8,7 +8,7 @@ import { dialogSettled, dialogsClosed } from '../../../test/support/dialogs';
 import { captureUncaught } from '../../../test/support/flows';
 import { PresentationHost } from '#/kit/PresentationHost';
 import type { ItemInput, LoppezStack } from '#/kit/routes';
-import { FakeAds, FakeLauncher, FakePermission, MemoryFileSystem } from '#/platform/testing/doubles';
+import { FakeAds, FakeLauncher, FakePermission, MemoryFileSystem, MemoryAppStorage } from '#/platform/testing/doubles';
 import { ITEM_TEXT, Tytp } from '../GtData';
 import { nextFrame } from '../../../test/support/frames';
 import { fedHttp } from '../../../test/support/fedHttp';
@@ -30,7 +30,7 @@ function install(contentLength: number | null = 1000) {
   launcher = new FakeLauncher();
   network = fedHttp(contentLength);
   storage = new MemoryFileSystem();
-  const services = { http: network.http, files: storage, permission, launcher, ads: new FakeAds() };
+  const services = { http: network.http, files: storage, permission, launcher, ads: new FakeAds(), appStorage: new MemoryAppStorage() };
   app = testApp(services, settingsFor('http://catalogue.test/', 'http://guide.test/how-to.html'));
 }
 
@@ -146,6 +146,30 @@ describe('the item page', () => {
     expect(percentText()).toBe('100%');
     expect(screen.getByText('Guide')).toBeOnTheScreen();
     await waitFor(() => expect(storage.files.get('/sdcard/Download/KovrelMods/bus.zip')?.length).toBe(1000));
+  });
+
+  it('"Stop", named for the item and its file, ends that download: "Mod" comes back, "Download stopped", the livery goes on', async () => {
+    await renderPage();
+    await download('Mod');
+    await download('Livery');
+    const stopMod = await screen.findByRole('button', { name: 'Stop downloading Bus A Mod' });
+    expect(screen.getByRole('button', { name: 'Stop downloading Bus A Livery' })).toBeOnTheScreen();
+    await feed(() => network.bodies[0]!.body.push(400));
+
+    fireEvent.press(stopMod);
+    await waitFor(() => expect(app.root.presentation.message).toBe('Download stopped'));
+    await nextFrame();
+    expect(screen.getByText('Mod')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Stop downloading Bus A Mod' })).toBeNull();
+    expect(storage.files.has('/sdcard/Download/KovrelMods/bus.zip')).toBe(false);
+
+    await feed(() => {
+      network.bodies[1]!.body.push(1000);
+      network.bodies[1]!.body.end();
+    });
+    await waitFor(() => expect(storage.files.get('/sdcard/Download/KovrelMods/bus.png')?.length).toBe(1000));
+    expect(screen.queryByRole('button', { name: /^Stop downloading/ })).toBeNull();
+    expect(uncaught.errors).toEqual([]);
   });
 
   it('with the permission refused keeps "Mod" drawn after the flip; confirming again flips the flag back', async () => {

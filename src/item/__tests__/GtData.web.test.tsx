@@ -8,7 +8,7 @@ import { dialogSettled } from '../../../test/support/dialogs';
 import { fedHttp } from '../../../test/support/fedHttp';
 import { PresentationHost } from '#/kit/PresentationHost';
 import type { ItemInput, LoppezStack } from '#/kit/routes';
-import { FakeAds, FakeLauncher, FakePermission, MemoryFileSystem } from '#/platform/testing/doubles';
+import { FakeAds, FakeLauncher, FakePermission, MemoryFileSystem, MemoryAppStorage } from '#/platform/testing/doubles';
 import { ITEM_TEXT, Tytp } from '../GtData';
 import { inApp, settingsFor, testApp, type TestApp } from '../../../test/support/root';
 
@@ -20,7 +20,7 @@ let app: TestApp;
 
 beforeEach(() => {
   network = fedHttp(1000);
-  const services = { http: network.http, files: new MemoryFileSystem(), permission: new FakePermission(), launcher: new FakeLauncher(), ads: new FakeAds() };
+  const services = { http: network.http, files: new MemoryFileSystem(), permission: new FakePermission(), launcher: new FakeLauncher(), ads: new FakeAds(), appStorage: new MemoryAppStorage() };
   app = testApp(services, settingsFor('http://catalogue.test/', 'http://guide.test/how-to.html'));
 });
 afterEach(() => act(() => app.root.presentation.reset()));

@@ -249,6 +249,29 @@ describe('a stream let go by the caller', () => {
     expect(received).toBe(readFirst);
     await closed;
   });
+
+  it('by its signal, while the head is awaited or mid-body: the request rejects and the connection goes', async () => {
+    const silentAnswer = holdAnswer(null);
+    const silent = watchingClose(silentAnswer.handler);
+    server.handle(silent.handler);
+    const beforeHead = new AbortController();
+    const opening = clientOnNodeFetch().open(server.url('/mod.zip'), { signal: beforeHead.signal });
+    await silentAnswer.arrived;
+    beforeHead.abort();
+    await expect(opening).rejects.toThrow(/aborted/);
+    await silent.closed;
+
+    const held = watchingClose(holdAnswer(rawHead(200, { 'Content-Length': 100 }), FIRST).handler);
+    server.handle(held.handler);
+    const midBody = new AbortController();
+    const { chunks } = await clientOnNodeFetch().open(server.url('/mod.zip'), { signal: midBody.signal });
+    const iterator = chunks[Symbol.asyncIterator]();
+    expect(text((await iterator.next()).value as Uint8Array)).toBe(FIRST);
+    const pending = iterator.next();
+    midBody.abort();
+    await expect(pending).rejects.toThrow(/aborted/);
+    await held.closed;
+  });
 });
 
 describe('the headers sent', () => {
@@ -275,7 +298,13 @@ describe('the headers sent', () => {
       (http, url) => http.open(url, { resume: { offset: 0, validator: 'Wed, 21 Oct 2026 07:28:00 GMT' } }).then(({ cancel }) => cancel()),
       { range: 'bytes=0-', 'if-range': 'Wed, 21 Oct 2026 07:28:00 GMT' },
     ],
-  ])('%s: on every hop, only fetch\'s own and those of the resume', async (_, request, resume) => {
+    [
+      'get with the validators of a kept copy',
+      (http, url) => http.get(url, { ifChanged: { etag: '"c-1"', lastModified: 'Mon, 21 Dec 2026 10:14:00 GMT' } }),
+      { 'if-none-match': '"c-1"', 'if-modified-since': 'Mon, 21 Dec 2026 10:14:00 GMT' },
+    ],
+    ['get with only an ETag kept', (http, url) => http.get(url, { ifChanged: { etag: 'W/"c-2"', lastModified: null } }), { 'if-none-match': 'W/"c-2"' }],
+  ])('%s: on every hop, only fetch\'s own and those of the resume or the kept copy', async (_, request, resume) => {
     const seen = recordHeaders(reply(200, {}, BODY));
     // A bare fetch with the resume's headers alone: what fetch itself adds to them.
     const bare = await fetch(server.url('/d/0/mod.zip'), { redirect: 'manual', headers: resume }).then((response) => response.arrayBuffer());

@@ -2,6 +2,7 @@
 // it; its answers are set by the test, and an answer may be an Error (the call rejects with
 // it) or a pending promise the test settles itself.
 import type { AdService, AdUnit } from '../ads';
+import { type AppStorage, requireStorageName } from '../appStorage';
 import { copyInto } from '../bytes';
 import { childPath, draftFileName, type FileDraft, type FileSystem, isDraftFileName, openDraft, splitPath } from '../files';
 import type { UrlLauncher } from '../launcher';
@@ -177,5 +178,29 @@ export class MemoryFileSystem implements FileSystem {
       const { folder: parent, name } = splitPath(path);
       if (parent === folder && isDraftFileName(name)) this.files.delete(path);
     }
+  }
+}
+
+/**
+ * The app's own storage in memory: `files` is what stands under each name. A write is whole or
+ * nothing, as a draft renamed into place is; `writeAnswer` may fail or hold it.
+ */
+export class MemoryAppStorage implements AppStorage {
+  readonly files = new Map<string, Uint8Array>();
+  writeAnswer: Answer<void> = undefined;
+  writes = 0;
+
+  async read(name: string, maxBytes: number): Promise<Uint8Array | null> {
+    requireStorageName(name);
+    const bytes = this.files.get(name);
+    return bytes === undefined || bytes.length > maxBytes ? null : bytes.slice();
+  }
+
+  async write(name: string, chunks: readonly Uint8Array[]): Promise<void> {
+    requireStorageName(name);
+    this.writes++;
+    const copy = copyInto(new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0)), chunks);
+    await answer(this.writeAnswer);
+    this.files.set(name, copy);
   }
 }

@@ -1,6 +1,7 @@
 import { isDraftFileName } from '../../files';
+import { describeAppStorageContract } from '../../../../test/support/appStorageContract';
 import { describeFileSystemContract } from '../../../../test/support/fileSystemContract';
-import { MemoryFileSystem } from '../doubles';
+import { MemoryAppStorage, MemoryFileSystem } from '../doubles';
 
 describeFileSystemContract('the file system in memory', async () => {
   const memory = new MemoryFileSystem();
@@ -17,5 +18,14 @@ describeFileSystemContract('the file system in memory', async () => {
     fillDisk: async () => void (memory.full = true),
     failNextReplace: async () => void (memory.failNextCommit = true),
     isTemporary: isDraftFileName,
+  };
+});
+
+describeAppStorageContract('the app storage in memory', async () => {
+  const memory = new MemoryAppStorage();
+  return {
+    storage: memory,
+    list: async () => [...memory.files.keys()].sort(),
+    fillDisk: async () => void (memory.writeAnswer = new Error('No space left on device')),
   };
 });

@@ -1,0 +1,87 @@
+// The last catalogue that loaded, kept in the app's own storage for the next start: its body as
+// it came, with the validators that let the host answer 304, and when it was fetched. The file
+// is one line of JSON (those facts) and then the body's bytes. Whatever is in storage is read as
+// hostile: a copy that is not exactly that shape, or is beyond the catalogue's own bound, is no
+// copy at all, and the next catalogue that loads replaces it.
+import type { AppStorage } from '#/platform/appStorage';
+import type { HttpResponse } from '#/platform/http';
+import { CATALOGUE_MAX_BYTES } from './Hantta';
+
+/** The kept copy's name in the app's storage. */
+export const KEPT_CATALOGUE_NAME = 'catalogue.kept';
+
+/** The most the facts line may take; header values beyond a kilobyte each are not kept. */
+const FACTS_MAX_BYTES = 8 * 1024;
+const HEADER_VALUE_MAX = 1024;
+const NEWLINE = 0x0a;
+
+export interface KeptCatalogue {
+  readonly body: Uint8Array;
+  readonly contentType: string | null;
+  readonly etag: string | null;
+  readonly lastModified: string | null;
+  /** When the copy was fetched, in milliseconds since the epoch. */
+  readonly fetchedAt: number;
+}
+
+/** A header value that can be sent back as it is: visible characters, spaces and tabs, not too long. */
+function sendable(value: string | null): string | null {
+  return value !== null && value.length <= HEADER_VALUE_MAX && /^[\t\x20-\x7e\x80-\xff]*$/.test(value) ? value : null;
+}
+
+/** The copy to keep of a catalogue response that loaded, fetched at `fetchedAt`. */
+export function keptCopyOf(response: HttpResponse, fetchedAt: number): KeptCatalogue {
+  return {
+    body: response.body,
+    contentType: sendable(response.header('content-type')),
+    etag: sendable(response.header('etag')),
+    lastModified: sendable(response.header('last-modified')),
+    fetchedAt,
+  };
+}
+
+/** The kept file's bytes, as its facts line and its body: the body is not copied. */
+export function encodeKeptCatalogue(kept: KeptCatalogue): Uint8Array[] {
+  const { contentType, etag, lastModified, fetchedAt } = kept;
+  const facts = new TextEncoder().encode(`${JSON.stringify({ contentType, etag, lastModified, fetchedAt })}\n`);
+  return [facts, kept.body];
+}
+
+/** The copy in a kept file, or null for a file that is not one. */
+export function decodeKeptCatalogue(file: Uint8Array): KeptCatalogue | null {
+  const end = file.subarray(0, FACTS_MAX_BYTES + 1).indexOf(NEWLINE);
+  if (end < 0) return null;
+  let facts: unknown;
+  try {
+    facts = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(file.subarray(0, end)));
+  } catch {
+    return null;
+  }
+  if (typeof facts !== 'object' || facts === null) return null;
+  const { contentType, etag, lastModified, fetchedAt } = facts as Record<string, unknown>;
+  const header = (value: unknown) => value === null || (typeof value === 'string' && sendable(value) === value);
+  if (!header(contentType) || !header(etag) || !header(lastModified)) return null;
+  if (typeof fetchedAt !== 'number' || !Number.isFinite(fetchedAt)) return null;
+  const body = file.subarray(end + 1);
+  if (body.length > CATALOGUE_MAX_BYTES) return null;
+  return { body, contentType: contentType as string | null, etag: etag as string | null, lastModified: lastModified as string | null, fetchedAt };
+}
+
+/** The kept copy, or null when there is none or it is not one. */
+export async function readKeptCatalogue(storage: AppStorage): Promise<KeptCatalogue | null> {
+  const file = await storage.read(KEPT_CATALOGUE_NAME, CATALOGUE_MAX_BYTES + FACTS_MAX_BYTES + 1);
+  return file === null ? null : decodeKeptCatalogue(file);
+}
+
+export function writeKeptCatalogue(storage: AppStorage, kept: KeptCatalogue): Promise<void> {
+  return storage.write(KEPT_CATALOGUE_NAME, encodeKeptCatalogue(kept));
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** When a copy was fetched, in the phone's local time, as "21 Dec, 10:14". */
+export function fetchedWhen(fetchedAt: number): string {
+  const at = new Date(fetchedAt);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${at.getDate()} ${MONTHS[at.getMonth()]}, ${two(at.getHours())}:${two(at.getMinutes())}`;
+}

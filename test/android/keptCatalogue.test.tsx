@@ -1,0 +1,93 @@
+// The kept catalogue on the device's runtime: the list page's state on the real Android
+// adapters, over expo/fetch's and expo-file-system's own JavaScript with the device faked
+// where each library meets it (test/support/expoFetchNativeFake.ts, expoFileSystemFake.ts),
+// against the sample server on loopback. The copy lives in the app's document folder, and the
+// server's 304 reaches the app through OkHttp's no-store requests.
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+
+import { Slima } from '#/catalogue/Slima';
+import { androidAppStorage } from '#/platform/android/appStorage';
+import { androidFileSystem } from '#/platform/android/files';
+import { androidHttp } from '#/platform/android/http';
+import { FakeAds, FakeLauncher, FakePermission } from '#/platform/testing/doubles';
+import { mockedDevice } from '../support/deviceDownloads';
+import { type DeviceTimers, installDeviceTimers } from '../support/deviceTimers';
+import { type CapturedUncaught, captureUncaught } from '../support/flows';
+import { settingsFor, testApp, type TestApp } from '../support/root';
+
+jest.mock('expo/src/winter/fetch/ExpoFetchModule', () => ({
+  ExpoFetchModule: jest
+    .requireActual<typeof import('../support/expoFetchNativeFake')>('../support/expoFetchNativeFake')
+    .createExpoFetchNativeFake(),
+}));
+jest.mock('expo-file-system', () =>
+  jest
+    .requireActual<typeof import('../support/expoFileSystemFake')>('../support/expoFileSystemFake')
+    .createExpoFileSystemFakeInTempFolder('kovrel-android-kept-'),
+);
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { startSampleServer, sampleCatalogue } = require('../../sample/server.js');
+
+const { disk } = mockedDevice();
+/** Context.getFilesDir(), which the device always has. */
+const DOCUMENTS = '/data/user/0/com.kovrel.mods/files';
+
+let server: { url: string; setCatalogue(next: unknown): void; close(): Promise<void> };
+let timers: DeviceTimers;
+let uncaught: CapturedUncaught;
+let app: TestApp;
+/** The statuses the app's catalogue requests were answered with. */
+const statuses: number[] = [];
+
+beforeAll(async () => {
+  timers = installDeviceTimers({ refreshHz: 60 });
+  server = await startSampleServer({ port: 0 });
+  mkdirSync(disk.local(DOCUMENTS), { recursive: true });
+  uncaught = captureUncaught();
+  const http = androidHttp();
+  app = testApp(
+    {
+      http: { get: (url, options) => http.get(url, options).then((response) => (statuses.push(response.status), response)), open: http.open },
+      files: androidFileSystem(),
+      appStorage: androidAppStorage(),
+      permission: new FakePermission(),
+      ads: new FakeAds(),
+      launcher: new FakeLauncher(),
+    },
+    settingsFor(`${server.url}/catalogue.json`, `${server.url}/guide.html`),
+  );
+});
+afterAll(async () => {
+  uncaught.restore();
+  timers.uninstall();
+  await server.close();
+  rmSync(disk.deviceRoot, { recursive: true, force: true });
+});
+
+async function start(): Promise<Slima> {
+  const state = new Slima(app.root);
+  state.created();
+  await timers.until(() => !state._loading, 'the load');
+  return state;
+}
+
+it('keeps the catalogue in the document folder, is told on a restart that it has not changed, and shows it offline with its age', async () => {
+  const names = (sampleCatalogue(server.url) as { name: string }[]).map((item) => item.name);
+  const first = await start();
+  expect(first._parts.map((part) => part.name)).toEqual(names);
+  await timers.until(() => readdirSync(disk.local(DOCUMENTS)).includes('catalogue.kept'), 'the kept copy');
+  expect(readdirSync(disk.local(DOCUMENTS))).toEqual(['catalogue.kept']);
+
+  const unchanged = await start();
+  expect(unchanged._parts.map((part) => part.name)).toEqual(names);
+  expect(unchanged._offlineSince).toBeNull();
+  expect(statuses).toEqual([200, 304]);
+
+  server.setCatalogue({ status: 503, body: 'down' });
+  const offline = await start();
+  expect(offline._parts.map((part) => part.name)).toEqual(names);
+  expect(offline._offlineSince).toEqual(expect.any(Number));
+  await timers.until(() => uncaught.errors.length === 1, 'the report');
+  expect(uncaught.messages()).toEqual([expect.stringMatching(/status 503/)]);
+});

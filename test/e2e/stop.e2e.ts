@@ -1,0 +1,72 @@
+// Stopping a download in the built web app in Chromium, at the phone sizes: the "Stop" control
+// shows while a download runs, named for screen readers and reachable by keyboard; pressing
+// it lets the request go, keeps the earlier file as it was, brings the button back and says
+// so; stopping one of two downloads leaves the other to finish. Axe finds nothing on the way.
+import type { Page } from 'playwright-core';
+
+import { holdAnswer, rawHead, routes } from '../faults/faultServer';
+import { seriousViolations } from './axe';
+import { appWithFixtureServer, confirmDownload, passInterstitial, PHONE, PHONE_LANDSCAPE, readDeviceFile, startAndAnswerPrompt, type Viewport } from './browser';
+
+const CORS = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Expose-Headers': 'Content-Length' };
+const SMALL_PHONE: Viewport = { width: 320, height: 568 };
+const FOLDER = '/sdcard/Download/KovrelMods';
+const session = appWithFixtureServer();
+
+/** Opens the item "Slow Bus" whose mod and livery are held by the fixture server after 40%. */
+async function openHeldItem(viewport: Viewport) {
+  const mod = holdAnswer(rawHead(200, { ...CORS, 'Content-Length': 100_000 }), Buffer.alloc(40_000, 1));
+  const livery = holdAnswer(rawHead(200, { ...CORS, 'Content-Length': 100_000 }), Buffer.alloc(40_000, 2));
+  session.files.handle(routes({ '/files/bus.zip': mod.handler, '/files/skin.zip': livery.handler }));
+  session.app.server.setCatalogue(() => [
+    { name: 'Slow Bus', images: '', download: session.files.url('/files/bus.zip'), livery: session.files.url('/files/skin.zip') },
+  ]);
+  const page = await session.app.open('/', { viewport });
+  await startAndAnswerPrompt(page, 'Allow');
+  await page.getByText('Slow Bus', { exact: true }).click();
+  await passInterstitial(page);
+  return { page, mod, livery };
+}
+
+async function startDownload(page: Page, button: 'Mod' | 'Livery'): Promise<void> {
+  await page.getByRole('button', { name: button, exact: true }).click();
+  await confirmDownload(page);
+}
+
+describe.each([
+  ['upright', PHONE],
+  ['on its side', PHONE_LANDSCAPE],
+  ['small', SMALL_PHONE],
+])('on a phone %s', (_, viewport) => {
+  it('"Stop" ends the mod download: nothing saved, "Mod" back, "Download stopped"; the livery download goes on', async () => {
+    const { page, mod, livery } = await openHeldItem(viewport);
+    await startDownload(page, 'Mod');
+    const stopMod = page.getByRole('button', { name: 'Stop downloading Slow Bus Mod', exact: true });
+    await stopMod.waitFor();
+    expect(await page.getByRole('button', { name: 'Mod', exact: true }).count()).toBe(0);
+    await startDownload(page, 'Livery');
+    const stopLivery = page.getByRole('button', { name: 'Stop downloading Slow Bus Livery', exact: true });
+    await stopLivery.waitFor();
+    // Nothing over the page: the test ad of either confirmation is closed.
+    expect(await page.getByTestId('test-ad').count()).toBe(0);
+    await page.screenshot({ path: `/tmp/keep-stop-${viewport.width}.png` });
+    expect(await seriousViolations(page)).toEqual([]);
+
+    // By keyboard: focused and pressed with Enter.
+    await stopMod.focus();
+    await page.keyboard.press('Enter');
+    await page.getByText('Download stopped', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Mod', exact: true }).waitFor();
+    expect(await stopMod.count()).toBe(0);
+    expect(await readDeviceFile(page, `${FOLDER}/bus.zip`)).toBeNull();
+
+    livery.resume(Buffer.alloc(60_000, 2));
+    await page.getByRole('button', { name: 'Guide', exact: true }).waitFor();
+    expect(await stopLivery.count()).toBe(0);
+    expect(await readDeviceFile(page, `${FOLDER}/skin.zip`)).toEqual(Buffer.alloc(100_000, 2));
+    expect(await readDeviceFile(page, `${FOLDER}/bus.zip`)).toBeNull();
+    expect(await seriousViolations(page)).toEqual([]);
+    mod.breakOff('close');
+    expect(session.app.consoleErrors).toEqual([]);
+  });
+});

@@ -1,0 +1,163 @@
+// The kept catalogue through the list page's state, against a loopback catalogue server and
+// the Node app storage in a temporary folder: the first start keeps what loaded, a later start
+// asks whether it changed and shows the kept copy on a 304, and on a failure of the network or
+// the host shows it with its age; a copy that does not parse is ignored and replaced.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import type { IncomingHttpHeaders } from 'node:http';
+import path from 'node:path';
+
+import { decodeKeptCatalogue, encodeKeptCatalogue, fetchedWhen, KEPT_CATALOGUE_NAME } from '#/catalogue/keptCatalogue';
+import type { Slima } from '#/catalogue/Slima';
+import { nodeAppStorage } from '#/platform/node/appStorage';
+import type { FixtureServer, Handler } from '../support/fixtureServer';
+import { type CapturedUncaught, settle, until } from '../support/flows';
+import { createListState } from '../support/listPage';
+import { loopbackDeviceForEachTest } from '../support/loopbackDevice';
+import type { TestApp } from '../support/root';
+import type { TestServices } from '../support/services';
+import { redirectLoop, reply, resetBeforeHead, routes } from './faultServer';
+
+let server: FixtureServer;
+let device: TestServices;
+let uncaught: CapturedUncaught;
+let keptFile: string;
+let app: TestApp;
+
+loopbackDeviceForEachTest((opened) => ({ server, device, uncaught, app } = opened));
+
+beforeEach(() => {
+  const folder = path.join(device.root, 'app');
+  device.appStorage = nodeAppStorage(folder);
+  keptFile = path.join(folder, KEPT_CATALOGUE_NAME);
+});
+
+const JSON_UTF8 = { 'content-type': 'application/json; charset=utf-8' };
+const LAST_MODIFIED = 'Mon, 21 Dec 2026 10:14:00 GMT';
+const catalogue = (...names: string[]) => JSON.stringify(names.map((name) => ({ name })));
+
+/**
+ * A catalogue server with validators: 304 to a request whose If-None-Match names the current
+ * version, else the document. Each request's headers are noted in `asked`.
+ */
+function versioned(version: string, body: string): { handler: Handler; asked: IncomingHttpHeaders[] } {
+  const asked: IncomingHttpHeaders[] = [];
+  return {
+    asked,
+    handler: (request, response) => {
+      asked.push(request.headers);
+      const validators = { ETag: `"${version}"`, 'Last-Modified': LAST_MODIFIED };
+      if (request.headers['if-none-match'] === `"${version}"`) return reply(304, validators)(request, response);
+      reply(200, { ...JSON_UTF8, ...validators }, body)(request, response);
+    },
+  };
+}
+
+/** The copy in the kept file, or null when there is none or it is not one. */
+const keptCopy = () => (existsSync(keptFile) ? decodeKeptCatalogue(readFileSync(keptFile)) : null);
+const serve = (handler: Handler) => server.handle(routes({ '/catalogue.json': handler }));
+const names = (state: { _parts: readonly { name: string | null }[] }) => state._parts.map((part) => part.name);
+
+/** Starts the list page and waits until it has loaded and its copy, if any, is written. */
+async function start(): Promise<Slima> {
+  const { state } = createListState(app.root);
+  await until(() => !state._loading, 'the load');
+  await settle();
+  return state;
+}
+
+async function firstStart(): Promise<number> {
+  const before = Date.now();
+  serve(versioned('v1', catalogue('A', 'B')).handler);
+  const state = await start();
+  await until(() => keptCopy() !== null, 'the kept copy');
+  expect(names(state)).toEqual(['A', 'B']);
+  const kept = keptCopy()!;
+  expect(kept.fetchedAt).toBeGreaterThanOrEqual(before);
+  return kept.fetchedAt;
+}
+
+describe('the catalogue kept for later', () => {
+  it('the first start keeps what loaded; the next asks whether it changed and shows the kept copy on a 304', async () => {
+    await firstStart();
+    const kept = readFileSync(keptFile);
+
+    const { handler, asked } = versioned('v1', catalogue('never sent'));
+    serve(handler);
+    const state = await start();
+
+    expect(asked.map((headers) => [headers['if-none-match'], headers['if-modified-since']])).toEqual([['"v1"', LAST_MODIFIED]]);
+    expect(names(state)).toEqual(['A', 'B']);
+    expect(state._offlineSince).toBeNull();
+    expect(readFileSync(keptFile).equals(kept)).toBe(true);
+    expect(uncaught.errors).toEqual([]);
+  });
+
+  it('a changed catalogue is shown and replaces the kept copy', async () => {
+    await firstStart();
+    serve(versioned('v2', catalogue('C')).handler);
+    const state = await start();
+    await until(() => keptCopy()?.etag === '"v2"', 'the new copy');
+
+    expect(names(state)).toEqual(['C']);
+    expect(new TextDecoder().decode(keptCopy()!.body)).toBe(catalogue('C'));
+  });
+
+  test.each<[string, Handler, RegExp]>([
+    ['the connection reset', resetBeforeHead, /fetch failed/],
+    ['a 500', reply(500, {}, 'down for maintenance'), /status 500/],
+    ['a 404 page', reply(404, { 'content-type': 'text/html' }, '<h1>Not Found</h1>'), /status 404/],
+    ['a redirect loop', redirectLoop, /Too many redirects/],
+  ])('on %s: the kept copy, with when it was fetched, and "Retry" fetches it anew', async (_, failing, reported) => {
+    const fetchedAt = await firstStart();
+    serve(failing);
+    const state = await start();
+
+    expect(names(state)).toEqual(['A', 'B']);
+    expect(state._offlineSince).toBe(fetchedAt);
+    expect(state._failed).toBe(false);
+    expect(uncaught.messages()).toEqual([expect.stringMatching(reported)]);
+
+    serve(versioned('v3', catalogue('D')).handler);
+    state.retry();
+    await until(() => state._offlineSince === null && keptCopy()?.etag === '"v3"', 'the fresh catalogue, kept');
+    expect(names(state)).toEqual(['D']);
+  });
+
+  it('with no kept copy a failure still shows the failure view', async () => {
+    serve(resetBeforeHead);
+    const state = await start();
+    expect([state._failed, state._offlineSince, names(state)]).toEqual([true, null, []]);
+    expect(uncaught.errors).toHaveLength(1);
+  });
+
+  test.each<[string, () => Buffer]>([
+    ['bytes that are no copy at all', () => Buffer.from('not a kept catalogue')],
+    ['a copy whose facts are cut short', () => readFileSync(keptFile).subarray(0, 20)],
+    ['a copy whose facts have a header value with a line break', () => Buffer.from(`${JSON.stringify({ contentType: null, etag: '"v1"\r\nX: y', lastModified: null, fetchedAt: 1 })}\n[]`)],
+    [
+      'a copy whose body is not a catalogue',
+      () => Buffer.concat(encodeKeptCatalogue({ body: Buffer.from('{"oops"'), contentType: null, etag: '"v1"', lastModified: null, fetchedAt: 1 })),
+    ],
+  ])('%s is ignored: the catalogue is fetched whole and replaces it; with the host down, the failure view', async (_, spoilt) => {
+    await firstStart();
+    writeFileSync(keptFile, spoilt());
+    const { handler, asked } = versioned('v1', catalogue('A', 'B'));
+    serve(handler);
+    const state = await start();
+    const replaced = () => new TextDecoder().decode(keptCopy()?.body ?? new Uint8Array()) === catalogue('A', 'B');
+    await until(replaced, 'the copy replaced');
+
+    expect(names(state)).toEqual(['A', 'B']);
+    // Whole at last: a 304 for a copy that does not parse is followed by a request without validators.
+    expect(asked.at(-1)!['if-none-match']).toBeUndefined();
+    writeFileSync(keptFile, spoilt());
+    serve(resetBeforeHead);
+    const offline = await start();
+    expect([offline._failed, offline._offlineSince]).toEqual([true, null]);
+  });
+
+  it('tells its age in the phone\'s own time', () => {
+    expect(fetchedWhen(new Date(2026, 11, 21, 10, 14).getTime())).toBe('21 Dec, 10:14');
+    expect(fetchedWhen(new Date(2027, 0, 3, 7, 5).getTime())).toBe('3 Jan, 07:05');
+  });
+});
