@@ -6,7 +6,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { DefaultTheme, PaperProvider, ThemeProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { PlatformHost } from '../platform/PlatformHost';
+import { Behind } from '../platform/Behind';
+import { PlatformHost, usePlatformOverlayUp } from '../platform/PlatformHost';
 import { Loppez } from './Loppez';
 import type { CaramelStack } from './kit/routes';
 import { WholeWindowFrame } from './safeArea';
@@ -38,17 +39,20 @@ function documentTitle(options: { title?: string } | undefined): string {
 }
 
 export function Caramel() {
+  const covered = usePlatformOverlayUp();
   return (
     <SafeAreaProvider>
       <PaperProvider theme={pinkTheme} settings={paperSettings}>
-        <NavigationContainer linking={linking} theme={navigationTheme} documentTitle={{ formatter: documentTitle }}>
-          <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Splash" layout={WholeWindowFrame}>
-              {({ navigation }) => <Tabtaba onStart={() => navigation.replace('Loppez')} />}
-            </Stack.Screen>
-            <Stack.Screen name="Loppez" component={Loppez} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        <Behind covered={covered}>
+          <NavigationContainer linking={linking} theme={navigationTheme} documentTitle={{ formatter: documentTitle }}>
+            <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Splash" layout={WholeWindowFrame}>
+                {({ navigation }) => <Tabtaba onStart={() => navigation.replace('Loppez')} />}
+              </Stack.Screen>
+              <Stack.Screen name="Loppez" component={Loppez} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </Behind>
         {/* The platform's own overlays (the storage prompt, ads, the in-app web page) are no
             page of this root: they keep the toolkit's default look, not the pink theme. */}
         <ThemeProvider theme={DefaultTheme}>

@@ -8,7 +8,7 @@ import { DefaultTheme, PaperProvider } from 'react-native-paper';
 
 import { Soll } from '../catalogue/Soll';
 import { Tytp } from '../item/GtData';
-import { PresentationHost } from './kit/PresentationHost';
+import { BehindDialogs, PresentationHost } from './kit/PresentationHost';
 import type { LoppezStack } from './kit/routes';
 import { BelowTitleBarFrame, WholeWindowFrame } from './safeArea';
 import { paperSettings } from './kit/theme';
@@ -25,16 +25,18 @@ export function Loppez() {
   const titleClearOfBack = { headerTitleContainerStyle: { maxWidth: Math.max(0, width - 2 * TITLE_BAR_SIDE) } } as NativeStackNavigationOptions;
   return (
     <PaperProvider theme={DefaultTheme} settings={paperSettings}>
-      <Stack.Navigator initialRouteName="Catalogue">
-        {/* Its title names the browser tab; the page draws no title bar. */}
-        <Stack.Screen name="Catalogue" component={Soll} layout={WholeWindowFrame} options={{ headerShown: false, title: 'Catalogue' }} />
-        <Stack.Screen
-          name="Item"
-          component={Tytp}
-          layout={BelowTitleBarFrame}
-          options={({ route }) => ({ title: route.params.name, headerTitleAlign: 'center', ...titleClearOfBack })}
-        />
-      </Stack.Navigator>
+      <BehindDialogs>
+        <Stack.Navigator initialRouteName="Catalogue">
+          {/* Its title names the browser tab; the page draws no title bar. */}
+          <Stack.Screen name="Catalogue" component={Soll} layout={WholeWindowFrame} options={{ headerShown: false, title: 'Catalogue' }} />
+          <Stack.Screen
+            name="Item"
+            component={Tytp}
+            layout={BelowTitleBarFrame}
+            options={({ route }) => ({ title: route.params.name, headerTitleAlign: 'center', ...titleClearOfBack })}
+          />
+        </Stack.Navigator>
+      </BehindDialogs>
       <PresentationHost />
     </PaperProvider>
   );

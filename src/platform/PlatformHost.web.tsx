@@ -1,5 +1,7 @@
 // Draws what the browser stand-ins show, over the pages and their dialogs: the in-app web
-// page in a frame under a bar with "Back", the test ads, and the storage-permission prompt.
+// page in a frame under a bar with "Back" (a modal layer, like the dialogs: focus goes to
+// "Back" and comes back when it closes, Tab stays in it, Escape closes it), the test ads, and
+// the storage-permission prompt.
 // They stack in that order, the prompt topmost: on a device the system's permission dialog
 // shows above a full-screen ad, so a prompt asked while a test ad is up covers the ad, and the
 // ad can be closed only once the prompt is answered.
@@ -8,7 +10,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { useDialogStyle } from './dialogWidth';
-import { ModalBox } from './ModalBox';
+import { ModalActions, ModalBox, ModalButton, ModalTitle } from './ModalBox';
 import { useModalFocus } from './modalFocus';
 import { type TestAd, webOverlays } from './web/overlays';
 import { webPage } from './webPage';
@@ -20,6 +22,13 @@ const AD_KIND_LABELS: Record<TestAd['kind'], string> = {
   interstitial: 'Interstitial',
   rewardedVideo: 'Rewarded video',
 };
+
+/** Whether any of them is up, covering the pages. */
+export function usePlatformOverlayUp(): boolean {
+  useSyncExternalStore(webOverlays.subscribe, webOverlays.getSnapshot, webOverlays.getSnapshot);
+  useSyncExternalStore(webPage.subscribe, webPage.getSnapshot, webPage.getSnapshot);
+  return webPage.url !== null || webOverlays.ads.length > 0 || webOverlays.prompt !== null;
+}
 
 export function PlatformHost() {
   useSyncExternalStore(webOverlays.subscribe, webOverlays.getSnapshot, webOverlays.getSnapshot);
@@ -33,19 +42,7 @@ export function PlatformHost() {
   if (url === null && ads.length === 0 && prompt === null) return null;
   return (
     <Portal>
-      {url !== null && (
-        <View style={styles.webPage} testID="web-page">
-          <View style={styles.webPageBar}>
-            <Button onPress={() => webPage.close()}>
-              Back
-            </Button>
-            <Text numberOfLines={1} style={styles.webPageAddress}>
-              {url}
-            </Text>
-          </View>
-          <iframe src={url} title={url} sandbox={FRAME_SANDBOX} style={frameStyle} />
-        </View>
-      )}
+      {url !== null && <GuidePage url={url} />}
       {ads.map((ad, index) => (
         <TestAdView key={index} ad={ad} />
       ))}
@@ -54,22 +51,44 @@ export function PlatformHost() {
           // A box of its own per prompt, so a tap meant for an answered prompt never lands on the next.
           key={prompt.id}
           label={PERMISSION_PROMPT_TITLE}
-          ready={prompt.ready}
           style={dialogStyle}
           testID="permission-prompt"
         >
-          <Dialog.Title>{PERMISSION_PROMPT_TITLE}</Dialog.Title>
+          <ModalTitle>{PERMISSION_PROMPT_TITLE}</ModalTitle>
           <Dialog.Content>
             <Text variant="bodyMedium">{PERMISSION_PROMPT_TEXT}</Text>
           </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => prompt.ready && prompt.deny()}>Deny</Button>
-            <Button onPress={() => prompt.ready && prompt.allow()}>Allow</Button>
-          </Dialog.Actions>
+          <ModalActions>
+            <ModalButton onPress={prompt.deny}>Deny</ModalButton>
+            <ModalButton onPress={prompt.allow}>Allow</ModalButton>
+          </ModalActions>
         </ModalBox>
       )}
     </Portal>
   );
+}
+
+/** The in-app web page: a modal layer named "Guide", the page it opens in a frame of that name. */
+function GuidePage({ url }: { url: string }) {
+  const box = useRef<View>(null);
+  useModalFocus(box, closeWebPage);
+  return (
+    <View ref={box} style={styles.webPage} role="dialog" aria-modal aria-label={WEB_PAGE_NAME} testID="web-page">
+      <View style={styles.webPageBar}>
+        <Button onPress={closeWebPage}>Back</Button>
+        <Text numberOfLines={1} style={styles.webPageAddress}>
+          {url}
+        </Text>
+      </View>
+      <iframe src={url} title={WEB_PAGE_NAME} sandbox={FRAME_SANDBOX} style={frameStyle} />
+    </View>
+  );
+}
+
+const WEB_PAGE_NAME = 'Guide';
+
+function closeWebPage(): void {
+  webPage.close();
 }
 
 /** A full-screen test ad: a modal dialog for screen readers, with the keyboard on its "Close". */

@@ -7,7 +7,7 @@ import type { View } from 'react-native';
 import { type RefObject, useEffect, useRef } from 'react';
 
 const MODAL = '[aria-modal="true"]';
-const CONTROLS = 'button:not([disabled]), [href], input:not([disabled]), [tabindex]:not([tabindex="-1"])';
+const CONTROLS = 'button:not([disabled]), [href], input:not([disabled]), iframe, [tabindex]:not([tabindex="-1"])';
 
 function controlsOf(box: Element): HTMLElement[] {
   return Array.from(box.querySelectorAll<HTMLElement>(CONTROLS)).filter((control) => control.getAttribute('aria-disabled') !== 'true');

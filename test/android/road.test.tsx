@@ -197,7 +197,7 @@ describe.each([
     expect(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true }).props.importantForAccessibility).toBe('no-hide-descendants');
     // The second tap of a double tap on "Mod" lands on the fresh dialog's button and confirms nothing.
     fireEvent.press(screen.getByText('Start Downloading Now'));
-    await act(() => dialogSettled());
+    await dialogSettled();
     expect(adCall('isRewardedVideoAvailable')).toEqual([]);
     expect(presentation.dialogs).toHaveLength(1);
     fireEvent.press(screen.getByText('Start Downloading Now'));
@@ -223,7 +223,7 @@ describe.each([
 
     // The guide opens in the app's web view, with JavaScript and DOM storage on.
     fireEvent.press(screen.getByText('Guide'));
-    await act(() => dialogSettled());
+    await dialogSettled();
     fireEvent.press(screen.getByText('Start Guide Now'));
     const view = await screen.findByTestId('web-view');
     expect(view.props.source).toEqual({ uri: `${server.url}/guide.html` });

@@ -4,7 +4,7 @@
 // removed, `setState` changes nothing and asks for no redraw: flows that outlive the page may
 // still finish their work, but what the page showed stays as it was, and the dialogs the
 // page opened close with it.
-import { type DialogHandle, type DialogSpec, showDialog } from './presentation';
+import { type DialogHandle, type DialogContent, showDialog } from './presentation';
 import { Store } from '../../platform/store';
 
 export abstract class PageState extends Store {
@@ -33,9 +33,9 @@ export abstract class PageState extends Store {
   }
 
   /** Shows a two-button dialog over this page; it closes when the page is removed. */
-  protected showDialog(spec: DialogSpec): DialogHandle {
+  protected showDialog(content: DialogContent): DialogHandle {
     for (const shown of this._dialogs) if (!shown.isOpen) this._dialogs.delete(shown);
-    const dialog = showDialog(spec);
+    const dialog = showDialog(content);
     this._dialogs.add(dialog);
     return dialog;
   }

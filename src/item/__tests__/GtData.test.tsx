@@ -67,7 +67,7 @@ async function renderPage(input: ItemInput = ITEM) {
  * opens), and waits for the flow it starts to close the dialog.
  */
 async function pressInDialog(label: string) {
-  await act(() => dialogSettled());
+  await dialogSettled();
   await act(async () => {
     fireEvent.press(screen.getByText(label));
     await dialogsClosed();
