@@ -3,7 +3,8 @@
 // toolkit's default look, and so do the dialogs and messages they show: those are drawn
 // here, under this root's own provider, not under the first root's pink one.
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { useWindowDimensions } from 'react-native';
+import type { ReactNode } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { DefaultTheme, PaperProvider } from 'react-native-paper';
 
 import { Soll } from '../catalogue/Soll';
@@ -26,7 +27,10 @@ export function Loppez() {
   return (
     <PaperProvider theme={DefaultTheme} settings={paperSettings}>
       <BehindDialogs>
-        <Stack.Navigator initialRouteName="Catalogue">
+        <Stack.Navigator
+          initialRouteName="Catalogue"
+          layout={({ state, descriptors, children }) => <PageLandmark name={descriptors[state.routes[state.index]!.key]!.options.title}>{children}</PageLandmark>}
+        >
           {/* Its title names the browser tab; the page draws no title bar. */}
           <Stack.Screen name="Catalogue" component={Soll} layout={WholeWindowFrame} options={{ headerShown: false, title: 'Catalogue' }} />
           <Stack.Screen
@@ -41,3 +45,17 @@ export function Loppez() {
     </PaperProvider>
   );
 }
+
+/**
+ * The page on top, title bar and all, as the main landmark, named after the page: screen readers
+ * find each page's content, its title bar's heading first, under the page's name.
+ */
+function PageLandmark({ name, children }: { name: string | undefined; children: ReactNode }) {
+  return (
+    <View style={styles.fill} role="main" aria-label={name}>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

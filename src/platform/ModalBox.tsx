@@ -9,6 +9,7 @@ import { Platform, Pressable, type StyleProp, StyleSheet, View, type ViewStyle }
 import { Button, Dialog, Surface, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { VISIBLE_EDGE } from './forcedColours';
 import { dialogActionsStyle, dialogTitleStyle, wrappingLabelStyle } from './dialogWidth';
 import { useModalFocus } from './modalFocus';
 import { useSettled } from './openingGuard';
@@ -66,7 +67,7 @@ export function ModalBox({ testID, label, onDismiss, style, children }: ModalBox
         <Surface
           testID={`${testID}-surface`}
           elevation={3}
-          style={[styles.surface, { borderRadius: 7 * roundness, backgroundColor: colors.elevation.level3 }, style]}
+          style={[styles.surface, VISIBLE_EDGE, { borderRadius: 7 * roundness, backgroundColor: colors.elevation.level3 }, style]}
         >
           <BoxSettled.Provider value={ready}>{children}</BoxSettled.Provider>
         </Surface>
@@ -78,7 +79,7 @@ export function ModalBox({ testID, label, onDismiss, style, children }: ModalBox
 /** A button of a modal box: a press before the box has settled does nothing. */
 export function ModalButton({ onPress, labelStyle, ...button }: ComponentProps<typeof Button> & { onPress: () => void }) {
   const settled = useContext(BoxSettled);
-  return <Button {...button} labelStyle={[wrappingLabelStyle, labelStyle]} onPress={() => settled && onPress()} />;
+  return <Button {...button} style={[VISIBLE_EDGE, button.style]} labelStyle={[wrappingLabelStyle, labelStyle]} onPress={() => settled && onPress()} />;
 }
 
 /** A modal box's title: on a narrow window it breaks between words, never inside one. */

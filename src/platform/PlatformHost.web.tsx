@@ -10,6 +10,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { useDialogStyle } from './dialogWidth';
+import { VISIBLE_EDGE } from './forcedColours';
 import { ModalActions, ModalBox, ModalButton, ModalTitle } from './ModalBox';
 import { useModalFocus } from './modalFocus';
 import { type TestAd, webOverlays } from './web/overlays';
@@ -108,7 +109,7 @@ function TestAdView({ ad }: { ad: TestAd }) {
           {ad.placementName}
         </Text>
       )}
-      <Button mode="contained" style={styles.testAdClose} onPress={ad.close}>
+      <Button mode="contained" style={[styles.testAdClose, VISIBLE_EDGE]} onPress={ad.close}>
         Close
       </Button>
     </View>

@@ -2,7 +2,8 @@
 // opens, Tab and Shift+Tab go round its controls only, Escape dismisses it (when it can be
 // dismissed), and when it closes focus goes back where it was, or into the box still open
 // below it. Only the topmost box acts: of the open ones, the last in the document is drawn
-// above the others.
+// above the others. A control that must be found at once (the failed list's "Retry") takes
+// focus when drawn.
 import type { View } from 'react-native';
 import { type RefObject, useEffect, useRef } from 'react';
 
@@ -64,4 +65,12 @@ export function useModalFocus(box: RefObject<View | null>, onEscape?: () => void
       else if (below) focusInto(below);
     };
   }, [box]);
+}
+
+/** Moves focus to this view's first control when it is first drawn. */
+export function useFocusOnShow(view: RefObject<View | null>): void {
+  useEffect(() => {
+    const node = view.current as unknown as HTMLElement | null;
+    if (node) focusInto(node);
+  }, [view]);
 }

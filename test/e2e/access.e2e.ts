@@ -236,7 +236,7 @@ describe('the browser back button with a test ad up', () => {
 
 type Violation = { id: string; impact: string | null; nodes: { target: string; html: string; text: string | null }[] };
 
-/** Runs axe-core in `frame` (the page's main frame by default), and gives its serious and critical violations. */
+/** Runs axe-core in `frame` (the page's main frame by default), and gives its moderate, serious and critical violations. */
 async function seriousViolations(target: Page | Frame): Promise<Violation[]> {
   await target.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
   // Passed as text so that the test's own compiler leaves the browser-side code alone.
@@ -250,7 +250,7 @@ async function seriousViolations(target: Page | Frame): Promise<Violation[]> {
         text: document.querySelector(node.target[0])?.textContent ?? null,
       })),
     })))`)) as Violation[];
-  return found.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
+  return found.filter((violation) => violation.impact === 'moderate' || violation.impact === 'serious' || violation.impact === 'critical');
 }
 
 /**
@@ -266,7 +266,7 @@ function withoutStartContrast(violations: Violation[]): Violation[] {
 }
 
 describe('axe-core', () => {
-  it('finds no serious or critical violation on any screen, and each page has its own title', async () => {
+  it('finds no moderate, serious or critical violation on any screen, and each page has its own title', async () => {
     const items = sampleCatalogue(session.app.server.url) as Entry[];
     const first = items[0]!;
     const page = await session.app.open('/', { viewport: PHONE });
