@@ -10,7 +10,7 @@ import { Button, Dialog, Surface, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { VISIBLE_EDGE } from './forcedColours';
-import { dialogActionsStyle, dialogTitleStyle, wrappingLabelStyle } from './dialogWidth';
+import { dialogActionsStyle, dialogButtonStyle, dialogTitleStyle, wrappingLabelStyle } from './dialogWidth';
 import { useModalFocus } from './modalFocus';
 import { useSettled } from './openingGuard';
 
@@ -79,7 +79,7 @@ export function ModalBox({ testID, label, onDismiss, style, children }: ModalBox
 /** A button of a modal box: a press before the box has settled does nothing. */
 export function ModalButton({ onPress, labelStyle, ...button }: ComponentProps<typeof Button> & { onPress: () => void }) {
   const settled = useContext(BoxSettled);
-  return <Button {...button} style={[VISIBLE_EDGE, button.style]} labelStyle={[wrappingLabelStyle, labelStyle]} onPress={() => settled && onPress()} />;
+  return <Button {...button} style={[dialogButtonStyle, VISIBLE_EDGE, button.style]} labelStyle={[wrappingLabelStyle, labelStyle]} onPress={() => settled && onPress()} />;
 }
 
 /** A modal box's title: on a narrow window it breaks between words, never inside one. */

@@ -27,11 +27,14 @@ export const dialogTitleStyle = { wordWrap: 'normal' } as TextStyle;
 /** A dialog's buttons wrap onto lines of their own where the row cannot hold them side by side. */
 export const dialogActionsStyle: ViewStyle = { flexWrap: 'wrap', rowGap: 8 };
 
+/** A dialog's button is never wider than its row. */
+export const dialogButtonStyle: ViewStyle = { maxWidth: '100%' };
+
 /**
  * A button label that wraps between words where one line cannot hold it (react-native-paper
  * draws it on one line, cut with an ellipsis, which only the browser lets a style undo).
  */
-export const wrappingLabelStyle = { whiteSpace: 'normal', textAlign: 'center' } as TextStyle;
+export const wrappingLabelStyle = { flexShrink: 1, whiteSpace: 'normal', textAlign: 'center' } as TextStyle;
 
 /** A message bar's box along the bottom: the window's width, at most 560, centred. */
 export function useMessageBarStyle(): { width: number; left: number } {
