@@ -67,10 +67,25 @@ export function useModalFocus(box: RefObject<View | null>, onEscape?: () => void
   }, [box]);
 }
 
-/** Moves focus to this view's first control when it is first drawn. */
+/**
+ * Moves focus to this view's first control when it is first drawn, or, when it is drawn under a
+ * modal layer (its page inert), as soon as that layer has gone.
+ */
 export function useFocusOnShow(view: RefObject<View | null>): void {
   useEffect(() => {
     const node = view.current as unknown as HTMLElement | null;
-    if (node) focusInto(node);
+    if (!node) return;
+    const cover = node.closest('[inert]');
+    if (!cover) {
+      focusInto(node);
+      return;
+    }
+    const uncovered = new MutationObserver(() => {
+      if (node.closest('[inert]')) return;
+      uncovered.disconnect();
+      focusInto(node);
+    });
+    uncovered.observe(cover, { attributes: true, attributeFilter: ['inert'] });
+    return () => uncovered.disconnect();
   }, [view]);
 }

@@ -478,3 +478,82 @@ describe('with forced colours', () => {
     expect(Object.entries(edges).filter(([, edge]) => edge === null)).toEqual([]);
   });
 });
+
+/** The contrast ratio of two sRGB colours written as `rgb(r, g, b)`. */
+function contrast(a: string, b: string): number {
+  const luminance = (colour: string) => {
+    const [r, g, bl] = colour.match(/\d+(\.\d+)?/g)!.slice(0, 3).map((part) => {
+      const c = Number(part) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light! + 0.05) / (dark! + 0.05);
+}
+
+describe('read by a screen reader', () => {
+  it('finds the list under its heading and landmark, one stop per card, and on the item page the percentage once', async () => {
+    const page = await openList(PHONE);
+    const items = sampleCatalogue(session.app.server.url) as Entry[];
+    const list = page.getByRole('main', { name: 'Catalogue' });
+    await list.getByRole('heading', { name: 'Catalogue', level: 1 }).waitFor({ state: 'attached' });
+    const entries = list.getByRole('list').getByRole('listitem');
+    expect(await entries.count()).toBe(items.length);
+    for (let index = 0; index < items.length; index++) {
+      expect(await entries.nth(index).getByRole('button').evaluateAll((buttons) => buttons.map((found) => found.getAttribute('aria-label')))).toEqual([items[index]!.name]);
+    }
+    // The keyboard stops once per card.
+    await page.getByTestId('catalogue-item-0-name').focus();
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('catalogue-item-1-name');
+
+    await page.getByTestId('catalogue-item-0-name').click();
+    await passInterstitial(page);
+    const item = page.getByRole('main', { name: items[0]!.name });
+    await item.getByRole('heading', { name: items[0]!.name }).waitFor();
+    await button(page, 'Mod').click();
+    // The dialog's Belarusian text is marked as such, for the reader's Belarusian voice.
+    expect(await settled(page).locator('[lang="be"]').textContent()).toBe('глядзець рэкламу для загрузкі');
+    await confirmDownloadAt(page);
+    const read = await item.ariaSnapshot();
+    expect(read.match(/100%/g)).toEqual(['100%']);
+    expect(read).toContain('Downloaded 100%');
+  });
+
+  it('hears the failed load at once, with focus on "Retry"', async () => {
+    session.app.server.setCatalogue({ status: 500, body: 'Broken' });
+    const page = await session.app.open('/', { viewport: PHONE });
+    await startAndAnswerPrompt(page, 'Allow');
+    const alert = page.getByRole('alert');
+    await alert.waitFor();
+    expect(await alert.textContent()).toBe('The catalogue could not be loaded.');
+    await eventually(() => page.evaluate(() => document.activeElement?.textContent ?? null), (text) => text === 'Retry');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Retry');
+  });
+
+  it('sees the busy indicator at 3:1 or more against the page', async () => {
+    const page = await session.app.open('/', { viewport: PHONE });
+    // The catalogue never answers: the list stays busy.
+    await page.route('**/catalogue.json', () => undefined);
+    await startAndAnswerPrompt(page, 'Allow');
+    const busy = page.getByTestId('catalogue-loading');
+    await busy.waitFor();
+    // The toolkit draws its arcs as round borders.
+    const stroke = await onElement<string | null>(busy, `((element) => {
+      for (const arc of element.querySelectorAll('*')) {
+        const style = getComputedStyle(arc);
+        if (parseFloat(style.borderTopWidth) > 0 && !/^rgba\\(.*, 0\\)$/.test(style.borderTopColor)) return style.borderTopColor;
+      }
+      return null;
+    })`);
+    const background = await busy.evaluate((element) => {
+      for (let at: Element | null = element; at; at = at.parentElement) {
+        const colour = getComputedStyle(at).backgroundColor;
+        if (colour !== 'rgba(0, 0, 0, 0)') return colour;
+      }
+      return 'rgb(255, 255, 255)';
+    });
+    expect(contrast(stroke!, background)).toBeGreaterThanOrEqual(3);
+  });
+});
