@@ -5,7 +5,7 @@
 // They stack in that order, the prompt topmost: on a device the system's permission dialog
 // shows above a full-screen ad, so a prompt asked while a test ad is up covers the ad, and the
 // ad can be closed only once the prompt is answered.
-import { useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
@@ -13,7 +13,7 @@ import { useDialogStyle } from './dialogWidth';
 import { VISIBLE_EDGE } from './forcedColours';
 import { ModalActions, ModalBox, ModalButton, ModalTitle } from './ModalBox';
 import { useModalFocus } from './modalFocus';
-import { type TestAd, webOverlays } from './web/overlays';
+import { type PermissionPrompt, type TestAd, webOverlays } from './web/overlays';
 import { webPage } from './webPage';
 
 export const PERMISSION_PROMPT_TITLE = 'Storage access';
@@ -55,6 +55,7 @@ export function PlatformHost() {
           style={dialogStyle}
           testID="permission-prompt"
         >
+          <BackDeniesPrompt prompt={prompt} />
           <ModalTitle>{PERMISSION_PROMPT_TITLE}</ModalTitle>
           <Dialog.Content>
             <Text variant="bodyMedium">{PERMISSION_PROMPT_TEXT}</Text>
@@ -67,6 +68,30 @@ export function PlatformHost() {
       )}
     </Portal>
   );
+}
+
+/**
+ * The back button while the prompt is up answers it "Deny" and keeps the page, as the device's
+ * back action does on its permission dialog; without this, back on the list (the first entry of
+ * the app's history) would leave the app. The prompt holds one history entry of its own (the
+ * same page's) for the back button to take, and gives it back when answered otherwise.
+ */
+function BackDeniesPrompt({ prompt }: { prompt: PermissionPrompt }): null {
+  useEffect(() => {
+    const marker = `prompt-${prompt.id}`;
+    const own = () => (window.history.state as { promptEntry?: string } | null)?.promptEntry === marker;
+    // The same state as the page's entry, so that the page stack takes its way back for no move.
+    window.history.pushState({ ...(window.history.state as object), promptEntry: marker }, '', window.location.href);
+    const onBack = () => {
+      if (!own()) prompt.deny();
+    };
+    window.addEventListener('popstate', onBack);
+    return () => {
+      window.removeEventListener('popstate', onBack);
+      if (own()) window.history.back();
+    };
+  }, [prompt]);
+  return null;
 }
 
 /** The in-app web page: a modal layer named "Guide", the page it opens in a frame of that name. */

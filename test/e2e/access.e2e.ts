@@ -557,3 +557,22 @@ describe('read by a screen reader', () => {
     expect(contrast(stroke!, background)).toBeGreaterThanOrEqual(3);
   });
 });
+
+describe('the browser back button with the storage prompt up', () => {
+  it('answers it "Deny", as the device does, and keeps the user on the list', async () => {
+    const page = await session.app.open('/', { viewport: PHONE });
+    const [first] = sampleCatalogue(session.app.server.url) as Entry[];
+    await button(page, 'Start').click();
+    const prompt = page.getByTestId('permission-prompt');
+    await prompt.waitFor();
+    const origin = new URL(page.url()).origin;
+
+    await page.goBack();
+    await prompt.waitFor({ state: 'detached' });
+    expect(new URL(page.url()).origin).toBe(origin);
+    expect(new URL(page.url()).pathname).toBe('/catalogue');
+    await button(page, first!.name).waitFor();
+    expect(await page.title()).toBe('Catalogue – Kovrel Mods');
+    expect(session.app.consoleErrors).toEqual([]);
+  });
+});
