@@ -168,13 +168,16 @@ describe.each([
       act(() => androidDevice.permissionDialog!.answer('granted'));
     }
     for (const item of items) expect(await screen.findByText(item.name)).toBeOnTheScreen();
-    // TalkBack reads each tap target of an entry as a button named after the item, and its picture by the item's name.
-    expect(screen.getAllByRole('button', { name: first.name }).map((button) => button.props.testID)).toEqual([
-      'catalogue-item-0-picture',
-      'catalogue-item-0-name',
-    ]);
-    expect(screen.getByRole('button', { name: `${first.name}, New, Kovrel` }).props.testID).toBe('catalogue-item-0-badges');
-    const pictures = screen.getByTestId('catalogue-item-0-picture').findAll((node: { type: unknown; props: Record<string, unknown> }) => typeof node.type === 'string' && node.props.role === 'img');
+    // TalkBack reads each entry once, as one button named after the item, in a list under the page's heading;
+    // the picture and the badges take taps but are hidden from it.
+    expect(screen.getAllByRole('button', { name: first.name }).map((button) => button.props.testID)).toEqual(['catalogue-item-0-name']);
+    expect(screen.queryByRole('button', { name: `${first.name}, New, Kovrel` })).toBeNull();
+    for (const area of ['picture', 'badges']) {
+      expect(screen.getByTestId(`catalogue-item-0-${area}`, { includeHiddenElements: true }).props.importantForAccessibility).toBe('no-hide-descendants');
+    }
+    expect(screen.getByTestId('catalogue-list').props.role).toBe('list');
+    expect(screen.getByRole('heading', { name: 'Catalogue' })).toBeOnTheScreen();
+    const pictures = screen.getByTestId('catalogue-item-0-picture', { includeHiddenElements: true }).findAll((node: { type: unknown; props: Record<string, unknown> }) => typeof node.type === 'string' && node.props.role === 'img');
     expect(pictures.map((picture: { props: Record<string, unknown> }) => picture.props['aria-label'])).toEqual([first.name]);
 
     // A tap shows the interstitial that "Start" loaded, under its placement, and opens the item.
@@ -195,6 +198,11 @@ describe.each([
     // A modal dialog for TalkBack, named by its title; its controls stay separate stops.
     expect(screen.getByTestId('dialog').props).toMatchObject({ role: 'dialog', 'aria-label': 'Download', 'aria-modal': true, accessibilityViewIsModal: true });
     expect(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true }).props.importantForAccessibility).toBe('no-hide-descendants');
+    // accessibilityViewIsModal does nothing on Android: the page behind is hidden from TalkBack itself.
+    expect(screen.queryByText(ITEM_TEXT)).toBeNull();
+    expect(screen.getByText(ITEM_TEXT, { includeHiddenElements: true })).toBeTruthy();
+    // The Belarusian text is marked as such for the screen reader's voice.
+    expect(screen.getByText('глядзець рэкламу для загрузкі').props.accessibilityLanguage).toBe('be');
     // The second tap of a double tap on "Mod" lands on the fresh dialog's button and confirms nothing.
     fireEvent.press(screen.getByText('Start Downloading Now'));
     await dialogSettled();
@@ -203,7 +211,9 @@ describe.each([
     fireEvent.press(screen.getByText('Start Downloading Now'));
     await waitFor(() => expect(androidDevice.shownAd?.unit).toBe('REWARDED_VIDEO'));
     act(() => androidDevice.shownAd!.close());
-    expect(await screen.findByText('100%')).toBeOnTheScreen();
+    // Drawn, and read once: by the announced text, not again by the drawn one.
+    expect(await screen.findByText('100%', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('100%')).toBeNull();
     expect(screen.getByTestId('item-percent-announced').props.accessibilityLiveRegion).toBe('polite');
     expect(screen.getByTestId('item-percent-announced')).toHaveTextContent('Downloaded 100%');
     expect(await screen.findByText('Guide')).toBeOnTheScreen();
@@ -226,12 +236,16 @@ describe.each([
     await dialogSettled();
     fireEvent.press(screen.getByText('Start Guide Now'));
     const view = await screen.findByTestId('web-view');
+    // The guide is a modal layer: TalkBack finds only it, not the item page under it.
+    expect(screen.queryByText(ITEM_TEXT)).toBeNull();
+    expect(screen.queryByText('Guide')).toBeNull();
     expect(view.props.source).toEqual({ uri: `${server.url}/guide.html` });
     expect(view.props.javaScriptEnabled).toBe(true);
     expect(view.props.domStorageEnabled).toBe(true);
     expect(androidDevice.openedUrls).toEqual([]);
     pressBack();
     expect(screen.queryByTestId('web-view')).toBeNull();
+    expect(screen.getByText(ITEM_TEXT)).toBeOnTheScreen();
 
     // Back leaves the item page for the list, and back on the list ends the app.
     pressBack();

@@ -90,7 +90,8 @@ async function feed(step: () => void) {
   await nextFrame();
 }
 
-const percentText = () => screen.getByTestId('item-percent').props.children;
+// The drawn percentage is hidden from readers, who hear the announced one.
+const percentText = () => screen.getByTestId('item-percent', { includeHiddenElements: true }).props.children;
 
 beforeEach(() => {
   presentation.reset();
@@ -116,7 +117,7 @@ describe('the item page', () => {
     expect(screen.getByText(ITEM_TEXT)).toBeOnTheScreen();
     expect(ITEM_TEXT).toContain('directory: \n\n/sdcard/Download/KovrelMods/\n\nClick');
     expect(screen.getAllByText(/^(Livery|Mod|Guide)$/).map((node) => node.props.children)).toEqual(['Livery', 'Mod']);
-    expect(screen.queryByTestId('item-percent')).toBeNull();
+    expect(screen.queryByTestId('item-percent', { includeHiddenElements: true })).toBeNull();
     expect(screen.queryByTestId('item-bar')).toBeNull();
     expect(uncaught.errors).toEqual([]);
   });
@@ -177,7 +178,7 @@ describe('the item page', () => {
     expect(await screen.findByText('Not Available')).toBeOnTheScreen();
     expect(screen.queryByText('Mod')).toBeNull();
     expect(screen.getByText('Livery')).toBeOnTheScreen();
-    expect(screen.queryByTestId('item-percent')).toBeNull();
+    expect(screen.queryByTestId('item-percent', { includeHiddenElements: true })).toBeNull();
     expect(network.bodies).toEqual([]);
   });
 
@@ -191,7 +192,7 @@ describe('the item page', () => {
   ])('after %i of 1000 declared bytes shows %s, the bar at %i of 100', async (received, text, barValue) => {
     await renderPage();
     await download('Mod');
-    await waitFor(() => expect(screen.queryByTestId('item-percent')).not.toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('item-percent', { includeHiddenElements: true })).not.toBeNull());
 
     if (received > 0) await feed(() => network.bodies[0]!.body.push(received));
 
@@ -208,7 +209,7 @@ describe('the item page', () => {
     launcher.canOpenAnswer = false;
     await renderPage();
     await download('Mod');
-    await waitFor(() => expect(screen.queryByTestId('item-percent')).not.toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('item-percent', { includeHiddenElements: true })).not.toBeNull());
     await feed(() => {
       network.bodies[0]!.body.push(1000);
       network.bodies[0]!.body.end();
