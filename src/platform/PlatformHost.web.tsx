@@ -38,6 +38,7 @@ export function PlatformHost() {
   const prompt = webOverlays.prompt;
   const ads = webOverlays.ads;
   const dialogStyle = useDialogStyle();
+  useBackDeniesPrompt(prompt);
   // Mounted only while it shows something: a portal mounted later lies above those mounted
   // before, such as the shared dialogs' (the portal host stacks its first ones backwards).
   if (url === null && ads.length === 0 && prompt === null) return null;
@@ -55,7 +56,6 @@ export function PlatformHost() {
           style={dialogStyle}
           testID="permission-prompt"
         >
-          <BackDeniesPrompt prompt={prompt} />
           <ModalTitle>{PERMISSION_PROMPT_TITLE}</ModalTitle>
           <Dialog.Content>
             <Text variant="bodyMedium">{PERMISSION_PROMPT_TEXT}</Text>
@@ -70,28 +70,53 @@ export function PlatformHost() {
   );
 }
 
+/** A history entry's state: the page stack's own (its `id`), with the prompt's mark on the prompt's copy. */
+type EntryState = { id?: string; promptEntry?: 'open' | 'spent' } | null;
+
+const stateNow = () => window.history.state as EntryState;
+const entryNow = () => stateNow()?.promptEntry;
+
 /**
  * The back button while the prompt is up answers it "Deny" and keeps the page, as the device's
  * back action does on its permission dialog; without this, back on the list (the first entry of
- * the app's history) would leave the app. The prompt holds one history entry of its own (the
- * same page's) for the back button to take, and gives it back when answered otherwise.
+ * the app's history) would leave the app. The prompt takes a history entry of its own, a copy
+ * of the page's, for the back button to take. Answered otherwise, it leaves that entry "spent"
+ * rather than go back over it (which would race with a page opened meanwhile), and a back that
+ * comes from a spent entry to the page's own goes one step further, so one back is one step.
  */
-function BackDeniesPrompt({ prompt }: { prompt: PermissionPrompt }): null {
+function useBackDeniesPrompt(prompt: PermissionPrompt | null): void {
+  /** The page stack's id of the spent entry that the history is on, if it is on one. */
+  const onSpentEntry = useRef<string | undefined>(undefined);
   useEffect(() => {
-    const marker = `prompt-${prompt.id}`;
-    const own = () => (window.history.state as { promptEntry?: string } | null)?.promptEntry === marker;
-    // The same state as the page's entry, so that the page stack takes its way back for no move.
-    window.history.pushState({ ...(window.history.state as object), promptEntry: marker }, '', window.location.href);
+    const onPop = () => {
+      const state = stateNow();
+      // Back from a spent entry onto the page's own one, the entry it copies.
+      if (onSpentEntry.current !== undefined && state?.promptEntry === undefined && state?.id === onSpentEntry.current && webOverlays.prompt === null) {
+        onSpentEntry.current = undefined;
+        window.history.back();
+        return;
+      }
+      onSpentEntry.current = state?.promptEntry === 'spent' ? state.id : undefined;
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, []);
+  useEffect(() => {
+    if (prompt === null) return;
+    onSpentEntry.current = undefined;
+    // The page's own state, so that the page stack sees no move when the back button takes it.
+    window.history.pushState({ ...(window.history.state as object), promptEntry: 'open' }, '', window.location.href);
     const onBack = () => {
-      if (!own()) prompt.deny();
+      if (entryNow() !== 'open') prompt.deny();
     };
     window.addEventListener('popstate', onBack);
     return () => {
       window.removeEventListener('popstate', onBack);
-      if (own()) window.history.back();
+      if (entryNow() !== 'open') return;
+      window.history.replaceState({ ...(window.history.state as object), promptEntry: 'spent' }, '', window.location.href);
+      onSpentEntry.current = stateNow()?.id;
     };
   }, [prompt]);
-  return null;
 }
 
 /** The in-app web page: a modal layer named "Guide", the page it opens in a frame of that name. */
