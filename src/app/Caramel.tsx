@@ -1,6 +1,7 @@
-// Caramel: the first application root. It sets the pink theme and the app's one locale,
-// and its page stack starts on the splash page, which "Start" replaces with the page that
-// holds the second root for good.
+// Caramel: the first application root. It sets the pink theme, and its page stack starts on
+// the splash page, which "Start" replaces with the page that holds the second root for good.
+// The app's one locale, en-US, is the web page's language (app.config's web.lang); on Android
+// the app declares none, its texts being fixed.
 import { type LinkingOptions, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { DefaultTheme, PaperProvider, ThemeProvider } from 'react-native-paper';

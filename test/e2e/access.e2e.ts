@@ -2,7 +2,10 @@
 // button the page shows is reached by scrolling as a user does (the wheel, never a scroll by
 // script) and pressed where it is drawn; a double tap on "Mod" confirms nothing; the keyboard
 // stays inside a dialog and Escape closes it; the back button closes a test ad first; each
-// page has its own title; and axe-core finds no serious or critical violation on any screen.
+// page has its own title; axe-core finds no moderate, serious or critical violation on any
+// screen; at 200% zoom nothing is cut; with forced colours every shape keeps an edge; a screen
+// reader finds landmarks, headings, a list with one stop per card; the back button with the
+// storage prompt up keeps the user in the app.
 import type { Frame, Locator, Page } from 'playwright-core';
 
 import { TEST_AD_LOAD_MS } from '../../src/platform/web/ads';
@@ -320,7 +323,6 @@ describe('axe-core', () => {
  * test's own compiler leaves the browser-side code alone.
  */
 async function onElement<T>(target: Locator, source: string): Promise<T> {
-  // eslint-disable-next-line no-eval
   return (await target.evaluate((element, code) => (0, eval)(code)(element), source)) as T;
 }
 
@@ -361,7 +363,6 @@ async function cuts(target: Locator, viewport: Viewport, { words = true } = {}):
 describe('at 200% zoom on a phone, 206 CSS px wide', () => {
   it('draws the prompt, the list, the item page and both dialogs whole: nothing cut, no word broken', async () => {
     const page = await session.app.open('/', { viewport: PHONE_AT_200, scale: 4 });
-    const [first] = sampleCatalogue(session.app.server.url) as Entry[];
     await button(page, 'Start').click();
     const drawn: Record<string, string[]> = {};
     const prompt = settled(page, 'permission-prompt');
