@@ -7,13 +7,14 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { DefaultTheme, PaperProvider, ThemeProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Behind } from '../platform/Behind';
-import { PlatformHost, usePlatformOverlayUp } from '../platform/PlatformHost';
+import { BehindPlatformLayers, PlatformHost } from '#/platform/PlatformHost';
+import { AppProviders } from './AppProviders';
+import type { Composition } from './composition';
 import { Loppez } from './Loppez';
-import type { CaramelStack } from './kit/routes';
+import type { CaramelStack } from '#/kit/routes';
 import { WholeWindowFrame } from './safeArea';
 import { Tabtaba } from './Tabtaba';
-import { navigationTheme, paperSettings, pinkTheme } from './kit/theme';
+import { navigationTheme, paperSettings, pinkTheme } from '#/kit/theme';
 
 const Stack = createNativeStackNavigator<CaramelStack>();
 
@@ -39,12 +40,12 @@ function documentTitle(options: { title?: string } | undefined): string {
   return options?.title ? `${options.title} – ${APP_TITLE}` : APP_TITLE;
 }
 
-export function Caramel() {
-  const covered = usePlatformOverlayUp();
+export function Caramel({ composition }: { composition: Composition }) {
   return (
+    <AppProviders composition={composition}>
     <SafeAreaProvider>
       <PaperProvider theme={pinkTheme} settings={paperSettings}>
-        <Behind covered={covered}>
+        <BehindPlatformLayers>
           <NavigationContainer linking={linking} theme={navigationTheme} documentTitle={{ formatter: documentTitle }}>
             <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
               <Stack.Screen name="Splash" layout={WholeWindowFrame}>
@@ -53,7 +54,7 @@ export function Caramel() {
               <Stack.Screen name="Loppez" component={Loppez} />
             </Stack.Navigator>
           </NavigationContainer>
-        </Behind>
+        </BehindPlatformLayers>
         {/* The platform's own overlays (the storage prompt, ads, the in-app web page) are no
             page of this root: they keep the toolkit's default look, not the pink theme. */}
         <ThemeProvider theme={DefaultTheme}>
@@ -61,5 +62,6 @@ export function Caramel() {
         </ThemeProvider>
       </PaperProvider>
     </SafeAreaProvider>
+    </AppProviders>
   );
 }

@@ -4,13 +4,15 @@ import { Button } from 'react-native-paper';
 
 import { VISIBLE_EDGE } from '../platform/forcedColours';
 import { _TabtabaState } from './TabtabaState';
-import { PAGE_BACKGROUND, PAGE_TEXT, TEXT_FONT } from './kit/theme';
-import { usePageState } from './kit/usePageState';
+import { PAGE_BACKGROUND, PAGE_TEXT, TEXT_FONT } from '#/kit/theme';
+import { useAppRoot } from '#/kit/RootContext';
+import { usePageState } from '#/kit/usePageState';
 
 export const SPLASH_NOTE = 'Note:\nKovrel game must be installed to better use this app';
 
 export function Tabtaba({ onStart }: { onStart: () => void }) {
-  const state = usePageState(() => new _TabtabaState());
+  const root = useAppRoot();
+  const state = usePageState(() => new _TabtabaState(root));
   return (
     <View style={styles.page} role="main" aria-label="Kovrel Mods">
       <Text style={styles.note}>{SPLASH_NOTE}</Text>

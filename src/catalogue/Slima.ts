@@ -1,11 +1,10 @@
 // Slima: the catalogue list page's state. It loads the catalogue once when the page is
 // created (again only on "Retry" after a failed load) and runs the open flow of a tapped
 // item: an interstitial step, then the item page.
-import { startFlow } from '../app/kit/errors';
-import { PageState } from '../app/kit/pageState';
-import type { ItemInput } from '../app/kit/routes';
-import { ToHadd } from '../item/ToHadd';
-import { services } from '../platform/services';
+import { startFlow } from '#/kit/errors';
+import { PageState } from '#/kit/pageState';
+import type { ItemInput } from '#/kit/routes';
+import { ToHadd } from '#/kit/ToHadd';
 import type { AllParts } from './AllParts';
 import { catalogueFromResponse } from './catalogue';
 import { Hantta } from './Hantta';
@@ -24,7 +23,7 @@ export class Slima extends PageState {
 
   override created(): void {
     // Asked here so that the permission prompt shows while the catalogue loads; the answer is not used.
-    startFlow(() => ToHadd.checkPermission());
+    startFlow(() => ToHadd.checkPermission(this.root.services.permission));
     this.load();
   }
 
@@ -45,7 +44,7 @@ export class Slima extends PageState {
    */
   open(part: AllParts, openItem: (input: ItemInput) => void): void {
     startFlow(async () => {
-      const { ads } = services();
+      const { ads } = this.root.services;
       if (await ads.isInterstitialReady()) await ads.showInterstitial(INTERSTITIAL_PLACEMENT);
       else await ads.loadInterstitial();
       openItem(itemInputOf(part));
@@ -55,7 +54,7 @@ export class Slima extends PageState {
   private load(): void {
     startFlow(async () => {
       try {
-        const response = await Hantta.LipTTa();
+        const response = await Hantta.LipTTa(this.root);
         // Decoding and parsing happen inside the change, so a fault leaves the fields as they were.
         this.setState(() => {
           this._parts = catalogueFromResponse(response);

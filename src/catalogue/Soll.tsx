@@ -8,12 +8,13 @@ import { type ReactNode, useRef } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Button, Card, MD3DarkTheme, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import type { ItemInput, LoppezStack } from '../app/kit/routes';
-import { PAGE_BACKGROUND, PAGE_COLUMN_MAX_WIDTH, PAGE_TEXT } from '../app/kit/theme';
-import { usePageState } from '../app/kit/usePageState';
-import { VISIBLE_EDGE } from '../platform/forcedColours';
-import { useFocusOnShow } from '../platform/modalFocus';
-import { Picture } from '../platform/Picture';
+import type { ItemInput, LoppezStack } from '#/kit/routes';
+import { PAGE_BACKGROUND, PAGE_COLUMN_MAX_WIDTH, PAGE_TEXT } from '#/kit/theme';
+import { useAppRoot } from '#/kit/RootContext';
+import { usePageState } from '#/kit/usePageState';
+import { VISIBLE_EDGE } from '#/platform/forcedColours';
+import { useFocusOnShow } from '#/platform/modalFocus';
+import { Picture } from '#/platform/Picture';
 import type { AllParts } from './AllParts';
 import { Slima } from './Slima';
 
@@ -51,7 +52,8 @@ const BADGES = [
 
 /** Soll: the catalogue list page; everything that changes lives in its state, `Slima`. */
 export function Soll({ navigation }: NativeStackScreenProps<LoppezStack, 'Catalogue'>) {
-  const state = usePageState(() => new Slima());
+  const root = useAppRoot();
+  const state = usePageState(() => new Slima(root));
   const { contentHeight, length: cardLength } = cardSize(useWindowDimensions().fontScale);
   const openItem = (input: ItemInput) => navigation.push('Item', input);
 

@@ -6,12 +6,14 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Card, useTheme } from 'react-native-paper';
 
-import { BackClosesOverlay } from '../app/kit/BackClosesOverlay';
-import type { LoppezStack } from '../app/kit/routes';
-import { PAGE_BACKGROUND, PAGE_COLUMN_MAX_WIDTH, PAGE_TEXT, TEXT_FONT } from '../app/kit/theme';
-import { usePageState } from '../app/kit/usePageState';
-import { VISIBLE_EDGE } from '../platform/forcedColours';
-import { Picture } from '../platform/Picture';
+import { BackClosesOverlay } from '#/kit/BackClosesOverlay';
+import type { LoppezStack } from '#/kit/routes';
+import { PAGE_BACKGROUND, PAGE_COLUMN_MAX_WIDTH, PAGE_TEXT, TEXT_FONT } from '#/kit/theme';
+import { useAppRoot } from '#/kit/RootContext';
+import { usePageState } from '#/kit/usePageState';
+import { VISIBLE_EDGE } from '#/platform/forcedColours';
+import { Picture } from '#/platform/Picture';
+import { useDownloadRun } from './DownloadRunContext';
 import { Lopze } from './Lopze';
 import { FILE_PATH_PREFIX } from './paths';
 
@@ -22,7 +24,9 @@ const CARD_RADIUS = 12;
 
 /** Tytp: the item page, drawn from its state `Lopze` and given the item's four texts. */
 export function Tytp({ route }: NativeStackScreenProps<LoppezStack, 'Item'>) {
-  const state = usePageState(() => new Lopze(route.params));
+  const root = useAppRoot();
+  const run = useDownloadRun();
+  const state = usePageState(() => new Lopze(route.params, root, run));
   const { image } = state.input;
   // `_progress` passes 1.0 when more bytes arrive than were declared; the page never shows that.
   const shown = Math.min(state._progress, 1);

@@ -1,18 +1,18 @@
 // Lopze: the item page's state. It holds the download's progress and the display flags,
 // makes sure of the storage permission and the mods folder when the page is created, runs
 // the downloads into the mods folder, and carries out the page's three buttons.
-import { decodeAddress } from '../app/kit/address';
-import { startFlow } from '../app/kit/errors';
-import { PageState } from '../app/kit/pageState';
-import { type DialogHandle, showMessage } from '../app/kit/presentation';
-import type { ItemInput } from '../app/kit/routes';
-import { settings } from '../app/kit/settings';
-import { services } from '../platform/services';
-import { isWebScheme } from '../platform/webScheme';
+import { decodeAddress } from '#/kit/address';
+import { startFlow } from '#/kit/errors';
+import { PageState } from '#/kit/pageState';
+import type { DialogHandle } from '#/kit/presentation';
+import type { AppRoot } from '#/kit/root';
+import type { ItemInput } from '#/kit/routes';
+import { isWebScheme } from '#/platform/webScheme';
 import { startDownload, type StartedDownload } from './download';
-import { isFileName } from './fileNames';
+import type { DownloadRun } from './downloadRun';
+import { fileNameOf, isFileName } from './fileNames';
 import { FILE_PATH_PREFIX, MODS_FOLDER } from './paths';
-import { ToHadd } from './ToHadd';
+import { ToHadd } from '#/kit/ToHadd';
 
 /** Which of the item's two files a download button fetches. */
 export type ItemFile = 'mod' | 'livery';
@@ -33,8 +33,12 @@ export class Lopze extends PageState {
   _barVisible = false;
   private _permissionAnswer: boolean | undefined;
 
-  constructor(readonly input: ItemInput) {
-    super();
+  constructor(
+    readonly input: ItemInput,
+    root: AppRoot,
+    private readonly _run: DownloadRun,
+  ) {
+    super(root);
   }
 
   /** The answer of the last storage-permission check made for this page. */
@@ -60,8 +64,8 @@ export class Lopze extends PageState {
    */
   async sdcard_Creates(): Promise<string> {
     const folder = MODS_FOLDER;
-    const { files, permission } = services();
-    this._permissionReady = await ToHadd.checkPermission();
+    const { files, permission } = this.root.services;
+    this._permissionReady = await ToHadd.checkPermission(permission);
     if (!this._permissionReady) await permission.request();
     if (!(await files.folderExists(folder))) startFlow(() => files.createFolder(folder));
     return folder;
@@ -85,11 +89,11 @@ export class Lopze extends PageState {
     if (parsed === null) return this.notAvailable();
     // Only web addresses: a catalogue must not make the app copy local files into shared storage.
     if (!isWebScheme(parsed.protocol)) return this.notAvailable();
-    const name = url.split('/').pop() ?? '';
+    const name = fileNameOf(url);
     if (!isFileName(name)) return this.notAvailable();
 
     // Anything but the file itself (an error page, a 204, a 206 nobody asked for) saves nothing.
-    const download = await startDownload(parsed.href).catch((error: unknown) => this.downloadFailed(error, button));
+    const download = await startDownload(parsed.href, this.root.services, this._run).catch((error: unknown) => this.downloadFailed(error, button));
     this.setState(() => {
       this._percentVisible = true;
       this._barVisible = true;
@@ -121,14 +125,14 @@ export class Lopze extends PageState {
     // Written without a redraw: the button goes away only when something else redraws the page.
     if (file === 'mod') this._modVisible = !this._modVisible;
     else this._liveryVisible = !this._liveryVisible;
-    this._permissionReady = await ToHadd.checkPermission();
-    const { ads } = services();
+    this._permissionReady = await ToHadd.checkPermission(this.root.services.permission);
+    const { ads } = this.root.services;
     if (await ads.isRewardedVideoAvailable()) await ads.showRewardedVideo();
     else await ads.loadRewardedVideo();
     if (!dialog.isOpen) return;
     dialog.close();
     if (this._permissionReady) startFlow(() => this.loadFiles(file === 'mod' ? this.input.download : this.input.livery, file));
-    else showMessage('Permission needed');
+    else this.root.presentation.showMessage('Permission needed');
   }
 
   /** "Guide" pressed: asks for confirmation; "Start Guide Now" opens the guide page. */
@@ -143,13 +147,13 @@ export class Lopze extends PageState {
 
   /** The guide flow: opens the guide page in the app's web view, or says it cannot. */
   async startGuide(dialog: DialogHandle): Promise<void> {
-    const url = new URL(decodeAddress(settings().guideAddress)).href;
-    const { launcher } = services();
+    const url = new URL(decodeAddress(this.root.settings.guideAddress)).href;
+    const { launcher } = this.root.services;
     const canOpen = await launcher.canOpen(url);
     if (!dialog.isOpen) return;
     dialog.close();
     if (!canOpen) {
-      showMessage('Cant Launch');
+      this.root.presentation.showMessage('Cant Launch');
       throw new Error('Could not launch!');
     }
     await launcher.open(url);
@@ -158,7 +162,7 @@ export class Lopze extends PageState {
   /** The refusal of a download: one redraw, "Not Available", nothing else. */
   private notAvailable(): void {
     this.setState();
-    showMessage('Not Available');
+    this.root.presentation.showMessage('Not Available');
   }
 
   /**
@@ -186,7 +190,7 @@ export class Lopze extends PageState {
           }),
       })
       .catch((error: unknown) => this.downloadFailed(error, button));
-    if (savedAs !== null && savedAs !== target.path) showMessage(`Saved as ${savedAs.split('/').pop()}`);
+    if (savedAs !== null && savedAs !== target.path) this.root.presentation.showMessage(`Saved as ${savedAs.split('/').pop()}`);
   }
 
   /**
@@ -202,7 +206,7 @@ export class Lopze extends PageState {
         else this._liveryVisible = true;
       });
     }
-    showMessage('Download failed');
+    this.root.presentation.showMessage('Download failed');
     throw error;
   }
 }

@@ -7,22 +7,23 @@
 //   the size (where the network does not wait for an unread body, as on the device, it is
 //   the draft's writes keeping up that bound it: see the Android file system); the draft becomes the file in one rename only once the body is whole, and any
 //   failure deletes it, so the earlier file survives every failure;
-// - a body that breaks off is asked for again from where it broke, when the server said it
-//   can send ranges of this very file, and only the rest of that same file continues it;
+// - a body that breaks off or goes silent is asked for again from where it stopped, when the
+//   server said it can send ranges of this very file, and only the rest of that same file
+//   continues it;
 // - a file continued by a range answer is saved only when it holds exactly the length its
 //   answers declared: a body that ends short of it or runs past it saves nothing;
 // - of several downloads of one target, the one started last wins: an older one that ends
 //   later never replaces what a newer one has saved;
 // - the first download of a run first removes the drafts an earlier run left behind;
 // - each download makes the mods folder if it is missing.
-// What the downloads of a run share is the services' DownloadRun (downloadRun.ts); when a
+// What the downloads of a run share is the run's DownloadRun (downloadRun.ts); when a
 // broken body is asked for again, and what may continue it, is resumePolicy.ts.
-import { ensureFolder, type FileDraft, type FileSystem } from '../platform/files';
-import type { Http, HttpHead, HttpStream } from '../platform/http';
-import { services } from '../platform/services';
+import { ensureFolder, type FileDraft, type FileSystem } from '#/platform/files';
+import type { Http, HttpHead, HttpStream } from '#/platform/http';
+import type { Services } from '#/platform/services';
 import type { DownloadRun } from './downloadRun';
 import { MODS_FOLDER } from './paths';
-import { BodyLengthError, continuation, lengthDisagreement, mayResume, mayRetry, RESUME_PAUSES_MS, rangeValidator } from './resumePolicy';
+import { BodyLengthError, continuation, lengthDisagreement, mayResume, rangeValidator } from './resumePolicy';
 
 /** Bytes gathered before they are handed to the disk in one call. */
 export const BATCH_BYTES = 1024 * 1024;
@@ -57,10 +58,9 @@ export interface StartedDownload {
  * Sends the first request of a download and checks that the answer is the file. Rejects
  * with the transport error, or with an error naming the status of an answer that is not.
  */
-export async function startDownload(url: string): Promise<StartedDownload> {
-  const { http, files, downloadRun: run } = services();
+export async function startDownload(url: string, { http, files }: Pick<Services, 'http' | 'files'>, run: DownloadRun): Promise<StartedDownload> {
   const ticket = run.nextTicket();
-  const stream = await http.open(url);
+  const stream = await http.open(url, { silenceMs: run.policy.silenceMs });
   if (stream.head.status !== 200) {
     void stream.cancel();
     throw new Error(`The download of ${url} failed: the server answered with status ${stream.head.status}`);
@@ -143,26 +143,26 @@ class Download {
   }
 
   /**
-   * Asks for the rest of the file after `_received` bytes, pausing before each try. Completes
-   * with a 206 that continues that same file at that offset (and sets the length the file
-   * must have) or a 200 that sends the file afresh; rejects with the last error when the
-   * tries are used up, and at once on a timeout or any other answer.
+   * Asks for the rest of the file after `_received` bytes, pausing before each try, as often
+   * as the run's policy allows. Completes with a 206 that continues that same file at that
+   * offset (and sets the length the file must have) or a 200 that sends the file afresh;
+   * rejects with the last error when the tries are used up, and at once on any other answer.
    */
   private async resume(broken: unknown, origin: HttpHead, validator: string): Promise<HttpStream> {
+    const { policy } = this.run;
     let lastError = broken;
-    while (this._resumes < RESUME_PAUSES_MS.length) {
-      await pause(RESUME_PAUSES_MS[this._resumes++]!);
+    while (this._resumes < policy.resumeTries) {
+      await pause(policy.resumePauseMs(this._resumes++));
       let stream: HttpStream;
       try {
-        stream = await this.http.open(this.url, { resume: { offset: this._received, validator } });
+        stream = await this.http.open(this.url, { silenceMs: policy.silenceMs, resume: { offset: this._received, validator } });
       } catch (error) {
-        if (!mayRetry(error)) throw error;
         lastError = error;
         continue;
       }
       const { status } = stream.head;
       if (status === 200) return stream;
-      const answer = continuation(origin, stream.head, this._received, this._expected);
+      const answer = continuation(origin, stream.head, this._received, this._expected, validator);
       if (answer.continues) {
         this._expected = answer.length;
         return stream;

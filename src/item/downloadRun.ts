@@ -1,15 +1,20 @@
-// What the downloads of one run of the app share, made once with the services (so a run
-// lasts as long as its services) and seen by every download of the run:
+// What the downloads of one run of the app share, made once by the app's composition root
+// (so a run lasts as long as the app's process) and seen by every download of the run:
 // - the first download removes the drafts that earlier runs left behind, and every draft of
 //   the run waits for that removal; later downloads leave drafts alone, since they may be
 //   another download's;
 // - each download takes a ticket, in the order the downloads started;
+// - every download follows the run's one policy: how often and after what pauses a broken body
+//   is asked for again, and how long a server may stay silent (resumePolicy.ts);
 // - the commits of one target take turns, and one never replaces what a download with a
 //   later ticket has saved there: of several downloads of one target, the one started last wins.
-import { reportUncaught } from '../app/kit/errors';
-import type { FileDraft, FileSystem } from '../platform/files';
+import { reportUncaught } from '#/kit/errors';
+import type { FileDraft, FileSystem } from '#/platform/files';
+import { DOWNLOAD_POLICY, type DownloadPolicy } from './resumePolicy';
 
 export class DownloadRun {
+  constructor(readonly policy: DownloadPolicy = DOWNLOAD_POLICY) {}
+
   /** The removal of the drafts earlier runs left, once it has begun. */
   private sweep: Promise<void> | null = null;
   private lastTicket = 0;

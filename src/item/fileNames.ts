@@ -1,7 +1,7 @@
 // Which names a downloaded file may have in the mods folder: the last piece of its address,
 // as long as it names one file there and shows as what it is. A name refused here is "Not
 // Available" before anything is requested.
-import { fitsNameLength, isSweptName } from '../platform/files';
+import { fitsNameLength, isSweptName } from '#/platform/files';
 
 /**
  * Characters that make a name show as something it is not: the format characters (Cf),
@@ -48,4 +48,21 @@ function isWellFormed(text: string): boolean {
     }
   }
   return true;
+}
+
+/**
+ * The name a file downloaded from `address` is saved under: the last piece of the address,
+ * query included, as it is written. A piece that is too long for a file name only with its
+ * query (a pre-signed address's query runs to hundreds of bytes) is taken without the query
+ * and the fragment: the name of the file itself.
+ */
+export function fileNameOf(address: string): string {
+  const name = lastPiece(address);
+  if (fitsNameLength(name)) return name;
+  const end = address.search(/[?#]/);
+  return end < 0 ? name : lastPiece(address.slice(0, end));
+}
+
+function lastPiece(address: string): string {
+  return address.split('/').pop() ?? '';
 }

@@ -5,7 +5,7 @@
 // They stack in that order, the prompt topmost: on a device the system's permission dialog
 // shows above a full-screen ad, so a prompt asked while a test ad is up covers the ad, and the
 // ad can be closed only once the prompt is answered.
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
@@ -13,8 +13,9 @@ import { useDialogStyle } from './dialogWidth';
 import { VISIBLE_EDGE } from './forcedColours';
 import { ModalActions, ModalBox, ModalButton, ModalTitle } from './ModalBox';
 import { useModalFocus } from './modalFocus';
-import { type PermissionPrompt, type TestAd, webOverlays } from './web/overlays';
-import { webPage } from './webPage';
+import { Behind } from './Behind';
+import { usePlatformScreen, useWebOverlays } from './PlatformContext';
+import type { PermissionPrompt, TestAd, WebOverlays } from './web/overlays';
 
 export const PERMISSION_PROMPT_TITLE = 'Storage access';
 export const PERMISSION_PROMPT_TEXT = 'Allow this app to save downloaded files to the storage of this device?';
@@ -24,27 +25,31 @@ const AD_KIND_LABELS: Record<TestAd['kind'], string> = {
   rewardedVideo: 'Rewarded video',
 };
 
-/** Whether any of them is up, covering the pages. */
-export function usePlatformOverlayUp(): boolean {
+/** The pages under these overlays: hidden from readers, and inert, while any of them is up. */
+export function BehindPlatformLayers({ children }: { children: ReactNode }) {
+  const { webPage } = usePlatformScreen();
+  const webOverlays = useWebOverlays();
   useSyncExternalStore(webOverlays.subscribe, webOverlays.getSnapshot, webOverlays.getSnapshot);
   useSyncExternalStore(webPage.subscribe, webPage.getSnapshot, webPage.getSnapshot);
-  return webPage.url !== null || webOverlays.ads.length > 0 || webOverlays.prompt !== null;
+  return <Behind covered={webPage.url !== null || webOverlays.ads.length > 0 || webOverlays.prompt !== null}>{children}</Behind>;
 }
 
 export function PlatformHost() {
+  const { webPage } = usePlatformScreen();
+  const webOverlays = useWebOverlays();
   useSyncExternalStore(webOverlays.subscribe, webOverlays.getSnapshot, webOverlays.getSnapshot);
   useSyncExternalStore(webPage.subscribe, webPage.getSnapshot, webPage.getSnapshot);
   const url = webPage.url;
   const prompt = webOverlays.prompt;
   const ads = webOverlays.ads;
   const dialogStyle = useDialogStyle();
-  useBackDeniesPrompt(prompt);
+  useBackDeniesPrompt(webOverlays, prompt);
   // Mounted only while it shows something: a portal mounted later lies above those mounted
   // before, such as the shared dialogs' (the portal host stacks its first ones backwards).
   if (url === null && ads.length === 0 && prompt === null) return null;
   return (
     <Portal>
-      {url !== null && <GuidePage url={url} />}
+      {url !== null && <GuidePage url={url} close={() => webPage.close()} />}
       {ads.map((ad, index) => (
         <TestAdView key={index} ad={ad} />
       ))}
@@ -84,7 +89,7 @@ const entryNow = () => stateNow()?.promptEntry;
  * rather than go back over it (which would race with a page opened meanwhile), and a back that
  * comes from a spent entry to the page's own goes one step further, so one back is one step.
  */
-function useBackDeniesPrompt(prompt: PermissionPrompt | null): void {
+function useBackDeniesPrompt(webOverlays: WebOverlays, prompt: PermissionPrompt | null): void {
   /** The page stack's id of the spent entry that the history is on, if it is on one. */
   const onSpentEntry = useRef<string | undefined>(undefined);
   useEffect(() => {
@@ -100,7 +105,7 @@ function useBackDeniesPrompt(prompt: PermissionPrompt | null): void {
     };
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
-  }, []);
+  }, [webOverlays]);
   useEffect(() => {
     if (prompt === null) return;
     onSpentEntry.current = undefined;
@@ -120,13 +125,13 @@ function useBackDeniesPrompt(prompt: PermissionPrompt | null): void {
 }
 
 /** The in-app web page: a modal layer named "Guide", the page it opens in a frame of that name. */
-function GuidePage({ url }: { url: string }) {
+function GuidePage({ url, close }: { url: string; close: () => void }) {
   const box = useRef<View>(null);
-  useModalFocus(box, closeWebPage);
+  useModalFocus(box, close);
   return (
     <View ref={box} style={styles.webPage} role="dialog" aria-modal aria-label={WEB_PAGE_NAME} testID="web-page">
       <View style={styles.webPageBar}>
-        <Button onPress={closeWebPage}>Back</Button>
+        <Button onPress={close}>Back</Button>
         <Text numberOfLines={1} style={styles.webPageAddress}>
           {url}
         </Text>
@@ -137,10 +142,6 @@ function GuidePage({ url }: { url: string }) {
 }
 
 const WEB_PAGE_NAME = 'Guide';
-
-function closeWebPage(): void {
-  webPage.close();
-}
 
 /** A full-screen test ad: a modal dialog for screen readers, with the keyboard on its "Close". */
 function TestAdView({ ad }: { ad: TestAd }) {

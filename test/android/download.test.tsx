@@ -6,18 +6,17 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import zlib from 'node:zlib';
 
-import { presentation } from '../../src/app/kit/presentation';
-import { BATCH_BYTES } from '../../src/item/download';
-import { DownloadRun } from '../../src/item/downloadRun';
-import { Lopze } from '../../src/item/Lopze';
-import { FILE_PATH_PREFIX, MODS_FOLDER } from '../../src/item/paths';
-import { androidFileSystem } from '../../src/platform/android/files';
-import { androidHttp } from '../../src/platform/android/http';
-import { installServices } from '../../src/platform/services';
-import { FakeAds, FakeLauncher, FakePermission } from '../../src/platform/testing/doubles';
+import { BATCH_BYTES } from '#/item/download';
+import { DOWNLOAD_POLICY, type DownloadPolicy } from '#/item/resumePolicy';
+import { Lopze } from '#/item/Lopze';
+import { FILE_PATH_PREFIX, MODS_FOLDER } from '#/item/paths';
+import { androidFileSystem } from '#/platform/android/files';
+import { androidHttp } from '#/platform/android/http';
+import { FakeAds, FakeLauncher, FakePermission } from '#/platform/testing/doubles';
 import { mockedDevice, patternedFile, sendAll } from '../support/deviceDownloads';
 import { type DeviceTimers, installDeviceTimers } from '../support/deviceTimers';
 import { type FixtureServer, startFixtureServer } from '../support/fixtureServer';
+import { testApp, type TestApp } from '../support/root';
 import { type CapturedUncaught, captureUncaught } from '../support/flows';
 
 jest.mock('expo/src/winter/fetch/ExpoFetchModule', () => ({
@@ -37,6 +36,7 @@ const MIB = 1024 * 1024;
 
 let server: FixtureServer;
 let timers: DeviceTimers;
+let app: TestApp;
 let uncaught: CapturedUncaught;
 
 beforeAll(() => {
@@ -54,21 +54,29 @@ beforeEach(async () => {
   disk.ownedByOthers.clear();
   Object.assign(disk, { writeCalls: 0, writtenBytes: 0 });
   Object.assign(network, { chunkEvents: 0, deliveredBytes: 0, cachedBytes: 0, onDelivered: null });
-  presentation.reset();
   uncaught = captureUncaught();
-  installServices({
+  composeDevice();
+});
+
+/** The app on the device's services, its downloads following `policy` (the app's unless given). */
+function composeDevice(policy: DownloadPolicy = DOWNLOAD_POLICY): void {
+  app = testApp(
+    {
     http: androidHttp(),
     files: androidFileSystem(),
     permission: new FakePermission(),
     ads: new FakeAds(),
     launcher: new FakeLauncher(),
-    downloadRun: new DownloadRun(),
-  });
-});
+    },
+    undefined,
+    undefined,
+    policy,
+  );
+}
 afterEach(async () => {
   timers.resume();
   uncaught.restore();
-  presentation.reset();
+  app.root.presentation.reset();
   await server.close();
 });
 
@@ -77,7 +85,7 @@ const saved = (name: string) => readFileSync(disk.local(FILE_PATH_PREFIX + name)
 
 /** The item page's state, downloading `url` as "Start Downloading Now" does. */
 async function download(url: string): Promise<Lopze> {
-  const state = new Lopze({ name: 'Bus A', image: '', download: url, livery: '' });
+  const state = new Lopze({ name: 'Bus A', image: '', download: url, livery: '' }, app.root, app.downloads);
   state._permissionReady = true;
   await state.loadFiles(url);
   return state;
@@ -172,13 +180,13 @@ describe('a download on the device', () => {
         );
       });
       await download(server.url('/mod.zip'));
-      await timers.until(() => presentation.message !== null || listing().includes('mod.zip'), 'the end of the download');
+      await timers.until(() => app.root.presentation.message !== null || listing().includes('mod.zip'), 'the end of the download');
       await timers.until(() => server.requests === requests && (savedAs === null || listing().includes(savedAs)), 'the last request');
 
       expect(ranges[0]).toBeUndefined();
       for (const range of ranges.slice(1)) expect(range).toMatch(/^bytes=\d+-$/);
       if (savedAs === null) {
-        expect(presentation.message).toBe('Download failed');
+        expect(app.root.presentation.message).toBe('Download failed');
         await timers.until(() => uncaught.errors.length > 0, 'the report');
         expect(listing()).toEqual([]);
       } else {
@@ -187,6 +195,73 @@ describe('a download on the device', () => {
       }
       expect(server.requests).toBe(requests);
     });
+  });
+
+  describe('a body that goes silent while the app is in the background (Doze, Data Saver, a weak signal)', () => {
+    // Long enough that the first half is surely in before it runs out, with the app still in front.
+    const SILENCE_MS = 1000;
+    const body = patternedFile(MIB, 5);
+    const half = body.length >> 1;
+
+    it.each([
+      ['from a host that offers ranges: asked for the rest with If-Range on return, and saved whole', true],
+      ['from a host that offers no ranges: "Download failed" on return, and nothing saved', false],
+    ])('%s', async (_, offersRanges) => {
+      composeDevice({ ...DOWNLOAD_POLICY, silenceMs: SILENCE_MS });
+      const asked: [string | undefined, string | string[] | undefined][] = [];
+      server.handle((request, response) => {
+        asked.push([request.headers.range, request.headers['if-range']]);
+        const validators = offersRanges ? { 'Accept-Ranges': 'bytes', ETag: '"v1"' } : {};
+        const resumed = /^bytes=(\d+)-$/.exec(request.headers.range ?? '');
+        if (resumed) {
+          const from = Number(resumed[1]);
+          response.writeHead(206, { ...validators, 'Content-Range': `bytes ${from}-${body.length - 1}/${body.length}` });
+          return sendAll(response, body.subarray(from));
+        }
+        // The first half, then silence with the connection open.
+        response.writeHead(200, { ...validators, 'Content-Length': String(body.length) });
+        response.write(body.subarray(0, half));
+      });
+      await download(server.url('/mod.zip'));
+      await timers.until(() => network.deliveredBytes === half, 'the first half');
+
+      // In the background for longer than the limit: React Native's timers do not fire there.
+      timers.pause();
+      const pausedAt = performance.now();
+      await timers.until(() => performance.now() - pausedAt > SILENCE_MS, 'a silence longer than the limit');
+      expect(app.root.presentation.message).toBeNull();
+      expect(server.requests).toBe(1);
+      timers.resume();
+      await timers.until(() => listing().includes('mod.zip') || app.root.presentation.message !== null, 'the end of the download');
+
+      if (offersRanges) {
+        expect(asked).toEqual([
+          [undefined, undefined],
+          [`bytes=${half}-`, '"v1"'],
+        ]);
+        expect(saved('mod.zip').equals(body)).toBe(true);
+        expect(app.root.presentation.message).toBeNull();
+        expect(uncaught.messages()).toEqual([]);
+      } else {
+        expect(server.requests).toBe(1);
+        expect(app.root.presentation.message).toBe('Download failed');
+        await timers.until(() => uncaught.errors.length > 0, 'the report');
+        expect(uncaught.messages()).toEqual([expect.stringMatching(/stopped for 1 s/)]);
+        expect(listing()).toEqual([]);
+      }
+    });
+  });
+
+  it('refuses a body in a coding that expo/fetch leaves encoded (deflate), instead of saving it still compressed', async () => {
+    const body = patternedFile(300_000, 2);
+    const deflated = zlib.deflateSync(body);
+    server.handle((_, response) => {
+      response.writeHead(200, { 'Content-Encoding': 'deflate', 'Content-Length': String(deflated.length) });
+      response.end(deflated);
+    });
+    await expect(download(server.url('/mod.zip'))).rejects.toThrow(/Content-Encoding "deflate" is not one this client decodes/);
+    expect(app.root.presentation.message).toBe('Download failed');
+    expect(listing()).toEqual([]);
   });
 
   describe('a name another owner holds in the mods folder (Android 11 and later)', () => {
@@ -214,8 +289,8 @@ describe('a download on the device', () => {
       await timers.until(() => listing().includes(savedAs), `${savedAs}`);
 
       expect(saved(savedAs).equals(body)).toBe(true);
-      await timers.until(() => presentation.message !== null, 'the message');
-      expect(presentation.message).toBe(`Saved as ${savedAs}`);
+      await timers.until(() => app.root.presentation.message !== null, 'the message');
+      expect(app.root.presentation.message).toBe(`Saved as ${savedAs}`);
       expect(listing()).toEqual([...taken, savedAs].sort());
       for (const name of taken) expect(saved(name).equals(theirs)).toBe(true);
       expect(uncaught.messages()).toEqual([]);

@@ -10,20 +10,20 @@ import path from 'node:path';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { IronSource } from 'ironsource-mediation';
 import { type ComponentType, createElement } from 'react';
+import Constants from 'expo-constants';
 import { AppRegistry, DeviceEventEmitter } from 'react-native';
 
-import { main } from '../../src/app/main';
-import { presentation, showMessage } from '../../src/app/kit/presentation';
-import { SPLASH_NOTE } from '../../src/app/Tabtaba';
-import { ITEM_TEXT } from '../../src/item/GtData';
-import { MODS_FOLDER } from '../../src/item/paths';
-import { webPage } from '../../src/platform/webPage';
+import type { Composition } from '#/app/composition';
+import { main } from '#/app/main';
+import { SPLASH_NOTE } from '#/app/Tabtaba';
+import { ITEM_TEXT } from '#/item/GtData';
+import { MODS_FOLDER } from '#/item/paths';
 import { launch, mainActivity } from '../support/androidActivity';
 import { androidDevice } from '../support/androidDevice';
 import { dialogSettled } from '../support/dialogs';
 import { captureUncaught } from '../support/flows';
 import { generateAndroidProject, removeProject } from '../support/prebuild';
-import { pointSettingsAt } from '../support/settings';
+import { settingsFor } from '../support/root';
 import { type Drawn, insetsTakenBy, PHONE_INSETS, reportWindowInsets, type Side } from '../support/windowInsets';
 
 // Each factory takes the fakes' module as it is (jest.requireActual shares the module registry,
@@ -68,6 +68,8 @@ interface SampleItem {
 
 let server: { url: string; close(): Promise<void> };
 let App: ComponentType;
+/** What the app composed when it started: the one presentation and web page of the process. */
+let app: Composition;
 
 beforeAll(async () => {
   // The device runs the main activity that this app config generates.
@@ -78,9 +80,11 @@ beforeAll(async () => {
     removeProject(project);
   }
   server = await startSampleServer({ port: 0 });
-  pointSettingsAt(`${server.url}/catalogue.json`, `${server.url}/guide.html`);
+  // The settings the build bakes into the app config, as a build for the sample server would.
+  const config = Constants.expoConfig as { extra?: object };
+  config.extra = { ...config.extra, ...settingsFor(`${server.url}/catalogue.json`, `${server.url}/guide.html`) };
   const register = jest.spyOn(AppRegistry, 'registerComponent');
-  main();
+  app = main()!;
   expect(register).toHaveBeenCalledTimes(1);
   expect(register.mock.calls[0]![0]).toBe('main');
   App = register.mock.calls[0]![1]();
@@ -123,14 +127,14 @@ describe.each([
 
   beforeEach(() => {
     androidDevice.reset(apiLevel);
-    presentation.reset();
+    app.root.presentation.reset();
     captured = captureUncaught();
   });
   afterEach(() => {
     captured.restore();
     act(() => {
-      webPage.close();
-      presentation.reset();
+      app.screen.webPage.close();
+      app.root.presentation.reset();
     });
   });
 
@@ -207,7 +211,7 @@ describe.each([
     fireEvent.press(screen.getByText('Start Downloading Now'));
     await dialogSettled();
     expect(adCall('isRewardedVideoAvailable')).toEqual([]);
-    expect(presentation.dialogs).toHaveLength(1);
+    expect(app.root.presentation.dialogs).toHaveLength(1);
     fireEvent.press(screen.getByText('Start Downloading Now'));
     await waitFor(() => expect(androidDevice.shownAd?.unit).toBe('REWARDED_VIDEO'));
     act(() => androidDevice.shownAd!.close());
@@ -228,7 +232,7 @@ describe.each([
     expect(screen.getByText('Follow this guide to add mods to game')).toBeOnTheScreen();
     pressBack();
     expect(screen.queryByText('Follow this guide to add mods to game')).toBeNull();
-    expect(presentation.dialogs).toHaveLength(0);
+    expect(app.root.presentation.dialogs).toHaveLength(0);
     expect(screen.getByText(ITEM_TEXT)).toBeOnTheScreen();
 
     // The guide opens in the app's web view, with JavaScript and DOM storage on.
@@ -325,8 +329,8 @@ describe.each([
     // A dialog and a message stay between the two bars.
     fireEvent.press(screen.getByText('Mod'));
     expectClear(() => screen.getByText('глядзець рэкламу для загрузкі'), ['top', 'bottom']);
-    act(() => presentation.dialogs.at(-1)!.close());
-    act(() => showMessage('Not Available'));
+    act(() => app.root.presentation.dialogs.at(-1)!.close());
+    act(() => app.root.presentation.showMessage('Not Available'));
     expectClear(() => screen.getByText('Not Available'), ['bottom']);
     expect(captured.messages()).toEqual([]);
   }, 30_000);

@@ -8,7 +8,7 @@
 // storage prompt up keeps the user in the app.
 import type { Frame, Locator, Page } from 'playwright-core';
 
-import { TEST_AD_LOAD_MS } from '../../src/platform/web/ads';
+import { TEST_AD_LOAD_MS } from '#/platform/web/ads';
 import {
   appWithFixtureServer,
   eventually,

@@ -3,10 +3,10 @@
 // buttons once it takes them, and a flow closes its dialog some steps after the press.
 import { screen, waitFor } from '@testing-library/react-native';
 
-import { presentation } from '../../src/app/kit/presentation';
+import type { Presentation } from '#/kit/presentation';
 
 /** Completes once `holds()` is true of the shared dialogs and messages. Wrap it in act(). */
-export function whenPresentation(holds: () => boolean): Promise<void> {
+export function whenPresentation(presentation: Presentation, holds: () => boolean): Promise<void> {
   return new Promise((resolve) => {
     let unsubscribe = () => {};
     const check = () => {
@@ -25,6 +25,6 @@ export function dialogSettled(): Promise<void> {
 }
 
 /** Completes once no dialog is open. Wrap it in act(). */
-export function dialogsClosed(): Promise<void> {
-  return whenPresentation(() => presentation.dialogs.length === 0);
+export function dialogsClosed(presentation: Presentation): Promise<void> {
+  return whenPresentation(presentation, () => presentation.dialogs.length === 0);
 }

@@ -81,5 +81,3 @@ export class WebOverlays extends Store {
     });
   }
 }
-
-export const webOverlays = new WebOverlays();

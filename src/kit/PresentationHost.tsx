@@ -3,12 +3,13 @@ import { type ReactNode, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
-import { Behind } from '../../platform/Behind';
-import { useDialogStyle, useMessageBarStyle } from '../../platform/dialogWidth';
-import { ModalActions, ModalBox, ModalButton, ModalTitle } from '../../platform/ModalBox';
-import { presentation } from './presentation';
+import { Behind } from '#/platform/Behind';
+import { useDialogStyle, useMessageBarStyle } from '#/platform/dialogWidth';
+import { ModalActions, ModalBox, ModalButton, ModalTitle } from '#/platform/ModalBox';
+import { useAppRoot } from './RootContext';
 
 export function PresentationHost() {
+  const { presentation } = useAppRoot();
   useSyncExternalStore(presentation.subscribe, presentation.getSnapshot, presentation.getSnapshot);
   const message = presentation.message;
   const dialogStyle = useDialogStyle();
@@ -50,6 +51,7 @@ export function PresentationHost() {
 
 /** The pages that the dialogs cover: hidden from readers, and inert in a browser, while one is open. */
 export function BehindDialogs({ children }: { children: ReactNode }) {
+  const { presentation } = useAppRoot();
   useSyncExternalStore(presentation.subscribe, presentation.getSnapshot, presentation.getSnapshot);
   return <Behind covered={presentation.dialogs.length > 0}>{children}</Behind>;
 }

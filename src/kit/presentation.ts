@@ -1,7 +1,7 @@
 // The two presentation devices that every page shares, usable from state objects without
 // React: a transient message (4 seconds each, one at a time, queued in order) and a modal
 // two-button dialog. A host component draws whatever this holds.
-import { Store } from '../../platform/store';
+import { Store } from '#/platform/store';
 
 const MESSAGE_DURATION_MS = 4000;
 
@@ -25,7 +25,7 @@ export interface DialogHandle {
   close(): void;
 }
 
-class Presentation extends Store {
+export class Presentation extends Store {
   private _message: string | null = null;
   /** Counts the messages shown, so that one message is told apart from the next. */
   private _shown = 0;
@@ -93,15 +93,4 @@ class Presentation extends Store {
     }
     this.changed();
   }
-
-}
-
-export const presentation = new Presentation();
-
-export function showMessage(text: string): void {
-  presentation.showMessage(text);
-}
-
-export function showDialog(content: DialogContent): DialogHandle {
-  return presentation.showDialog(content);
 }

@@ -1,21 +1,30 @@
+import { inApp, testApp, type TestApp } from '../../../test/support/root';
+import { serviceDoubles } from '../../../test/support/services';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { PaperProvider } from 'react-native-paper';
 
-import { OPENING_GUARD_MS } from '../../../platform/openingGuard';
-import { presentation, showDialog } from '../presentation';
+import { OPENING_GUARD_MS } from '#/platform/openingGuard';
 import { PresentationHost } from '../PresentationHost';
+
+let app: TestApp;
+beforeEach(() => {
+  app = testApp(serviceDoubles());
+});
 
 beforeEach(() => {
   jest.useFakeTimers();
   render(
+    inApp(
+      app,
     <PaperProvider>
       <button type="button">Mod</button>
       <PresentationHost />
     </PaperProvider>,
+    ),
   );
 });
 afterEach(() => {
-  act(() => presentation.reset());
+  act(() => app.root.presentation.reset());
   jest.useRealTimers();
 });
 
@@ -26,7 +35,7 @@ const DOUBLE_TAP_MS = 300;
 function openDialog({ settle = true } = {}) {
   const onAction = jest.fn();
   screen.getByRole('button', { name: 'Mod' }).focus();
-  act(() => void showDialog({ title: 'Download', text: 'Some text', actionLabel: 'Start Downloading Now', onAction }));
+  act(() => void app.root.presentation.showDialog({ title: 'Download', text: 'Some text', actionLabel: 'Start Downloading Now', onAction }));
   if (settle) act(() => jest.advanceTimersByTime(OPENING_GUARD_MS));
   return { box: screen.getByTestId('dialog'), dialog: within(screen.getByTestId('dialog')), onAction };
 }
@@ -69,7 +78,7 @@ describe('shared dialog in the DOM', () => {
   ])('closes on %s, as "Cancel", without running the action', (_, close) => {
     const { onAction } = openDialog();
     close();
-    expect(presentation.dialogs).toHaveLength(0);
+    expect(app.root.presentation.dialogs).toHaveLength(0);
     expect(screen.queryByTestId('dialog')).toBeNull();
     expect(onAction).not.toHaveBeenCalled();
   });
@@ -81,14 +90,14 @@ describe('shared dialog in the DOM', () => {
     fireEvent.click(dialog.getByRole('button', { name: 'Cancel' }));
     fireEvent.click(screen.getByTestId('dialog-backdrop'));
     expect(onAction).not.toHaveBeenCalled();
-    expect(presentation.dialogs).toHaveLength(1);
+    expect(app.root.presentation.dialogs).toHaveLength(1);
 
     // The second tap of a double tap comes up to 300 ms after the first.
     act(() => jest.advanceTimersByTime(DOUBLE_TAP_MS));
     fireEvent.click(dialog.getByRole('button', { name: 'Start Downloading Now' }));
     fireEvent.click(dialog.getByRole('button', { name: 'Cancel' }));
     expect(onAction).not.toHaveBeenCalled();
-    expect(presentation.dialogs).toHaveLength(1);
+    expect(app.root.presentation.dialogs).toHaveLength(1);
 
     act(() => jest.advanceTimersByTime(OPENING_GUARD_MS - 1 - DOUBLE_TAP_MS));
     fireEvent.click(dialog.getByRole('button', { name: 'Start Downloading Now' }));
