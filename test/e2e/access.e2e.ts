@@ -531,6 +531,7 @@ describe('read by a screen reader', () => {
     expect(await alert.textContent()).toBe('The catalogue could not be loaded.');
     await eventually(() => page.evaluate(() => document.activeElement?.textContent ?? null), (text) => text === 'Retry');
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Retry');
+    expect(await seriousViolations(page)).toEqual([]);
   });
 
   it('sees the busy indicator at 3:1 or more against the page', async () => {
