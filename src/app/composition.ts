@@ -22,6 +22,6 @@ export function compose(platform: Platform, settings: Settings, policy: Download
   return {
     root: { services: platform.services, settings, presentation: new Presentation() },
     screen: platform.screen,
-    downloads: new DownloadRun(policy),
+    downloads: new DownloadRun(policy, platform.ledger),
   };
 }

@@ -21,7 +21,7 @@
 import { ensureFolder, type FileDraft, type FileSystem } from '#/platform/files';
 import type { Http, HttpHead, HttpStream } from '#/platform/http';
 import type { Services } from '#/platform/services';
-import type { DownloadRun } from './downloadRun';
+import type { DownloadRun, Ticket } from './downloadRun';
 import { MODS_FOLDER } from './paths';
 import { BodyLengthError, continuation, lengthDisagreement, mayResume, rangeValidator } from './resumePolicy';
 
@@ -83,7 +83,7 @@ class Download {
     private readonly files: FileSystem,
     private readonly run: DownloadRun,
     private readonly url: string,
-    private readonly ticket: number,
+    private readonly ticket: Ticket,
     private readonly watcher: DownloadWatcher,
   ) {}
 

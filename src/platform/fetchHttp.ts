@@ -97,6 +97,7 @@ export function fetchHttp(fetchFn: FetchLike, options: FetchHttpOptions): Http {
 
   async function openResponse(url: string, openOptions: OpenOptions = {}): Promise<Opened> {
     const controller = new AbortController();
+    followAbort(openOptions, controller);
     const request: InFlight = { controller, watch: new SilenceWatch(openOptions.silenceMs ?? silenceMs), cancelled: null };
     const init: FetchInit = {
       method: 'GET',
@@ -169,6 +170,13 @@ export function fetchHttp(fetchFn: FetchLike, options: FetchHttpOptions): Http {
       };
     },
   };
+}
+
+/** Aborts the request's own controller when the caller's signal aborts (or has already). */
+function followAbort({ signal }: OpenOptions, controller: AbortController): void {
+  if (!signal) return;
+  if (signal.aborted) controller.abort(signal.reason);
+  else signal.addEventListener('abort', () => controller.abort(signal.reason), { once: true, signal: controller.signal });
 }
 
 /** Stops the request's silence watch and aborts it. */

@@ -25,6 +25,8 @@ export class CancelledError extends Error {
 export interface OpenOptions {
   /** How long the server may stay silent on this request; the client's own limit when absent. */
   silenceMs?: number;
+  /** Aborts the request, at any point: while it waits for the head, or for more of the body. */
+  signal?: AbortSignal;
   /**
    * Asks for the rest of a body that broke off: `Range: bytes=<offset>-`, with
    * `If-Range: <validator>` (the first response's ETag or Last-Modified), so that a file

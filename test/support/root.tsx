@@ -10,6 +10,10 @@ import type { DownloadPolicy } from '#/item/resumePolicy';
 import type { AppRoot } from '#/kit/root';
 import type { Settings } from '#/kit/settings';
 import type { PlatformScreen, Services } from '#/platform/services';
+import { memoryLedger } from '#/platform/downloadLedger';
+import { HostSlots } from '#/platform/hostSlots';
+import type { Http } from '#/platform/http';
+import { PICTURES_PER_HOST } from '#/platform/pictureSource';
 import { WebOverlays } from '#/platform/web/overlays';
 import { WebPageView } from '#/platform/webPage';
 import { NO_PAUSES, serviceDoubles } from './services';
@@ -22,8 +26,8 @@ export function settingsFor(catalogueUrl: string, guideUrl: string): Settings {
 /** A screen that holds the browser stand-ins' overlays too, so that a test can draw them. */
 export type TestScreen = PlatformScreen & { readonly overlays: WebOverlays };
 
-export function testScreen(): TestScreen {
-  return { webPage: new WebPageView(), overlays: new WebOverlays() };
+export function testScreen(http: Http): TestScreen {
+  return { webPage: new WebPageView(), overlays: new WebOverlays(), pictures: { http, slots: new HostSlots(PICTURES_PER_HOST) } };
 }
 
 export interface TestApp extends Composition {
@@ -38,10 +42,10 @@ export interface TestApp extends Composition {
 export function testApp(
   services: Services,
   settings: Settings = buildSettings({}),
-  screen: TestScreen = testScreen(),
+  screen: TestScreen = testScreen(services.http),
   policy: DownloadPolicy = NO_PAUSES,
 ): TestApp {
-  return { ...compose({ services, screen }, settings, policy), services, screen };
+  return { ...compose({ services, screen, ledger: memoryLedger() }, settings, policy), services, screen };
 }
 
 /** `element` inside the app's providers, as the app's root draws its pages. */
