@@ -1,12 +1,13 @@
-// Caramel: the first application root. It sets the pink theme and the app's one locale,
-// and its page stack starts on the splash page, which "Start" replaces with the page that
-// holds the second root for good.
+// Caramel: the first application root. It sets the pink theme, and its page stack starts on
+// the splash page, which "Start" replaces with the page that holds the second root for good.
+// The app's one locale, en-US, is the web page's language (app.config's web.lang); on Android
+// the app declares none, its texts being fixed.
 import { type LinkingOptions, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { DefaultTheme, PaperProvider, ThemeProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { PlatformHost } from '#/platform/PlatformHost';
+import { BehindPlatformLayers, PlatformHost } from '#/platform/PlatformHost';
 import { AppProviders } from './AppProviders';
 import type { Composition } from './composition';
 import { Loppez } from './Loppez';
@@ -44,14 +45,16 @@ export function Caramel({ composition }: { composition: Composition }) {
     <AppProviders composition={composition}>
     <SafeAreaProvider>
       <PaperProvider theme={pinkTheme} settings={paperSettings}>
-        <NavigationContainer linking={linking} theme={navigationTheme} documentTitle={{ formatter: documentTitle }}>
-          <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false, ...STATUS_BAR_OVER_PAGE }}>
-            <Stack.Screen name="Splash" layout={WholeWindowFrame}>
-              {({ navigation }) => <Tabtaba onStart={() => navigation.replace('Loppez')} />}
-            </Stack.Screen>
-            <Stack.Screen name="Loppez" component={Loppez} />
-          </Stack.Navigator>
-        </NavigationContainer>
+        <BehindPlatformLayers>
+          <NavigationContainer linking={linking} theme={navigationTheme} documentTitle={{ formatter: documentTitle }}>
+            <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false, ...STATUS_BAR_OVER_PAGE }}>
+              <Stack.Screen name="Splash" layout={WholeWindowFrame}>
+                {({ navigation }) => <Tabtaba onStart={() => navigation.replace('Loppez')} />}
+              </Stack.Screen>
+              <Stack.Screen name="Loppez" component={Loppez} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </BehindPlatformLayers>
         {/* The platform's own overlays (the storage prompt, ads, the in-app web page) are no
             page of this root: they keep the toolkit's default look, not the pink theme. */}
         <ThemeProvider theme={DefaultTheme}>

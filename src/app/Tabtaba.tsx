@@ -2,6 +2,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { VISIBLE_EDGE } from '../platform/forcedColours';
 import { _TabtabaState } from './TabtabaState';
 import { PAGE_BACKGROUND, PAGE_TEXT, TEXT_FONT } from '#/kit/theme';
 import { useAppRoot } from '#/kit/RootContext';
@@ -13,12 +14,12 @@ export function Tabtaba({ onStart }: { onStart: () => void }) {
   const root = useAppRoot();
   const state = usePageState(() => new _TabtabaState(root));
   return (
-    <View style={styles.page}>
+    <View style={styles.page} role="main" aria-label="Kovrel Mods">
       <Text style={styles.note}>{SPLASH_NOTE}</Text>
       <View style={styles.gap} />
       <Button
         mode="contained"
-        style={styles.button}
+        style={[styles.button, VISIBLE_EDGE]}
         contentStyle={styles.buttonContent}
         onPress={() => state.start(onStart)}
       >
@@ -32,6 +33,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE_BACKGROUND, alignItems: 'center', justifyContent: 'center' },
   note: { color: PAGE_TEXT, fontFamily: TEXT_FONT, fontStyle: 'italic', textAlign: 'center', fontSize: 16 },
   gap: { height: 24 },
-  button: { width: 250, height: 40, borderRadius: 20 },
-  buttonContent: { width: 250, height: 40 },
+  button: { width: 250, maxWidth: '100%', height: 40, borderRadius: 20 },
+  buttonContent: { width: 250, maxWidth: '100%', height: 40 },
 });

@@ -1,21 +1,33 @@
 // Soll: the catalogue list page. A busy indicator until the catalogue arrives, then one card
 // per item, built as it scrolls into view; a tap on an item's picture, name or badges opens
 // its item page. A failed load shows a short message with "Retry"; one that could fall back on
-// the kept copy of the catalogue shows that copy under a note of its age, with "Retry".
+// the kept copy of the catalogue shows that copy under a note of its age, with "Retry". For
+// screen readers the page has a heading, the cards are a list, and each card is one stop: a
+// button named after its item (the picture and the badges take taps, not focus).
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { type ReactNode, useRef } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Card, MD3DarkTheme, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { ItemInput, LoppezStack } from '#/kit/routes';
 import { PAGE_BACKGROUND, PAGE_COLUMN_MAX_WIDTH, PAGE_TEXT } from '#/kit/theme';
 import { useAppRoot } from '#/kit/RootContext';
 import { usePageState } from '#/kit/usePageState';
+import { VISIBLE_EDGE } from '#/platform/forcedColours';
+import { useFocusOnShow } from '#/platform/modalFocus';
 import { Picture } from '#/platform/Picture';
 import type { AllParts } from './AllParts';
 import { fetchedWhen } from './keptCatalogue';
 import { Slima } from './Slima';
 
-const CATALOGUE_FAILED_TEXT = 'The catalogue could not be loaded.';
+export const CATALOGUE_FAILED_TEXT = 'The catalogue could not be loaded.';
+/** The page's heading (it draws no title bar). */
+const PAGE_NAME = 'Catalogue';
+/**
+ * The busy indicator's colour: the toolkit's primary for a dark background, 3:1 and more
+ * against the page, as a graphic needs (the light theme's primary is 2.9:1 there).
+ */
+const BUSY_COLOUR = MD3DarkTheme.colors.primary;
 
 const PICTURE = { width: 450, height: 235 } as const;
 const BADGE_HEIGHT = 29;
@@ -49,46 +61,64 @@ export function Soll({ navigation }: NativeStackScreenProps<LoppezStack, 'Catalo
 
   if (state._loading) {
     return (
-      <View style={[styles.page, styles.centred]}>
-        <ActivityIndicator size={30} aria-label="Loading the catalogue" testID="catalogue-loading" />
-      </View>
+      <CataloguePage centred>
+        <ActivityIndicator size={30} color={BUSY_COLOUR} aria-label="Loading the catalogue" testID="catalogue-loading" />
+      </CataloguePage>
     );
   }
-  if (state._failed) {
-    return (
-      <View style={[styles.page, styles.centred]} testID="catalogue-failed">
-        <Text style={styles.failedText}>{CATALOGUE_FAILED_TEXT}</Text>
-        <Button mode="contained" onPress={() => state.retry()}>
+  if (state._failed) return <CatalogueFailed onRetry={() => state.retry()} />;
+  return (
+    <CataloguePage>
+      {state._offlineSince !== null && <OfflineNote since={state._offlineSince} onRetry={() => state.retry()} />}
+      <FlatList
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        testID="catalogue-list"
+        role="list"
+        data={state._parts}
+        keyExtractor={(_, index) => String(index)}
+        // A card is about a third of a phone screen high: a screenful first, then a few
+        // screens around what is shown, so a long catalogue costs no more than a short one.
+        initialNumToRender={4}
+        windowSize={5}
+        // Every card is as high as the others, so the list knows its whole length before it
+        // draws a card: the scroll bar and a fling reach the last entry from the start.
+        getItemLayout={(_, index) => ({ length: cardLength, offset: LIST_PADDING + cardLength * index, index })}
+        renderItem={({ item, index }) => (
+          <CatalogueCard part={item} contentHeight={contentHeight} testID={`catalogue-item-${index}`} onOpen={() => state.open(item, openItem)} />
+        )}
+      />
+    </CataloguePage>
+  );
+}
+
+/** The page's frame, headed by the page's name, which takes no room (the page stack names its landmark). */
+function CataloguePage({ centred = false, testID, children }: { centred?: boolean; testID?: string; children: ReactNode }) {
+  return (
+    <View style={[styles.page, centred && styles.centred]} testID={testID}>
+      <Text role="heading" aria-level={1} style={styles.unseen}>
+        {PAGE_NAME}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+/** The failed load: the message is announced at once, and focus goes to "Retry". */
+function CatalogueFailed({ onRetry }: { onRetry: () => void }) {
+  const retry = useRef<View>(null);
+  useFocusOnShow(retry);
+  return (
+    <CataloguePage centred testID="catalogue-failed">
+      <Text style={styles.failedText} role="alert" accessibilityLiveRegion="assertive">
+        {CATALOGUE_FAILED_TEXT}
+      </Text>
+      <View ref={retry}>
+        <Button mode="contained" style={VISIBLE_EDGE} onPress={onRetry}>
           Retry
         </Button>
       </View>
-    );
-  }
-  const list = (
-    <FlatList
-      style={styles.page}
-      contentContainerStyle={styles.listContent}
-      testID="catalogue-list"
-      data={state._parts}
-      keyExtractor={(_, index) => String(index)}
-      // A card is about a third of a phone screen high: a screenful first, then a few
-      // screens around what is shown, so a long catalogue costs no more than a short one.
-      initialNumToRender={4}
-      windowSize={5}
-      // Every card is as high as the others, so the list knows its whole length before it
-      // draws a card: the scroll bar and a fling reach the last entry from the start.
-      getItemLayout={(_, index) => ({ length: cardLength, offset: LIST_PADDING + cardLength * index, index })}
-      renderItem={({ item, index }) => (
-        <CatalogueCard part={item} contentHeight={contentHeight} testID={`catalogue-item-${index}`} onOpen={() => state.open(item, openItem)} />
-      )}
-    />
-  );
-  if (state._offlineSince === null) return list;
-  return (
-    <View style={styles.page}>
-      <OfflineNote since={state._offlineSince} onRetry={() => state.retry()} />
-      {list}
-    </View>
+    </CataloguePage>
   );
 }
 
@@ -110,13 +140,13 @@ function OfflineNote({ since, onRetry }: { since: number; onRetry: () => void })
 
 function CatalogueCard({ part, contentHeight, testID, onOpen }: { part: AllParts; contentHeight: number; testID: string; onOpen: () => void }) {
   const { colors } = useTheme();
-  // Each of the three is a button named after the item it opens; the picture's text is its name.
+  // The name is the card's one stop for screen readers and the keyboard: a button named after the item.
   const name = part.name || UNNAMED;
   // The card itself takes no taps: only the picture, the name and the badge row do, each with
   // the toolkit's pressed feedback (a ripple on Android, a ripple shade in the browser).
   return (
-    <Card style={styles.card} contentStyle={[styles.cardContent, { height: contentHeight }]} testID={testID}>
-      <TouchableRipple onPress={onOpen} background={RIPPLE} style={styles.pictureBox} role="button" aria-label={name} testID={`${testID}-picture`}>
+    <Card style={[styles.card, VISIBLE_EDGE]} contentStyle={[styles.cardContent, { height: contentHeight }]} role="listitem" testID={testID}>
+      <TouchableRipple onPress={onOpen} background={RIPPLE} style={styles.pictureBox} {...FOR_THE_HAND_ONLY} testID={`${testID}-picture`}>
         <View style={styles.picture} role="img" aria-label={name}>
           {part.image ? (
             <Picture
@@ -141,20 +171,10 @@ function CatalogueCard({ part, contentHeight, testID, onOpen }: { part: AllParts
           {part.name ?? ''}
         </Text>
       </TouchableRipple>
-      <TouchableRipple
-        onPress={onOpen}
-        background={RIPPLE}
-        style={styles.shrinkToContent}
-        role="button"
-        aria-label={`${name}, ${BADGES.map((badge) => badge.text).join(', ')}`}
-        testID={`${testID}-badges`}
-      >
-        {/* Read out as part of the button's name, not again on their own. */}
-        <View style={styles.badgeRow} aria-hidden>
-          {BADGES.map((badge, index) => (
-            <View key={badge.text} style={[styles.badge, { width: badge.width, backgroundColor: colors.primary }]}>
-              {/* A space between the badges' words in the text a browser reads from the row. */}
-              {index > 0 && <Text style={styles.wordSpace}> </Text>}
+      <TouchableRipple onPress={onOpen} background={RIPPLE} style={styles.shrinkToContent} {...FOR_THE_HAND_ONLY} testID={`${testID}-badges`}>
+        <View style={styles.badgeRow}>
+          {BADGES.map((badge) => (
+            <View key={badge.text} style={[styles.badge, VISIBLE_EDGE, { width: badge.width, backgroundColor: colors.primary }]}>
               <Text style={[styles.badgeText, { color: colors.onPrimary }]} numberOfLines={1} adjustsFontSizeToFit>
                 {badge.text}
               </Text>
@@ -165,6 +185,15 @@ function CatalogueCard({ part, contentHeight, testID, onOpen }: { part: AllParts
     </Card>
   );
 }
+
+/** A tap area that screen readers and the keyboard pass over: the card's name button opens the same page. */
+const FOR_THE_HAND_ONLY = {
+  accessible: false,
+  focusable: false,
+  tabIndex: -1,
+  importantForAccessibility: 'no-hide-descendants',
+  'aria-hidden': true,
+} as const;
 
 /**
  * A card's height, whatever its name: the picture, room for the longest name (its lines at the
@@ -179,6 +208,9 @@ function cardSize(fontScale: number): { contentHeight: number; length: number } 
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
+  list: { flex: 1 },
+  // Read by screen readers, drawn nowhere and taking no room.
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   centred: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   failedText: { color: PAGE_TEXT, fontSize: 16, textAlign: 'center', marginBottom: 16 },
   offline: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', flexWrap: 'wrap', paddingLeft: 16, paddingRight: 8, paddingVertical: 4 },
@@ -196,8 +228,9 @@ const styles = StyleSheet.create({
   nameBox: { marginVertical: 'auto', paddingHorizontal: 12 },
   name: { textAlign: 'center', lineHeight: NAME_LINE_HEIGHT },
   badgeRow: { flexDirection: 'row', gap: 8 },
-  wordSpace: { position: 'absolute' },
+  // A narrow card (a small phone at 200% zoom) narrows its badges rather than cut them.
   badge: {
+    flexShrink: 1,
     height: BADGE_HEIGHT,
     borderRadius: 6,
     alignItems: 'center',

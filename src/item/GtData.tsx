@@ -11,6 +11,7 @@ import type { LoppezStack } from '#/kit/routes';
 import { PAGE_BACKGROUND, PAGE_COLUMN_MAX_WIDTH, PAGE_TEXT, TEXT_FONT } from '#/kit/theme';
 import { useAppRoot } from '#/kit/RootContext';
 import { usePageState } from '#/kit/usePageState';
+import { VISIBLE_EDGE } from '#/platform/forcedColours';
 import { Picture } from '#/platform/Picture';
 import { useDownloadRun } from './DownloadRunContext';
 import { Lopze } from './Lopze';
@@ -34,7 +35,7 @@ export function Tytp({ route }: NativeStackScreenProps<LoppezStack, 'Item'>) {
       <BackClosesOverlay />
       {/* Scrolls only when the column is taller than the page: a phone on its side, a large font. */}
       <ScrollView style={styles.scroller} contentContainerStyle={styles.column} testID="item-scroll">
-        <Card style={styles.card} testID="item-card">
+        <Card style={[styles.card, VISIBLE_EDGE]} testID="item-card">
           {image !== '' && (
             <Picture
               uri={image}
@@ -49,7 +50,8 @@ export function Tytp({ route }: NativeStackScreenProps<LoppezStack, 'Item'>) {
         <Text style={styles.text}>{ITEM_TEXT}</Text>
         <View style={styles.gap} />
         {state._percentVisible && (
-          <Text style={styles.percent} testID="item-percent">
+          // Read once, by the announced text below, not again here.
+          <Text style={styles.percent} aria-hidden importantForAccessibility="no" testID="item-percent">
             {`${Math.round(shown * 100)}%`}
           </Text>
         )}
@@ -90,7 +92,7 @@ function ProgressLine({ fraction }: { fraction: number }) {
     // The value as aria-* props: React Native hands them to the device's accessibility value,
     // and react-native-web to the DOM, which drops an `accessibilityValue` object.
     <View
-      style={[styles.bar, { backgroundColor: colors.surfaceVariant }]}
+      style={[styles.bar, VISIBLE_EDGE, { backgroundColor: colors.surfaceVariant }]}
       role="progressbar"
       aria-label="Download progress"
       aria-valuemin={0}
@@ -105,7 +107,7 @@ function ProgressLine({ fraction }: { fraction: number }) {
 
 function ItemButton({ label, onPress }: { label: string; onPress: () => void }) {
   return (
-    <Button mode="contained" style={styles.button} contentStyle={styles.buttonContent} onPress={onPress}>
+    <Button mode="contained" style={[styles.button, VISIBLE_EDGE]} contentStyle={styles.buttonContent} onPress={onPress}>
       {label}
     </Button>
   );
@@ -140,12 +142,16 @@ const styles = StyleSheet.create({
   card: { alignSelf: 'stretch', height: 200, borderRadius: CARD_RADIUS },
   picture: { width: '100%', height: 200, borderRadius: CARD_RADIUS },
   gap: { height: 16 },
-  text: { color: PAGE_TEXT, fontFamily: TEXT_FONT, fontSize: 16, textAlign: 'center', paddingHorizontal: 16 },
+  // The column's width, so that the folder's path breaks where a narrow window cannot hold it.
+  text: { alignSelf: 'stretch', color: PAGE_TEXT, fontFamily: TEXT_FONT, fontSize: 16, textAlign: 'center', paddingHorizontal: 16 },
   percent: { color: PAGE_TEXT, fontFamily: TEXT_FONT, fontSize: 20 },
   announced: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', color: 'transparent' },
-  bar: { width: 300, height: 10, overflow: 'hidden' },
-  barFill: { height: '100%' },
-  button: { width: 250, height: 40, borderRadius: 20 },
-  buttonContent: { width: 250, height: 40 },
+  // The bar and the buttons keep their widths where the window allows, and shrink where it does not.
+  bar: { width: 300, maxWidth: '100%', height: 10, overflow: 'hidden' },
+  // The fill is a top border over its own colour: with forced colours, which drop background
+  // colours, the border takes the system's text colour and the fill stays seen.
+  barFill: { height: '100%', borderTopWidth: 10, borderColor: 'transparent' },
+  button: { width: 250, maxWidth: '100%', height: 40, borderRadius: 20 },
+  buttonContent: { width: 250, maxWidth: '100%', height: 40 },
   stop: { marginTop: 8 },
 });

@@ -160,6 +160,7 @@ export class Lopze extends PageState {
     return this.showDialog({
       title: 'Download',
       text: 'глядзець рэкламу для загрузкі',
+      textLanguage: 'be',
       actionLabel: 'Start Downloading Now',
       onAction: (dialog) => startFlow(() => this.startDownloading(file, dialog)),
     });

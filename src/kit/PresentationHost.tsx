@@ -1,11 +1,11 @@
 // Draws the shared transient message and the open two-button dialogs.
-import { useSyncExternalStore } from 'react';
+import { type ReactNode, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import { Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
+import { Behind } from '#/platform/Behind';
 import { useDialogStyle, useMessageBarStyle } from '#/platform/dialogWidth';
-import { ModalBox } from '#/platform/ModalBox';
-import type { DialogHandle } from './presentation';
+import { ModalActions, ModalBox, ModalButton, ModalTitle } from '#/platform/ModalBox';
 import { useAppRoot } from './RootContext';
 
 export function PresentationHost() {
@@ -18,15 +18,18 @@ export function PresentationHost() {
     <>
       <Portal>
         {presentation.dialogs.map((dialog) => (
-          <ModalBox key={dialog.id} label={dialog.spec.title} ready={dialog.ready} onDismiss={dialog.close} style={dialogStyle} testID="dialog">
-            <Dialog.Title>{dialog.spec.title}</Dialog.Title>
+          <ModalBox key={dialog.id} label={dialog.content.title} onDismiss={dialog.close} style={dialogStyle} testID="dialog">
+            <ModalTitle>{dialog.content.title}</ModalTitle>
             <Dialog.Content>
-              <Text variant="bodyMedium">{dialog.spec.text}</Text>
+              {/* Read in its own language's voice: lang in the browser, accessibilityLanguage on the device. */}
+              <Text variant="bodyMedium" accessibilityLanguage={dialog.content.textLanguage} {...({ lang: dialog.content.textLanguage } as object)}>
+                {dialog.content.text}
+              </Text>
             </Dialog.Content>
-            <Dialog.Actions>
-              <Button onPress={whenReady(dialog, dialog.close)}>Cancel</Button>
-              <Button onPress={whenReady(dialog, () => dialog.spec.onAction(dialog))}>{dialog.spec.actionLabel}</Button>
-            </Dialog.Actions>
+            <ModalActions>
+              <ModalButton onPress={dialog.close}>Cancel</ModalButton>
+              <ModalButton onPress={() => dialog.content.onAction(dialog)}>{dialog.content.actionLabel}</ModalButton>
+            </ModalActions>
           </ModalBox>
         ))}
       </Portal>
@@ -46,11 +49,11 @@ export function PresentationHost() {
   );
 }
 
-/** A press on a dialog's button, taken only once the dialog has been up for a moment. */
-function whenReady(dialog: DialogHandle, press: () => void): () => void {
-  return () => {
-    if (dialog.ready) press();
-  };
+/** The pages that the dialogs cover: hidden from readers, and inert in a browser, while one is open. */
+export function BehindDialogs({ children }: { children: ReactNode }) {
+  const { presentation } = useAppRoot();
+  useSyncExternalStore(presentation.subscribe, presentation.getSnapshot, presentation.getSnapshot);
+  return <Behind covered={presentation.dialogs.length > 0}>{children}</Behind>;
 }
 
 const styles = StyleSheet.create({

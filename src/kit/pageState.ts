@@ -4,7 +4,7 @@
 // removed, `setState` changes nothing and asks for no redraw: flows that outlive the page may
 // still finish their work, but what the page showed stays as it was, and the dialogs the
 // page opened close with it.
-import type { DialogHandle, DialogSpec } from './presentation';
+import type { DialogHandle, DialogContent } from './presentation';
 import type { AppRoot } from './root';
 import { Store } from '#/platform/store';
 
@@ -62,9 +62,9 @@ export abstract class PageState extends Store {
   }
 
   /** Shows a two-button dialog over this page; it closes when the page is removed. */
-  protected showDialog(spec: DialogSpec): DialogHandle {
+  protected showDialog(content: DialogContent): DialogHandle {
     for (const shown of this._dialogs) if (!shown.isOpen) this._dialogs.delete(shown);
-    const dialog = this.root.presentation.showDialog(spec);
+    const dialog = this.root.presentation.showDialog(content);
     this._dialogs.add(dialog);
     return dialog;
   }

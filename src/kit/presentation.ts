@@ -1,14 +1,16 @@
 // The two presentation devices that every page shares, usable from state objects without
 // React: a transient message (4 seconds each, one at a time, queued in order) and a modal
 // two-button dialog. A host component draws whatever this holds.
-import { whenSettled } from '#/platform/openingGuard';
 import { Store } from '#/platform/store';
 
 const MESSAGE_DURATION_MS = 4000;
 
-export interface DialogSpec {
+/** What a two-button dialog shows, and what its action button does. */
+export interface DialogContent {
   title: string;
   text: string;
+  /** The language of `text` (BCP 47), when it is not the app's English. */
+  textLanguage?: string;
   actionLabel: string;
   /** Runs on each tap of the action button; the dialog stays open until something closes it. */
   onAction: (dialog: DialogHandle) => void;
@@ -17,10 +19,8 @@ export interface DialogSpec {
 export interface DialogHandle {
   /** Tells this dialog apart from every other one shown in this run. */
   readonly id: number;
-  readonly spec: DialogSpec;
+  readonly content: DialogContent;
   readonly isOpen: boolean;
-  /** False for a moment after the dialog opens: its buttons and backdrop ignore presses until then. */
-  readonly ready: boolean;
   /** Closes this dialog. Closing a dialog that is already closed does nothing. */
   close(): void;
 }
@@ -54,26 +54,17 @@ export class Presentation extends Store {
     if (this._message === null) this.nextMessage();
   }
 
-  showDialog(spec: DialogSpec): DialogHandle {
+  showDialog(content: DialogContent): DialogHandle {
     let open = true;
-    let ready = false;
-    const cancelSettling = whenSettled(() => {
-      ready = true;
-      this.changed();
-    });
     const handle: DialogHandle = {
       id: ++this._dialogsShown,
-      spec,
+      content,
       get isOpen() {
         return open;
-      },
-      get ready() {
-        return ready;
       },
       close: () => {
         if (!open) return;
         open = false;
-        cancelSettling();
         this._dialogs = this._dialogs.filter((dialog) => dialog !== handle);
         this.changed();
       },

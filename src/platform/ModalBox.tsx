@@ -2,20 +2,22 @@
 // storage prompt. Screen readers take it as a modal dialog named by its title, the backdrop
 // behind it is neither announced nor a tab stop, focus moves into it when it opens and back
 // when it closes, and while it is up the keyboard or the back action cannot reach the page
-// behind it (see modalFocus).
-import { type ReactNode, useRef } from 'react';
+// behind it (see modalFocus). The box owns its opening guard: for a moment after it opens its
+// backdrop and its `ModalButton`s ignore presses (see openingGuard).
+import { type ComponentProps, createContext, type ReactNode, useContext, useRef } from 'react';
 import { Platform, Pressable, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
-import { Surface, useTheme } from 'react-native-paper';
+import { Button, Dialog, Surface, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { VISIBLE_EDGE } from './forcedColours';
+import { dialogActionsStyle, dialogButtonStyle, dialogTitleStyle, wrappingLabelStyle } from './dialogWidth';
 import { useModalFocus } from './modalFocus';
+import { useSettled } from './openingGuard';
 
 export interface ModalBoxProps {
   testID: string;
   /** The box's name for screen readers: its title. */
   label: string;
-  /** False while the box ignores presses, just after it opened; drawn as `data-ready` on the web. */
-  ready: boolean;
   /**
    * What a tap outside, the back action and (on the web) Escape do; without it, only the box's
    * own buttons close it.
@@ -27,7 +29,11 @@ export interface ModalBoxProps {
 
 const DIALOG_ELEVATION = 24;
 
-export function ModalBox({ testID, label, ready, onDismiss, style, children }: ModalBoxProps) {
+/** Whether the box around a button has been up long enough to take presses. */
+const BoxSettled = createContext(true);
+
+export function ModalBox({ testID, label, onDismiss, style, children }: ModalBoxProps) {
+  const ready = useSettled();
   const { colors, roundness } = useTheme();
   // Clear of the system's bars on every side: a phone on its side has its navigation bar down one.
   const { top, right, bottom, left } = useSafeAreaInsets();
@@ -43,7 +49,7 @@ export function ModalBox({ testID, label, ready, onDismiss, style, children }: M
       aria-label={label}
       accessibilityViewIsModal
       testID={testID}
-      // react-native-web draws it as data-ready, for the browser tests to wait on.
+      // Drawn as data-ready (react-native-web), for the tests to wait on.
       {...({ dataSet: { ready: String(ready) } } as object)}
     >
       <Pressable
@@ -62,13 +68,29 @@ export function ModalBox({ testID, label, ready, onDismiss, style, children }: M
         <Surface
           testID={`${testID}-surface`}
           elevation={3}
-          style={[styles.surface, { borderRadius: 7 * roundness, backgroundColor: colors.elevation.level3 }, style]}
+          style={[styles.surface, VISIBLE_EDGE, { borderRadius: 7 * roundness, backgroundColor: colors.elevation.level3 }, style]}
         >
-          {children}
+          <BoxSettled.Provider value={ready}>{children}</BoxSettled.Provider>
         </Surface>
       </View>
     </View>
   );
+}
+
+/** A button of a modal box: a press before the box has settled does nothing. */
+export function ModalButton({ onPress, labelStyle, ...button }: ComponentProps<typeof Button> & { onPress: () => void }) {
+  const settled = useContext(BoxSettled);
+  return <Button {...button} style={[dialogButtonStyle, VISIBLE_EDGE, button.style]} labelStyle={[wrappingLabelStyle, labelStyle]} onPress={() => settled && onPress()} />;
+}
+
+/** A modal box's title: on a narrow window it breaks between words, never inside one. */
+export function ModalTitle({ children }: { children: string }) {
+  return <Dialog.Title style={dialogTitleStyle}>{children}</Dialog.Title>;
+}
+
+/** A modal box's row of buttons: where they do not fit side by side they stack, the last lowest. */
+export function ModalActions({ children }: { children: ReactNode }) {
+  return <Dialog.Actions style={dialogActionsStyle}>{children}</Dialog.Actions>;
 }
 
 const styles = StyleSheet.create({

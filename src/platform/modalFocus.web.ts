@@ -2,12 +2,13 @@
 // opens, Tab and Shift+Tab go round its controls only, Escape dismisses it (when it can be
 // dismissed), and when it closes focus goes back where it was, or into the box still open
 // below it. Only the topmost box acts: of the open ones, the last in the document is drawn
-// above the others.
+// above the others. A control that must be found at once (the failed list's "Retry") takes
+// focus when drawn.
 import type { View } from 'react-native';
 import { type RefObject, useEffect, useRef } from 'react';
 
 const MODAL = '[aria-modal="true"]';
-const CONTROLS = 'button:not([disabled]), [href], input:not([disabled]), [tabindex]:not([tabindex="-1"])';
+const CONTROLS = 'button:not([disabled]), [href], input:not([disabled]), iframe, [tabindex]:not([tabindex="-1"])';
 
 function controlsOf(box: Element): HTMLElement[] {
   return Array.from(box.querySelectorAll<HTMLElement>(CONTROLS)).filter((control) => control.getAttribute('aria-disabled') !== 'true');
@@ -64,4 +65,27 @@ export function useModalFocus(box: RefObject<View | null>, onEscape?: () => void
       else if (below) focusInto(below);
     };
   }, [box]);
+}
+
+/**
+ * Moves focus to this view's first control when it is first drawn, or, when it is drawn under a
+ * modal layer (its page inert), as soon as that layer has gone.
+ */
+export function useFocusOnShow(view: RefObject<View | null>): void {
+  useEffect(() => {
+    const node = view.current as unknown as HTMLElement | null;
+    if (!node) return;
+    const cover = node.closest('[inert]');
+    if (!cover) {
+      focusInto(node);
+      return;
+    }
+    const uncovered = new MutationObserver(() => {
+      if (node.closest('[inert]')) return;
+      uncovered.disconnect();
+      focusInto(node);
+    });
+    uncovered.observe(cover, { attributes: true, attributeFilter: ['inert'] });
+    return () => uncovered.disconnect();
+  }, [view]);
 }

@@ -246,13 +246,16 @@ describe.each([
       act(() => androidDevice.permissionDialog!.answer('granted'));
     }
     for (const item of items) expect(await screen.findByText(item.name)).toBeOnTheScreen();
-    // TalkBack reads each tap target of an entry as a button named after the item, and its picture by the item's name.
-    expect(screen.getAllByRole('button', { name: first.name }).map((button) => button.props.testID)).toEqual([
-      'catalogue-item-0-picture',
-      'catalogue-item-0-name',
-    ]);
-    expect(screen.getByRole('button', { name: `${first.name}, New, Kovrel` }).props.testID).toBe('catalogue-item-0-badges');
-    const pictures = screen.getByTestId('catalogue-item-0-picture').findAll((node: { type: unknown; props: Record<string, unknown> }) => typeof node.type === 'string' && node.props.role === 'img');
+    // TalkBack reads each entry once, as one button named after the item, in a list under the page's heading;
+    // the picture and the badges take taps but are hidden from it.
+    expect(screen.getAllByRole('button', { name: first.name }).map((button) => button.props.testID)).toEqual(['catalogue-item-0-name']);
+    expect(screen.queryByRole('button', { name: `${first.name}, New, Kovrel` })).toBeNull();
+    for (const area of ['picture', 'badges']) {
+      expect(screen.getByTestId(`catalogue-item-0-${area}`, { includeHiddenElements: true }).props.importantForAccessibility).toBe('no-hide-descendants');
+    }
+    expect(screen.getByTestId('catalogue-list').props.role).toBe('list');
+    expect(screen.getByRole('heading', { name: 'Catalogue' })).toBeOnTheScreen();
+    const pictures = screen.getByTestId('catalogue-item-0-picture', { includeHiddenElements: true }).findAll((node: { type: unknown; props: Record<string, unknown> }) => typeof node.type === 'string' && node.props.role === 'img');
     expect(pictures.map((picture: { props: Record<string, unknown> }) => picture.props['aria-label'])).toEqual([first.name]);
 
     // A tap shows the interstitial that "Start" loaded, under its placement, and opens the item.
@@ -276,16 +279,23 @@ describe.each([
     // A modal dialog for TalkBack, named by its title; its controls stay separate stops.
     expect(screen.getByTestId('dialog').props).toMatchObject({ role: 'dialog', 'aria-label': 'Download', 'aria-modal': true, accessibilityViewIsModal: true });
     expect(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true }).props.importantForAccessibility).toBe('no-hide-descendants');
+    // accessibilityViewIsModal does nothing on Android: the page behind is hidden from TalkBack itself.
+    expect(screen.queryByText(ITEM_TEXT)).toBeNull();
+    expect(screen.getByText(ITEM_TEXT, { includeHiddenElements: true })).toBeTruthy();
+    // The Belarusian text is marked as such for the screen reader's voice.
+    expect(screen.getByText('глядзець рэкламу для загрузкі').props.accessibilityLanguage).toBe('be');
     // The second tap of a double tap on "Mod" lands on the fresh dialog's button and confirms nothing.
     fireEvent.press(screen.getByText('Start Downloading Now'));
-    await act(() => dialogSettled(app.root.presentation));
+    await dialogSettled();
     expect(adCall('isRewardedVideoAvailable')).toEqual([]);
     expect(app.root.presentation.dialogs).toHaveLength(1);
     fireEvent.press(screen.getByText('Start Downloading Now'));
     await timers.until(() => androidDevice.shownAd?.unit === 'REWARDED_VIDEO', 'the rewarded video');
     expect(timers.paused).toBe(true);
     act(() => androidDevice.shownAd!.close());
-    expect(await screen.findByText('100%')).toBeOnTheScreen();
+    // Drawn, and read once: by the announced text, not again by the drawn one.
+    expect(await screen.findByText('100%', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('100%')).toBeNull();
     expect(screen.getByTestId('item-percent-announced').props.accessibilityLiveRegion).toBe('polite');
     expect(screen.getByTestId('item-percent-announced')).toHaveTextContent('Downloaded 100%');
     expect(await screen.findByText('Guide')).toBeOnTheScreen();
@@ -308,15 +318,19 @@ describe.each([
 
     // The guide opens in the app's web view, with JavaScript and DOM storage on.
     fireEvent.press(screen.getByText('Guide'));
-    await act(() => dialogSettled(app.root.presentation));
+    await dialogSettled();
     fireEvent.press(screen.getByText('Start Guide Now'));
     const view = await screen.findByTestId('web-view');
+    // The guide is a modal layer: TalkBack finds only it, not the item page under it.
+    expect(screen.queryByText(ITEM_TEXT)).toBeNull();
+    expect(screen.queryByText('Guide')).toBeNull();
     expect(view.props.source).toEqual({ uri: `${server.url}/guide.html` });
     expect(view.props.javaScriptEnabled).toBe(true);
     expect(view.props.domStorageEnabled).toBe(true);
     expect(androidDevice.openedUrls).toEqual([]);
     pressBack();
     expect(screen.queryByTestId('web-view')).toBeNull();
+    expect(screen.getByText(ITEM_TEXT)).toBeOnTheScreen();
 
     // Back leaves the item page for the list, and back on the list ends the app.
     pressBack();
@@ -388,7 +402,7 @@ describe.each([
       act(() => androidDevice.shownAd!.close());
       expect(await screen.findByText(ITEM_TEXT)).toBeOnTheScreen();
       fireEvent.press(screen.getByText('Mod'));
-      await act(() => dialogSettled(app.root.presentation));
+      await dialogSettled();
       fireEvent.press(screen.getByText('Start Downloading Now'));
       await timers.until(() => androidDevice.shownAd?.unit === 'REWARDED_VIDEO', 'the rewarded video');
       act(() => androidDevice.shownAd!.close());
@@ -407,7 +421,7 @@ describe.each([
       expect(readFileSync(savedHeld()).equals(held.bytes)).toBe(true);
       launchApp();
       expect(timers.paused).toBe(false);
-      expect(await screen.findByText('100%')).toBeOnTheScreen();
+      expect(await screen.findByText('100%', { includeHiddenElements: true })).toBeOnTheScreen();
       expect(screen.queryByText('Download failed')).toBeNull();
       expect(captured.messages()).toEqual([]);
     }, 30_000);
@@ -419,7 +433,7 @@ describe.each([
       await startHeldDownload();
       held.release();
       await timers.until(heldListed, 'the saved file');
-      expect(await screen.findByText('100%')).toBeOnTheScreen();
+      expect(await screen.findByText('100%', { includeHiddenElements: true })).toBeOnTheScreen();
       expect(held.cookiesSent.length).toBeGreaterThanOrEqual(2);
       expect(held.cookiesSent.filter((cookie) => cookie !== undefined)).toEqual([]);
       expect([...network().cookies]).toEqual([[hostName, new Map([['guide', 'followed']])]]);
@@ -532,7 +546,7 @@ describe('Android 10 (API 29) with the storage permission refused', () => {
     await waitFor(() => expect(captured.messages()).toEqual([expect.stringMatching(/Missing 'WRITE' permission/)]));
 
     fireEvent.press(screen.getByText('Mod'));
-    await act(() => dialogSettled(app.root.presentation));
+    await dialogSettled();
     fireEvent.press(screen.getByText('Start Downloading Now'));
     // The check asks once more, and the rewarded video plays: whichever comes, it is answered.
     while (screen.queryByText('Permission needed') === null) {

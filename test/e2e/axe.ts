@@ -1,9 +1,9 @@
-// axe-core in the built app: the serious and critical violations it finds on a page.
+// axe-core in the built app: the moderate, serious and critical violations it finds on a page.
 import type { Frame, Page } from 'playwright-core';
 
 export type Violation = { id: string; impact: string | null; nodes: { target: string; html: string; text: string | null }[] };
 
-/** Runs axe-core in `frame` (the page's main frame by default), and gives its serious and critical violations. */
+/** Runs axe-core in `frame` (the page's main frame by default), and gives its moderate, serious and critical violations. */
 export async function seriousViolations(target: Page | Frame): Promise<Violation[]> {
   await target.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
   // Passed as text so that the test's own compiler leaves the browser-side code alone.
@@ -17,6 +17,6 @@ export async function seriousViolations(target: Page | Frame): Promise<Violation
         text: document.querySelector(node.target[0])?.textContent ?? null,
       })),
     })))`)) as Violation[];
-  return found.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
+  return found.filter((violation) => violation.impact === 'moderate' || violation.impact === 'serious' || violation.impact === 'critical');
 }
 

@@ -29,10 +29,12 @@ export interface AppSession {
   consoleErrors: string[];
   /**
    * A fresh page on the app, as a user opening it (at the app's start, or at `path`), on a
-   * window of `viewport` (a phone's by default). With `fakeClock`, the page's timers run on
-   * Playwright's clock: time flows, and `page.clock` moves it on.
+   * window of `viewport` (a phone's by default), at `scale` device pixels per CSS pixel (a
+   * phone at 200% zoom is half its width at twice its scale). With `fakeClock`, the page's timers
+   * run on Playwright's clock: time flows, and `page.clock` moves it on. With `forcedColors`, the
+   * browser forces its system colours, as Windows' high contrast does.
    */
-  open(path?: string, options?: { viewport?: Viewport; fakeClock?: boolean }): Promise<Page>;
+  open(path?: string, options?: { viewport?: Viewport; scale?: number; fakeClock?: boolean; forcedColors?: boolean }): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -59,10 +61,10 @@ export async function startApp(): Promise<AppSession> {
     context: undefined as unknown as BrowserContext,
     page: undefined as unknown as Page,
     consoleErrors: [],
-    async open(path = '/', { viewport = { width: 412, height: 870 }, fakeClock = false } = {}) {
+    async open(path = '/', { viewport = { width: 412, height: 870 }, scale = 1, fakeClock = false, forcedColors = false } = {}) {
       await session.context?.close();
       session.consoleErrors.length = 0;
-      session.context = await browser.newContext({ viewport });
+      session.context = await browser.newContext({ viewport, deviceScaleFactor: scale, forcedColors: forcedColors ? 'active' : 'none' });
       if (fakeClock) await session.context.clock.install();
       const page = await session.context.newPage();
       page.on('console', (message) => {

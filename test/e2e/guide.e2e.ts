@@ -121,6 +121,38 @@ describe('the guide page in its frame', () => {
   });
 });
 
+describe('the guide page as a modal layer', () => {
+  it('takes focus to "Back", keeps Tab inside it, hides the page behind, and Escape closes it with focus back on "Guide"', async () => {
+    const page = await app.open();
+    await downloadThenOpenGuide(page);
+    const layer = page.getByRole('dialog', { name: 'Guide' });
+    await layer.waitFor();
+    expect(await layer.getAttribute('aria-modal')).toBe('true');
+    expect(await page.locator('[data-testid="web-page"] iframe').getAttribute('title')).toBe('Guide');
+    const focused = () => page.evaluate(() => document.activeElement?.closest('[data-testid="web-page"]') !== null && document.activeElement?.textContent !== 'Guide');
+    await eventually(focused, (inside) => inside);
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Back');
+
+    // The item page under it: inert, hidden from screen readers, and out of the tab order.
+    const livery = page.getByRole('button', { name: 'Livery', exact: true, includeHidden: true });
+    expect(await livery.evaluate((control) => [control.closest('[inert]') !== null, control.closest('[aria-hidden="true"]') !== null])).toEqual([true, true]);
+    for (let press = 0; press < 6; press++) {
+      await page.keyboard.press('Tab');
+      const at = await page.evaluate(() => ({
+        inLayer: document.activeElement?.closest('[data-testid="web-page"]') !== null,
+        text: document.activeElement?.textContent ?? null,
+      }));
+      expect([at.text, at.inLayer]).toEqual([at.text, true]);
+    }
+    await page.getByRole('button', { name: 'Back', exact: true }).focus();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('web-page').waitFor({ state: 'detached' });
+    const back = await eventually(() => page.evaluate(() => document.activeElement?.textContent ?? null), (text) => text === 'Guide');
+    expect(back).toBe('Guide');
+    expect(new URL(page.url()).pathname).toBe('/item');
+  });
+});
+
 /**
  * What becomes of the app's page loaded in a frame of `page`: "drawn" (the splash page's
  * "Start" shows in it), "blocked" (the browser refused to put it in a frame) or "refused" (the

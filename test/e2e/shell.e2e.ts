@@ -1,4 +1,4 @@
-import { type AppSession, startApp } from './browser';
+import { answerPrompt, type AppSession, startApp } from './browser';
 
 let app: AppSession;
 
@@ -28,7 +28,10 @@ describe('splash page', () => {
     const page = await app.open();
     await page.getByRole('button', { name: 'Start' }).click();
     await page.getByText('Note:', { exact: false }).waitFor({ state: 'detached' });
+    // Back with the storage prompt up answers it, and stays (see access.e2e.ts): answered first.
+    await answerPrompt(page, 'Allow');
     await page.goBack();
+    await page.waitForURL('about:blank');
     expect(page.url()).toBe('about:blank');
   });
 

@@ -95,7 +95,7 @@ describe('the download flow, with a service that fails or never answers', () => 
 
     // The rest of the page still works: the guide opens and closes only its own dialog.
     const guide = state.askGuide();
-    guide.spec.onAction(guide);
+    guide.content.onAction(guide);
     await until(() => device.launcher.opened.length === 1, 'the guide');
     expect(guide.isOpen).toBe(false);
     expect(dialog.isOpen).toBe(true);

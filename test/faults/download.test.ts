@@ -154,7 +154,7 @@ function itemFor(download: string, livery = ''): Lopze {
 /** "Mod" (or "Livery") pressed and "Start Downloading Now" tapped once. */
 function confirm(state: Lopze, file: 'mod' | 'livery' = 'mod'): DialogHandle {
   const dialog = state.askDownload(file);
-  dialog.spec.onAction(dialog);
+  dialog.content.onAction(dialog);
   return dialog;
 }
 
@@ -1017,7 +1017,7 @@ describe('downloads that meet each other or the page closing', () => {
     const state = itemFor(server.url('/files/mod.zip'));
 
     const dialog = state.askDownload('mod');
-    for (let press = 0; press < 10; press++) dialog.spec.onAction(dialog);
+    for (let press = 0; press < 10; press++) dialog.content.onAction(dialog);
     await until(() => drafts.commits === 1, 'the file');
     await settle();
 

@@ -90,7 +90,8 @@ describe('the first root', () => {
     act(() => app.screen.webPage.show('http://guide.test/how-to.html'));
 
     expect(drawnColour(screen.getByText('Back'), 'color')).toBe(MD3LightTheme.colors.primary);
-    // The first root's own page keeps its pink.
-    expect(drawnColour(screen.getByText('Start'), 'backgroundColor')).toBe(pinkTheme.colors.primary);
+    // The first root's own page keeps its pink; it is hidden from TalkBack under the web page.
+    expect(drawnColour(screen.getByText('Start', { includeHiddenElements: true }), 'backgroundColor')).toBe(pinkTheme.colors.primary);
+    expect(screen.queryByText('Start')).toBeNull();
   });
 });

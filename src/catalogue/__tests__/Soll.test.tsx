@@ -69,7 +69,7 @@ describe('an item card', () => {
   test.each(['picture', 'name', 'badges'])('opens the item page on a tap of the %s, after the interstitial step', async (region) => {
     install(fakeHttp(jsonResponse([ITEM])));
     const navigation = renderPage();
-    fireEvent.press(await screen.findByTestId(`catalogue-item-0-${region}`));
+    fireEvent.press(await screen.findByTestId(`catalogue-item-0-${region}`, { includeHiddenElements: true }));
 
     await waitFor(() => expect(navigation.push).toHaveBeenCalledTimes(1));
     expect(navigation.push).toHaveBeenCalledWith('Item', {
@@ -84,8 +84,8 @@ describe('an item card', () => {
   test.each(['picture', 'name', 'badges'])('shows the pressed shade on the %s while it is held, and not after', async (region) => {
     install(fakeHttp(jsonResponse([ITEM])));
     renderPage();
-    const target = await screen.findByTestId(`catalogue-item-0-${region}`);
-    const shades = () => screen.queryAllByTestId('touchable-ripple-underlay');
+    const target = await screen.findByTestId(`catalogue-item-0-${region}`, { includeHiddenElements: true });
+    const shades = () => screen.queryAllByTestId('touchable-ripple-underlay', { includeHiddenElements: true });
     expect(shades()).toHaveLength(0);
 
     fireEvent(target, 'responderGrant', touch());
@@ -111,22 +111,28 @@ describe('an item card', () => {
     install(fakeHttp(jsonResponse([ITEM])));
     renderPage();
 
-    const picture = await screen.findByTestId('catalogue-item-0-image');
+    const picture = await screen.findByTestId('catalogue-item-0-image', { includeHiddenElements: true });
     expect(picture.props.source).toEqual({ uri: 'http://pics/a.png' });
     // Decoded at the size of its box on Android, not at the file's own size.
     expect(picture.props.resizeMethod).toBe('resize');
     expect(screen.getByText('Bus A')).toBeTruthy();
-    // Drawn, and read out once, as part of their button's name.
+    // Drawn, for the eye: a reader hears the card once, as its one button, named after the item.
     expect(screen.getByText('New', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('Kovrel', { includeHiddenElements: true })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Bus A, New, Kovrel' }).props.testID).toBe('catalogue-item-0-badges');
+    expect(screen.getAllByRole('button').map((button) => button.props.testID)).toEqual(['catalogue-item-0-name']);
+    expect(screen.getByRole('button', { name: 'Bus A' }).props.testID).toBe('catalogue-item-0-name');
+    for (const area of ['picture', 'badges']) {
+      expect(screen.getByTestId(`catalogue-item-0-${area}`, { includeHiddenElements: true }).props.importantForAccessibility).toBe('no-hide-descendants');
+    }
+    expect(screen.getByTestId('catalogue-list').props.role).toBe('list');
+    expect(screen.getByRole('heading', { name: 'Catalogue' })).toBeTruthy();
   });
 
   it('shows a null name as empty text and a null picture as an empty box, and opens with empty texts', async () => {
     install(fakeHttp(jsonResponse([{ download: '' }])));
     const navigation = renderPage();
-    expect(await screen.findByTestId('catalogue-item-0-picture')).toBeTruthy();
-    expect(screen.queryByTestId('catalogue-item-0-image')).toBeNull();
+    expect(await screen.findByTestId('catalogue-item-0-picture', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('catalogue-item-0-image', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByTestId('catalogue-item-0-name')).toHaveTextContent('', { exact: true });
 
     fireEvent.press(screen.getByTestId('catalogue-item-0-name'));
@@ -139,11 +145,11 @@ describe('an item card', () => {
     install(fakeHttp(jsonResponse([ITEM])));
     renderPage();
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    fireEvent(await screen.findByTestId('catalogue-item-0-image'), 'error', { nativeEvent: { error: 'HTTP 404' } });
+    fireEvent(await screen.findByTestId('catalogue-item-0-image', { includeHiddenElements: true }), 'error', { nativeEvent: { error: 'HTTP 404' } });
 
     expect(log).toHaveBeenCalledTimes(1);
     expect(errors).not.toHaveBeenCalled();
-    expect(screen.getByTestId('catalogue-item-0-image')).toBeTruthy();
+    expect(screen.getByTestId('catalogue-item-0-image', { includeHiddenElements: true })).toBeTruthy();
     log.mockRestore();
   });
 });

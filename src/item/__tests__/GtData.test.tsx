@@ -68,7 +68,7 @@ async function renderPage(input: ItemInput = ITEM) {
  * opens), and waits for the flow it starts to close the dialog.
  */
 async function pressInDialog(label: string) {
-  await act(() => dialogSettled(app.root.presentation));
+  await dialogSettled();
   await act(async () => {
     fireEvent.press(screen.getByText(label));
     await dialogsClosed(app.root.presentation);
@@ -91,7 +91,8 @@ async function feed(step: () => void) {
   await nextFrame();
 }
 
-const percentText = () => screen.getByTestId('item-percent').props.children;
+// The drawn percentage is hidden from readers, who hear the announced one.
+const percentText = () => screen.getByTestId('item-percent', { includeHiddenElements: true }).props.children;
 
 beforeEach(() => {
   uncaught = captureUncaught();
@@ -115,7 +116,7 @@ describe('the item page', () => {
     expect(screen.getByText(ITEM_TEXT)).toBeOnTheScreen();
     expect(ITEM_TEXT).toContain('directory: \n\n/sdcard/Download/KovrelMods/\n\nClick');
     expect(screen.getAllByText(/^(Livery|Mod|Guide)$/).map((node) => node.props.children)).toEqual(['Livery', 'Mod']);
-    expect(screen.queryByTestId('item-percent')).toBeNull();
+    expect(screen.queryByTestId('item-percent', { includeHiddenElements: true })).toBeNull();
     expect(screen.queryByTestId('item-bar')).toBeNull();
     expect(uncaught.errors).toEqual([]);
   });
@@ -158,8 +159,8 @@ describe('the item page', () => {
 
     fireEvent.press(stopMod);
     await waitFor(() => expect(app.root.presentation.message).toBe('Download stopped'));
-    await nextFrame();
-    expect(screen.getByText('Mod')).toBeOnTheScreen();
+    // The page redraws at the frame after the change.
+    await waitFor(() => expect(screen.getByText('Mod')).toBeOnTheScreen());
     expect(screen.queryByRole('button', { name: 'Stop downloading Bus A Mod' })).toBeNull();
     expect(storage.files.has('/sdcard/Download/KovrelMods/bus.zip')).toBe(false);
 
@@ -200,7 +201,7 @@ describe('the item page', () => {
     expect(await screen.findByText('Not Available')).toBeOnTheScreen();
     expect(screen.queryByText('Mod')).toBeNull();
     expect(screen.getByText('Livery')).toBeOnTheScreen();
-    expect(screen.queryByTestId('item-percent')).toBeNull();
+    expect(screen.queryByTestId('item-percent', { includeHiddenElements: true })).toBeNull();
     expect(network.bodies).toEqual([]);
   });
 
@@ -214,7 +215,7 @@ describe('the item page', () => {
   ])('after %i of 1000 declared bytes shows %s, the bar at %i of 100', async (received, text, barValue) => {
     await renderPage();
     await download('Mod');
-    await waitFor(() => expect(screen.queryByTestId('item-percent')).not.toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('item-percent', { includeHiddenElements: true })).not.toBeNull());
 
     if (received > 0) await feed(() => network.bodies[0]!.body.push(received));
 
@@ -231,7 +232,7 @@ describe('the item page', () => {
     launcher.canOpenAnswer = false;
     await renderPage();
     await download('Mod');
-    await waitFor(() => expect(screen.queryByTestId('item-percent')).not.toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('item-percent', { includeHiddenElements: true })).not.toBeNull());
     await feed(() => {
       network.bodies[0]!.body.push(1000);
       network.bodies[0]!.body.end();

@@ -4,7 +4,6 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { dialogSettled } from '../../../test/support/dialogs';
 import { fedHttp } from '../../../test/support/fedHttp';
 import { PresentationHost } from '#/kit/PresentationHost';
 import type { ItemInput, LoppezStack } from '#/kit/routes';
@@ -48,7 +47,7 @@ async function renderPage() {
 async function startDownload() {
   fireEvent.click(await screen.findByRole('button', { name: 'Mod' }));
   // The dialog takes presses once it has been up for a moment.
-  await act(() => dialogSettled(app.root.presentation));
+  await screen.findByTestId('dialog').then((box) => waitFor(() => expect(box.getAttribute('data-ready')).toBe('true')));
   fireEvent.click(await screen.findByRole('button', { name: 'Start Downloading Now' }));
   await screen.findByTestId('item-percent');
 }

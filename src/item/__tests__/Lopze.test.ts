@@ -385,13 +385,13 @@ describe('the download flow behind "Start Downloading Now"', () => {
 
   function confirm(state: Lopze, file: 'mod' | 'livery'): DialogHandle {
     const dialog = state.askDownload(file);
-    dialog.spec.onAction(dialog);
+    dialog.content.onAction(dialog);
     return dialog;
   }
 
   it('opens the "Download" dialog', () => {
     const dialog = new Lopze(ITEM, app.root, app.downloads).askDownload('mod');
-    expect(dialog.spec).toMatchObject({
+    expect(dialog.content).toMatchObject({
       title: 'Download',
       text: 'глядзець рэкламу для загрузкі',
       actionLabel: 'Start Downloading Now',
@@ -551,8 +551,8 @@ describe('the download flow behind "Start Downloading Now"', () => {
     const state = new Lopze({ ...ITEM, download: url('/mod.zip') }, app.root, app.downloads);
 
     const dialog = state.askDownload('mod');
-    dialog.spec.onAction(dialog);
-    dialog.spec.onAction(dialog);
+    dialog.content.onAction(dialog);
+    dialog.content.onAction(dialog);
     await until(() => call === 2, 'both ad calls');
     expect(state._modVisible).toBe(true);
 
@@ -575,13 +575,13 @@ describe('the guide flow behind "Start Guide Now"', () => {
 
   function confirmGuide(): DialogHandle {
     const dialog = guidePage().askGuide();
-    dialog.spec.onAction(dialog);
+    dialog.content.onAction(dialog);
     return dialog;
   }
 
   it('opens the "Guide" dialog', () => {
     const dialog = guidePage().askGuide();
-    expect(dialog.spec).toMatchObject({
+    expect(dialog.content).toMatchObject({
       title: 'Guide',
       text: 'Follow this guide to add mods to game',
       actionLabel: 'Start Guide Now',

@@ -28,6 +28,9 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+/** The longest time between the two taps of a double tap (Android's DOUBLE_TAP_TIMEOUT). */
+const DOUBLE_TAP_MS = 300;
+
 /** Opens a dialog from the page's "Mod" button, as a keyboard user would. */
 function openDialog({ settle = true } = {}) {
   const onAction = jest.fn();
@@ -89,7 +92,14 @@ describe('shared dialog in the DOM', () => {
     expect(onAction).not.toHaveBeenCalled();
     expect(app.root.presentation.dialogs).toHaveLength(1);
 
-    act(() => jest.advanceTimersByTime(OPENING_GUARD_MS - 1));
+    // The second tap of a double tap comes up to 300 ms after the first.
+    act(() => jest.advanceTimersByTime(DOUBLE_TAP_MS));
+    fireEvent.click(dialog.getByRole('button', { name: 'Start Downloading Now' }));
+    fireEvent.click(dialog.getByRole('button', { name: 'Cancel' }));
+    expect(onAction).not.toHaveBeenCalled();
+    expect(app.root.presentation.dialogs).toHaveLength(1);
+
+    act(() => jest.advanceTimersByTime(OPENING_GUARD_MS - 1 - DOUBLE_TAP_MS));
     fireEvent.click(dialog.getByRole('button', { name: 'Start Downloading Now' }));
     expect(onAction).not.toHaveBeenCalled();
     act(() => jest.advanceTimersByTime(1));

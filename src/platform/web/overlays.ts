@@ -3,7 +3,6 @@
 // user's answer. Holds no React, so the stand-ins' logic runs in plain Node tests too.
 // The prompt is drawn above the test ads, as a device draws its permission dialog above a
 // full-screen ad: the two are independent, and either may come up first.
-import { whenSettled } from '../openingGuard';
 import { Store } from '../store';
 
 export type TestAdKind = 'interstitial' | 'rewardedVideo';
@@ -12,8 +11,6 @@ export type TestAdKind = 'interstitial' | 'rewardedVideo';
 export interface PermissionPrompt {
   /** Tells this prompt apart from every other one shown in this run. */
   readonly id: number;
-  /** False for a moment after the prompt opens: its buttons ignore presses until then. */
-  readonly ready: boolean;
   allow(): void;
   deny(): void;
 }
@@ -48,11 +45,8 @@ export class WebOverlays extends Store {
   askStoragePermission(): Promise<boolean> {
     if (this._answer) return this._answer;
     this._answer = new Promise<boolean>((resolve) => {
-      let ready = false;
-      let cancelSettling = () => {};
       const answer = (allowed: boolean) => {
         if (this._prompt !== prompt) return;
-        cancelSettling();
         this._prompt = null;
         this._answer = null;
         this.changed();
@@ -60,17 +54,10 @@ export class WebOverlays extends Store {
       };
       const prompt: PermissionPrompt = {
         id: ++this._promptsShown,
-        get ready() {
-          return ready;
-        },
         allow: () => answer(true),
         deny: () => answer(false),
       };
       this._prompt = prompt;
-      cancelSettling = whenSettled(() => {
-        ready = true;
-        this.changed();
-      });
     });
     this.changed();
     return this._answer;
