@@ -1,6 +1,7 @@
 // Slima: the catalogue list page's state. It loads the catalogue once when the page is
-// created (again only on "Retry" after a failed load) and runs the open flow of a tapped
-// item: an interstitial step, then the item page.
+// created (again only on "Retry" after a failed load), narrows the list to the entries whose
+// names hold what is typed in the search field, and runs the open flow of a tapped item: an
+// interstitial step, then the item page.
 import { startFlow } from '../app/kit/errors';
 import { PageState } from '../app/kit/pageState';
 import type { ItemInput } from '../app/kit/routes';
@@ -9,6 +10,10 @@ import { services } from '../platform/services';
 import type { AllParts } from './AllParts';
 import { catalogueFromResponse } from './catalogue';
 import { Hantta } from './Hantta';
+import { NameIndex } from './nameSearch';
+
+/** How long one slice of making the search keys may run, so that a frame still has room. */
+const INDEX_SLICE_MS = 4;
 
 /** The ad network's placement name for the interstitial shown before an item page. */
 export const INTERSTITIAL_PLACEMENT = 'DefaultInterstitial';
@@ -21,6 +26,12 @@ export class Slima extends PageState {
   _loading = true;
   /** True when the last load failed; the page then offers "Retry". */
   _failed = false;
+  /** What the search field holds, as typed. */
+  _query = '';
+  /** The positions in `_parts` of the entries the search finds, in list order; null while nothing is searched for. */
+  _matches: readonly number[] | null = null;
+  private _index = new NameIndex([]);
+  private _indexing: ReturnType<typeof setTimeout> | undefined;
 
   override created(): void {
     // Asked here so that the permission prompt shows while the catalogue loads; the answer is not used.
@@ -36,6 +47,19 @@ export class Slima extends PageState {
       this._loading = true;
     });
     this.load();
+  }
+
+  /** The search field's text changed: the list shows the entries whose names hold it, or all of them. */
+  search(query: string): void {
+    this.setState(() => {
+      this._query = query;
+      this._matches = this._index.search(query);
+    });
+  }
+
+  override dropped(): void {
+    super.dropped();
+    clearTimeout(this._indexing);
   }
 
   /**
@@ -61,6 +85,7 @@ export class Slima extends PageState {
           this._parts = catalogueFromResponse(response);
           this._loading = false;
         });
+        this.startIndexing();
       } catch (error) {
         this.setState(() => {
           this._loading = false;
@@ -69,6 +94,16 @@ export class Slima extends PageState {
         throw error;
       }
     });
+  }
+
+  /** Makes the search keys of the catalogue in slices, one per turn of the event loop, after the list is drawn. */
+  private startIndexing(): void {
+    const index = new NameIndex(this._parts.map((part) => part.name));
+    this._index = index;
+    const slice = () => {
+      this._indexing = index.buildSlice(INDEX_SLICE_MS) ? undefined : setTimeout(slice, 0);
+    };
+    this._indexing = setTimeout(slice, 0);
   }
 }
 

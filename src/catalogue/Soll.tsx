@@ -1,9 +1,10 @@
-// Soll: the catalogue list page. A busy indicator until the catalogue arrives, then one card
-// per item, built as it scrolls into view; a tap on an item's picture, name or badges opens
-// its item page. A failed load shows a short message with "Retry".
+// Soll: the catalogue list page. A busy indicator until the catalogue arrives, then a search
+// field over one card per item, built as it scrolls into view; a tap on an item's picture,
+// name or badges opens its item page. A failed load shows a short message with "Retry".
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { type ComponentRef, useLayoutEffect, useRef, useState } from 'react';
+import { type NativeScrollEvent, type NativeSyntheticEvent, StyleSheet, useWindowDimensions, View, VirtualizedList } from 'react-native';
+import { ActivityIndicator, Button, Card, Searchbar, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { ItemInput, LoppezStack } from '../app/kit/routes';
 import { PAGE_BACKGROUND, PAGE_COLUMN_MAX_WIDTH, PAGE_TEXT } from '../app/kit/theme';
@@ -13,6 +14,7 @@ import type { AllParts } from './AllParts';
 import { Slima } from './Slima';
 
 export const CATALOGUE_FAILED_TEXT = 'The catalogue could not be loaded.';
+export const NO_MATCH_TEXT = 'No items match';
 
 const PICTURE = { width: 450, height: 235 } as const;
 const BADGE_HEIGHT = 29;
@@ -61,12 +63,53 @@ export function Soll({ navigation }: NativeStackScreenProps<LoppezStack, 'Catalo
     );
   }
   return (
-    <FlatList
-      style={styles.page}
+    <View style={styles.page}>
+      <SearchField initial={state._query} onSearch={(query) => state.search(query)} />
+      <CatalogueList state={state} contentHeight={contentHeight} cardLength={cardLength} openItem={openItem} />
+    </View>
+  );
+}
+
+/**
+ * The cards: all of them, or those the search finds. The list keeps where the whole list was
+ * scrolled to while a search narrows it, and goes back there when the search is cleared; each
+ * new search starts at its first match.
+ */
+function CatalogueList({
+  state,
+  contentHeight,
+  cardLength,
+  openItem,
+}: {
+  state: Slima;
+  contentHeight: number;
+  cardLength: number;
+  openItem: (input: ItemInput) => void;
+}) {
+  const list = useRef<VirtualizedList<number>>(null);
+  const wholeListOffset = useRef(0);
+  const matches = state._matches;
+  const searching = useRef(false);
+  useLayoutEffect(() => {
+    searching.current = matches !== null;
+    list.current?.scrollToOffset({ offset: matches === null ? wholeListOffset.current : 0, animated: false });
+  }, [matches]);
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (!searching.current) wholeListOffset.current = event.nativeEvent.contentOffset.y;
+  };
+  return (
+    <VirtualizedList<number>
+      ref={list}
+      style={styles.list}
       contentContainerStyle={styles.listContent}
       testID="catalogue-list"
-      data={state._parts}
-      keyExtractor={(_, index) => String(index)}
+      // Each row is a position in the catalogue: the whole list, or the search's matches.
+      data={matches ?? state._parts}
+      getItemCount={(data: readonly unknown[]) => data.length}
+      getItem={(data: readonly unknown[], row: number) => (matches === null ? row : (data as readonly number[])[row]!)}
+      keyExtractor={(position) => String(position)}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
       // A card is about a third of a phone screen high: a screenful first, then a few
       // screens around what is shown, so a long catalogue costs no more than a short one.
       initialNumToRender={4}
@@ -74,11 +117,67 @@ export function Soll({ navigation }: NativeStackScreenProps<LoppezStack, 'Catalo
       // Every card is as high as the others, so the list knows its whole length before it
       // draws a card: the scroll bar and a fling reach the last entry from the start.
       getItemLayout={(_, index) => ({ length: cardLength, offset: LIST_PADDING + cardLength * index, index })}
-      renderItem={({ item, index }) => (
-        <CatalogueCard part={item} contentHeight={contentHeight} testID={`catalogue-item-${index}`} onOpen={() => state.open(item, openItem)} />
-      )}
+      renderItem={({ item: position }) => {
+        const part = state._parts[position]!;
+        return (
+          <CatalogueCard part={part} contentHeight={contentHeight} testID={`catalogue-item-${position}`} onOpen={() => state.open(part, openItem)} />
+        );
+      }}
+      ListEmptyComponent={
+        matches !== null ? (
+          <Text style={styles.noMatch} aria-live="polite" accessibilityLiveRegion="polite" testID="catalogue-no-match">
+            {NO_MATCH_TEXT}
+          </Text>
+        ) : null
+      }
     />
   );
+}
+
+/**
+ * The search field over the list. It keeps what is typed itself, so that each keystroke shows
+ * at once, whatever the list's redraw costs, and hands each change to the page's state.
+ */
+function SearchField({ initial, onSearch }: { initial: string; onSearch: (query: string) => void }) {
+  const [text, setText] = useState(initial);
+  const field = useRef<ComponentRef<typeof Searchbar>>(null);
+  const change = (next: string) => {
+    setText(next);
+    onSearch(next);
+  };
+  return (
+    <View style={styles.column}>
+    <Searchbar
+      ref={field}
+      value={text}
+      onChangeText={change}
+      placeholder="Search by name"
+      aria-label="Search items by name"
+      role="searchbox"
+      icon={SearchGlyph}
+      onIconPress={() => field.current?.focus()}
+      searchAccessibilityLabel="Search"
+      clearIcon={ClearGlyph}
+      clearAccessibilityLabel="Clear the search"
+      style={styles.search}
+      testID="catalogue-search"
+    />
+    </View>
+  );
+}
+
+// The app ships no icon font: the field's two marks are drawn from plain views and text.
+function SearchGlyph({ size, color }: { size: number; color: string }) {
+  return (
+    <View style={{ width: size, height: size }}>
+      <View style={[styles.lens, { borderColor: color }]} />
+      <View style={[styles.handle, { backgroundColor: color }]} />
+    </View>
+  );
+}
+
+function ClearGlyph({ size, color }: { size: number; color: string }) {
+  return <Text style={{ color, fontSize: size, lineHeight: size, textAlign: 'center', width: size }}>{'\u00d7'}</Text>;
 }
 
 function CatalogueCard({ part, contentHeight, testID, onOpen }: { part: AllParts; contentHeight: number; testID: string; onOpen: () => void }) {
@@ -152,6 +251,12 @@ function cardSize(fontScale: number): { contentHeight: number; length: number } 
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
+  list: { flex: 1 },
+  column: { width: '100%', maxWidth: PAGE_COLUMN_MAX_WIDTH, alignSelf: 'center' },
+  search: { marginHorizontal: 12, marginTop: LIST_PADDING + CARD_MARGIN },
+  lens: { position: 'absolute', left: 3, top: 3, width: 14, height: 14, borderRadius: 7, borderWidth: 2 },
+  handle: { position: 'absolute', left: 15, top: 14, width: 2, height: 8, transform: [{ rotate: '-45deg' }] },
+  noMatch: { color: PAGE_TEXT, fontSize: 16, textAlign: 'center', marginTop: 24 },
   centred: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   failedText: { color: PAGE_TEXT, fontSize: 16, textAlign: 'center', marginBottom: 16 },
   // On a wide screen the cards keep a phone's column, centred.

@@ -11,8 +11,10 @@ import type { LoppezStack } from '../app/kit/routes';
 import { PAGE_BACKGROUND, PAGE_COLUMN_MAX_WIDTH, PAGE_TEXT, TEXT_FONT } from '../app/kit/theme';
 import { usePageState } from '../app/kit/usePageState';
 import { Picture } from '../platform/Picture';
+import type { ListedFile } from '../platform/files';
 import { Lopze } from './Lopze';
 import { FILE_PATH_PREFIX } from './paths';
+import { dayText, receivedText, sizeText } from './sizes';
 
 export const ITEM_TEXT =
   `All Kovrel Mods & Livery are stored is this directory: \n\n${FILE_PATH_PREFIX}\n\nClick Download To Load All Kovrel mods`;
@@ -45,9 +47,15 @@ export function Tytp({ route }: NativeStackScreenProps<LoppezStack, 'Item'>) {
         <Text style={styles.text}>{ITEM_TEXT}</Text>
         <View style={styles.gap} />
         {state._percentVisible && (
-          <Text style={styles.percent} testID="item-percent">
-            {`${Math.round(shown * 100)}%`}
-          </Text>
+          // The sizes hang beside the percentage, which keeps its place in the middle.
+          <View>
+            <Text style={styles.percent} testID="item-percent">
+              {`${Math.round(shown * 100)}%`}
+            </Text>
+            <Text style={styles.received} numberOfLines={1} testID="item-received">
+              {receivedText(state._received, state._total)}
+            </Text>
+          </View>
         )}
         {state._percentVisible && (
           // Read out by screen readers as the download goes on, politely and in tens, not at
@@ -60,8 +68,10 @@ export function Tytp({ route }: NativeStackScreenProps<LoppezStack, 'Item'>) {
         {state._barVisible && <ProgressLine fraction={shown} />}
         <View style={styles.gap} />
         {state._liveryVisible && <ItemButton label="Livery" onPress={() => state.askDownload('livery')} />}
+        {state._inFolder.livery && <InFolder label="Livery" file={state._inFolder.livery} testID="item-livery-in-folder" />}
         <View style={styles.gap} />
         {state._modVisible && <ItemButton label="Mod" onPress={() => state.askDownload('mod')} />}
+        {state._inFolder.mod && <InFolder label="Mod" file={state._inFolder.mod} testID="item-mod-in-folder" />}
         <View style={styles.gap} />
         {state._guideVisible && <ItemButton label="Guide" onPress={() => state.askGuide()} />}
       </ScrollView>
@@ -97,6 +107,16 @@ function ProgressLine({ fraction }: { fraction: number }) {
   );
 }
 
+/** The line that tells that one of the item's files is in the mods folder already, with its size and day. */
+function InFolder({ label, file, testID }: { label: string; file: ListedFile; testID: string }) {
+  const facts = `${sizeText(file.size)}, ${dayText(file.modified)}`;
+  return (
+    <Text style={styles.inFolder} aria-label={`${label} in the folder: ${facts}`} testID={testID}>
+      {`In the folder: ${facts}`}
+    </Text>
+  );
+}
+
 function ItemButton({ label, onPress }: { label: string; onPress: () => void }) {
   return (
     <Button mode="contained" style={styles.button} contentStyle={styles.buttonContent} onPress={onPress}>
@@ -115,6 +135,9 @@ const styles = StyleSheet.create({
   gap: { height: 16 },
   text: { color: PAGE_TEXT, fontFamily: TEXT_FONT, fontSize: 16, textAlign: 'center', paddingHorizontal: 16 },
   percent: { color: PAGE_TEXT, fontFamily: TEXT_FONT, fontSize: 20 },
+  // Beside the percentage, on its baseline, taking no room of its own.
+  received: { position: 'absolute', left: '100%', bottom: 2, width: 220, marginLeft: 10, color: PAGE_TEXT, fontFamily: TEXT_FONT, fontSize: 14 },
+  inFolder: { color: PAGE_TEXT, fontFamily: TEXT_FONT, fontSize: 14, marginTop: 6, textAlign: 'center' },
   announced: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', color: 'transparent' },
   bar: { width: 300, height: 10, overflow: 'hidden' },
   barFill: { height: '100%' },

@@ -7,10 +7,11 @@ import { PageState } from '../app/kit/pageState';
 import { type DialogHandle, showMessage } from '../app/kit/presentation';
 import type { ItemInput } from '../app/kit/routes';
 import { settings } from '../app/kit/settings';
+import type { ListedFile } from '../platform/files';
 import { services } from '../platform/services';
 import { isWebScheme } from '../platform/webScheme';
 import { startDownload, type StartedDownload } from './download';
-import { isFileName } from './fileNames';
+import { fileNameOf, isFileName } from './fileNames';
 import { FILE_PATH_PREFIX, MODS_FOLDER } from './paths';
 import { ToHadd } from './ToHadd';
 
@@ -31,6 +32,14 @@ export class Lopze extends PageState {
   _guideVisible = false;
   _percentVisible = false;
   _barVisible = false;
+  /** Bytes of the file received so far by the download that reported last. */
+  _received = 0;
+  /** The length that download's answer declared for the file; null when it declared none. */
+  _total: number | null = null;
+  /** Each of the item's files as the mods folder's listing last showed it; null when it is not there. */
+  _inFolder: Readonly<Record<ItemFile, ListedFile | null>> = { mod: null, livery: null };
+  /** The names the device saved files under, where it chose another than their own ("mod (1).zip"). */
+  private readonly _savedAs = new Map<string, string>();
   private _permissionAnswer: boolean | undefined;
 
   constructor(readonly input: ItemInput) {
@@ -50,7 +59,28 @@ export class Lopze extends PageState {
   }
 
   override created(): void {
-    startFlow(() => this.sdcard_Creates());
+    // The folder is read once the permission is settled: on Android 10 reading needs it.
+    startFlow(() => this.sdcard_Creates().then(() => this.readFolder()));
+  }
+
+  /**
+   * Looks for the item's two files in the mods folder's listing, under the names a download
+   * would save them as, and shows what it finds.
+   */
+  async readFolder(): Promise<void> {
+    const listed = await services().files.listFiles(MODS_FOLDER);
+    const find = (url: string) => {
+      if (url === '') return null;
+      const name = fileNameOf(url);
+      const saved = this._savedAs.get(name) ?? name;
+      return listed.find((file) => file.name === saved) ?? null;
+    };
+    const found = { mod: find(this.input.download), livery: find(this.input.livery) };
+    // Only a change is drawn.
+    if (sameListing(found.mod, this._inFolder.mod) && sameListing(found.livery, this._inFolder.livery)) return;
+    this.setState(() => {
+      this._inFolder = found;
+    });
   }
 
   /**
@@ -85,7 +115,7 @@ export class Lopze extends PageState {
     if (parsed === null) return this.notAvailable();
     // Only web addresses: a catalogue must not make the app copy local files into shared storage.
     if (!isWebScheme(parsed.protocol)) return this.notAvailable();
-    const name = url.split('/').pop() ?? '';
+    const name = fileNameOf(url);
     if (!isFileName(name)) return this.notAvailable();
 
     // Anything but the file itself (an error page, a 204, a 206 nobody asked for) saves nothing.
@@ -161,8 +191,8 @@ export class Lopze extends PageState {
   }
 
   /**
-   * Receives the body into the target file. Each chunk asks for one redraw when the length
-   * is known; the end of the body shows 100% and "Guide", and the file then stands under its
+   * Receives the body into the target file. Each chunk asks for one redraw, with the bytes
+   * received and, when the length is known, the fraction; the end of the body shows 100% and "Guide", and the file then stands under its
    * name, whole. A body that breaks off for good keeps the fraction where it was; whatever
    * fails leaves what was at the target as it was, and says "Download failed". A file the
    * device saved under another name (the name taken by another app's file, or refused by the
@@ -171,13 +201,13 @@ export class Lopze extends PageState {
   private async receive(download: StartedDownload, target: FileHandle, button: ItemFile | undefined): Promise<void> {
     const savedAs = await download
       .save(target.path, {
-        received: (bytes, total) => {
-          if (total !== null) {
-            this.setState(() => {
-              this._progress = bytes / total;
-            });
-          }
-        },
+        // Without a declared length no fraction can be formed, but the bytes received still show.
+        received: (bytes, total) =>
+          this.setState(() => {
+            this._received = bytes;
+            this._total = total;
+            if (total !== null) this._progress = bytes / total;
+          }),
         ended: () =>
           this.setState(() => {
             this._progress = 1.0;
@@ -185,7 +215,16 @@ export class Lopze extends PageState {
           }),
       })
       .catch((error: unknown) => this.downloadFailed(error, button));
-    if (savedAs !== null && savedAs !== target.path) showMessage(`Saved as ${savedAs.split('/').pop()}`);
+    if (savedAs === null) return;
+    const savedName = savedAs.split('/').pop()!;
+    const name = target.path.split('/').pop()!;
+    if (savedAs !== target.path) {
+      this._savedAs.set(name, savedName);
+      showMessage(`Saved as ${savedName}`);
+    } else {
+      this._savedAs.delete(name);
+    }
+    await this.readFolder();
   }
 
   /**
@@ -204,6 +243,10 @@ export class Lopze extends PageState {
     showMessage('Download failed');
     throw error;
   }
+}
+
+function sameListing(a: ListedFile | null, b: ListedFile | null): boolean {
+  return a === b || (a !== null && b !== null && a.name === b.name && a.size === b.size && a.modified.getTime() === b.modified.getTime());
 }
 
 /** The address as a URL when it is one at all, else null. */
