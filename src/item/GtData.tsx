@@ -52,9 +52,11 @@ export function Tytp({ route }: NativeStackScreenProps<LoppezStack, 'Item'>) {
             <Text style={styles.percent} testID="item-percent">
               {`${Math.round(shown * 100)}%`}
             </Text>
-            <Text style={styles.received} numberOfLines={1} testID="item-received">
-              {receivedText(state._received, state._total)}
-            </Text>
+            <View style={styles.receivedBox}>
+              <Text style={styles.received} numberOfLines={1} testID="item-received">
+                {receivedText(state._received, state._total)}
+              </Text>
+            </View>
           </View>
         )}
         {state._percentVisible && (
@@ -136,7 +138,8 @@ const styles = StyleSheet.create({
   text: { color: PAGE_TEXT, fontFamily: TEXT_FONT, fontSize: 16, textAlign: 'center', paddingHorizontal: 16 },
   percent: { color: PAGE_TEXT, fontFamily: TEXT_FONT, fontSize: 20 },
   // Beside the percentage, on its baseline, taking no room of its own.
-  received: { position: 'absolute', left: '100%', bottom: 2, width: 220, marginLeft: 10, color: PAGE_TEXT, fontFamily: TEXT_FONT, fontSize: 14 },
+  receivedBox: { position: 'absolute', left: '100%', bottom: 2, width: 220, paddingLeft: 10 },
+  received: { color: PAGE_TEXT, fontFamily: TEXT_FONT, fontSize: 14 },
   inFolder: { color: PAGE_TEXT, fontFamily: TEXT_FONT, fontSize: 14, marginTop: 6, textAlign: 'center' },
   announced: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', color: 'transparent' },
   bar: { width: 300, height: 10, overflow: 'hidden' },

@@ -3,9 +3,10 @@
 // script) and pressed where it is drawn; a double tap on "Mod" confirms nothing; the keyboard
 // stays inside a dialog and Escape closes it; the back button closes a test ad first; each
 // page has its own title; and axe-core finds no serious or critical violation on any screen.
-import type { Frame, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { TEST_AD_LOAD_MS } from '../../src/platform/web/ads';
+import { seriousViolations, type Violation } from './axe';
 import {
   appWithFixtureServer,
   eventually,
@@ -233,25 +234,6 @@ describe('the browser back button with a test ad up', () => {
     expect(await page.title()).toBe(`${first!.name} – Kovrel Mods`);
   });
 });
-
-type Violation = { id: string; impact: string | null; nodes: { target: string; html: string; text: string | null }[] };
-
-/** Runs axe-core in `frame` (the page's main frame by default), and gives its serious and critical violations. */
-async function seriousViolations(target: Page | Frame): Promise<Violation[]> {
-  await target.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
-  // Passed as text so that the test's own compiler leaves the browser-side code alone.
-  const found = (await target.evaluate(`axe.run(document, { iframes: false, resultTypes: ['violations'] }).then((results) =>
-    results.violations.map((violation) => ({
-      id: violation.id,
-      impact: violation.impact,
-      nodes: violation.nodes.map((node) => ({
-        target: node.target.join(' '),
-        html: node.html.slice(0, 200),
-        text: document.querySelector(node.target[0])?.textContent ?? null,
-      })),
-    })))`)) as Violation[];
-  return found.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
-}
 
 /**
  * The splash page's "Start": white on the theme's pink, 4.34:1, the colours of its drawing.
