@@ -16,6 +16,9 @@ const webOnly = '\\.web\\.test\\.tsx$';
 // In every project, an unexpected console.error or console.warn fails the test.
 const setupFilesAfterEnv = ['<rootDir>/test/support/quietConsole.ts'];
 
+// The floors' import aliases (tsconfig.json's `paths`): `#/kit/...` is `src/kit/...`.
+const aliases = { '^#/(.*)$': '<rootDir>/src/$1' };
+
 module.exports = {
   // Some tests start processes (Expo's command line) or render whole pages: on a busy shared
   // machine they take well over Jest's default of 5 s without anything being wrong.
@@ -27,7 +30,7 @@ module.exports = {
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       testMatch: ['<rootDir>/{src,sample}/**/__tests__/**/*.test.ts', '<rootDir>/test/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', androidAdapters],
-      moduleNameMapper: { '^expo-constants$': '<rootDir>/test/support/expoConstants.ts' },
+      moduleNameMapper: { ...aliases, '^expo-constants$': '<rootDir>/test/support/expoConstants.ts' },
       setupFilesAfterEnv,
     },
     {
@@ -36,6 +39,7 @@ module.exports = {
       testMatch: [components],
       testPathIgnorePatterns: ['/node_modules/', androidAdapters, webOnly],
       transformIgnorePatterns,
+      moduleNameMapper: aliases,
       setupFilesAfterEnv,
     },
     {
@@ -44,6 +48,7 @@ module.exports = {
       testMatch: [components, `${androidAdapters}**/__tests__/**/*.test.ts`],
       testPathIgnorePatterns: ['/node_modules/', webOnly],
       transformIgnorePatterns,
+      moduleNameMapper: aliases,
       setupFilesAfterEnv,
     },
     {
@@ -52,6 +57,7 @@ module.exports = {
       testMatch: [webComponents],
       setupFiles: ['<rootDir>/test/support/webComponentSetup.ts'],
       transformIgnorePatterns,
+      moduleNameMapper: aliases,
       setupFilesAfterEnv,
     },
     // The whole app on its Android adapters, over fakes of the device's native modules.
@@ -60,6 +66,7 @@ module.exports = {
       preset: 'jest-expo/android',
       testMatch: ['<rootDir>/test/android/**/*.test.tsx'],
       transformIgnorePatterns,
+      moduleNameMapper: aliases,
       setupFilesAfterEnv,
     },
   ],

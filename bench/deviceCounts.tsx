@@ -8,13 +8,13 @@
 // file arriving whole.
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 
-import { DownloadRun } from '../src/item/downloadRun';
-import { Lopze } from '../src/item/Lopze';
-import { FILE_PATH_PREFIX, MODS_FOLDER } from '../src/item/paths';
-import { androidFileSystem } from '../src/platform/android/files';
-import { androidHttp } from '../src/platform/android/http';
-import { installServices } from '../src/platform/services';
-import { FakeAds, FakeLauncher, FakePermission } from '../src/platform/testing/doubles';
+import { DownloadRun } from '#/item/downloadRun';
+import { Lopze } from '#/item/Lopze';
+import { FILE_PATH_PREFIX, MODS_FOLDER } from '#/item/paths';
+import { androidFileSystem } from '#/platform/android/files';
+import { androidHttp } from '#/platform/android/http';
+import { installServices } from '#/platform/services';
+import { FakeAds, FakeLauncher, FakePermission } from '#/platform/testing/doubles';
 import { mockedDevice, patternedFile, sendAll } from '../test/support/deviceDownloads';
 import { type DeviceTimers, installDeviceTimers } from '../test/support/deviceTimers';
 import { type FixtureServer, startFixtureServer } from '../test/support/fixtureServer';

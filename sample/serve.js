@@ -1,6 +1,8 @@
 #!/usr/bin/env node
-// `npm run serve`: exports the web app into dist/ and serves it with the sample catalogue. The
-// export is skipped when dist/ holds the export of the very same inputs: the project's files
+// `npm run serve [-- --port N --guide-port M]`: exports the web app for the sample server on
+// those ports (8357 and the next by default) into dist/ (dist-N-M/ for other ports) and serves
+// it with the sample catalogue. The export is skipped when that folder holds the export of the
+// very same inputs: the project's files
 // (sources, assets, the app and build configs, .env, the lock file) and the build-time settings
 // in the environment. The fingerprint of those inputs, and of dist/ as the export left it, is
 // kept in .expo/ after each export that succeeded; any difference in either builds again.
@@ -10,6 +12,8 @@ const { spawn, spawnSync } = require('node:child_process');
 const crypto = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
+
+const { DEFAULT_GUIDE_PORT, DEFAULT_PORT } = require('./server');
 
 const root = path.resolve(__dirname, '..');
 
@@ -25,7 +29,7 @@ function isSetting(name) {
 function filesUnder(base, folder = base, skip = new Set()) {
   const found = [];
   for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
-    if (folder === base && skip.has(entry.name)) continue;
+    if (folder === base && (skip.has(entry.name) || /^dist-\d+-\d+$/.test(entry.name))) continue;
     const full = path.join(folder, entry.name);
     if (entry.isDirectory()) found.push(...filesUnder(base, full, skip));
     else if (entry.isFile() && !(folder === base && entry.name.endsWith('.md'))) found.push(path.relative(base, full));
@@ -86,18 +90,57 @@ function buildIfChanged({ projectDir, outputDir, stampFile, env, exportCommand, 
   return 'built';
 }
 
+/**
+ * The ports from the command line (`--port N`, `--guide-port M`) or PORT, each a whole number
+ * from 1 to 65535; the guide's port is the one after the server's unless given.
+ */
+function servePorts(args, env) {
+  const option = (name) => {
+    const at = args.indexOf(name);
+    return at === -1 ? undefined : (args[at + 1] ?? '');
+  };
+  const port = parsePort('--port', option('--port') ?? env.PORT ?? String(DEFAULT_PORT));
+  const guide = option('--guide-port');
+  return { port, guidePort: guide === undefined ? port + 1 : parsePort('--guide-port', guide) };
+}
+
+function parsePort(name, text) {
+  const port = /^\d{1,5}$/.test(text ?? '') ? Number(text) : NaN;
+  if (!(port >= 1 && port <= 65535)) throw new Error(`${name} takes a port from 1 to 65535, not ${JSON.stringify(text ?? '')}`);
+  return port;
+}
+
+/**
+ * Where the build for these ports goes: dist/ for the default ones, a folder of their own for
+ * any others, so that a server started on other ports never rebuilds the app under one that
+ * is still serving it.
+ */
+function buildFolder({ port, guidePort }) {
+  return port === DEFAULT_PORT && guidePort === DEFAULT_GUIDE_PORT ? 'dist' : `dist-${port}-${guidePort}`;
+}
+
 function main() {
-  const env = { ...process.env, EXPO_OFFLINE: '1' };
+  const ports = servePorts(process.argv.slice(2), process.env);
+  const folder = buildFolder(ports);
+  // The app is built for the sample server on these ports, unless the settings say otherwise.
+  const env = {
+    CATALOGUE_URL: `http://127.0.0.1:${ports.port}/catalogue.json`,
+    GUIDE_URL: `http://127.0.0.1:${ports.guidePort}/guide.html`,
+    ...process.env,
+    EXPO_OFFLINE: '1',
+  };
+  const outputDir = path.join(root, folder);
   buildIfChanged({
     projectDir: root,
-    outputDir: path.join(root, 'dist'),
-    stampFile: path.join(root, '.expo', 'serve-last-build.json'),
+    outputDir,
+    stampFile: path.join(root, '.expo', `serve-last-build-${folder}.json`),
     env,
     // The package's own export script, which builds offline.
-    exportCommand: ['npm', 'run', '--silent', 'export:web'],
+    exportCommand: ['npm', 'run', '--silent', 'export:web', '--', '--output-dir', folder],
   });
   // The server in a process of its own, which Ctrl-C stops with this one.
-  const server = spawn(process.execPath, [path.join(__dirname, 'server.js'), '--app', path.join(root, 'dist')], { stdio: 'inherit' });
+  const serverArgs = ['--app', outputDir, '--port', String(ports.port), '--guide-port', String(ports.guidePort)];
+  const server = spawn(process.execPath, [path.join(__dirname, 'server.js'), ...serverArgs], { stdio: 'inherit' });
   for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
   server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 }
@@ -111,4 +154,4 @@ if (require.main === module) {
   }
 }
 
-module.exports = { buildIfChanged, inputsFingerprint };
+module.exports = { buildFolder, buildIfChanged, inputsFingerprint, servePorts };

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { buildIfChanged } = require('../serve.js');
+const { buildFolder, buildIfChanged, servePorts } = require('../serve.js');
 
 let project: string;
 
@@ -110,4 +110,30 @@ it('builds again after a failed export, which leaves no stamp that would skip it
   write('src/app/main.ts', 'export const a = 1;')();
   expect(serveBuild()).toBe('built');
   expect(exportRuns()).toBe(2);
+});
+
+describe('the ports it serves on', () => {
+  test.each([
+    [[], {}, { port: 8357, guidePort: 8358 }, 'dist'],
+    [['--port', '19210'], {}, { port: 19210, guidePort: 19211 }, 'dist-19210-19211'],
+    [['--port', '19210', '--guide-port', '19300'], {}, { port: 19210, guidePort: 19300 }, 'dist-19210-19300'],
+    [[], { PORT: '9000' }, { port: 9000, guidePort: 9001 }, 'dist-9000-9001'],
+    [['--port', '9100'], { PORT: '9000' }, { port: 9100, guidePort: 9101 }, 'dist-9100-9101'],
+  ])('%j with %j serves on %j, built into %s', (args, env, ports, folder) => {
+    expect(servePorts(args, env)).toEqual(ports);
+    expect(buildFolder(ports)).toBe(folder);
+  });
+
+  test.each([[['--port']], [['--port', 'abc']], [['--port', '0']], [['--port', '70000']], [['--guide-port', '-1']], [['--port', '80.5']]])(
+    '%j is refused, naming the option',
+    (args) => {
+      expect(() => servePorts(args, {})).toThrow(/--(guide-)?port takes a port from 1 to 65535/);
+    },
+  );
+
+  test('a build for other ports is no input of the default build', () => {
+    expect(serveBuild()).toBe('built');
+    write('dist-19210-19211/index.html', '<html>other</html>')();
+    expect(serveBuild()).toBe('skipped');
+  });
 });

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { buildSettings } from '../../app.config';
-import { decodeAddress } from '../../src/app/kit/address';
+import { decodeAddress } from '#/kit/address';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { startSampleServer, DEFAULT_PORT, DEFAULT_GUIDE_PORT } = require('../server.js');

@@ -6,12 +6,12 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { DefaultTheme, PaperProvider, ThemeProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { PlatformHost } from '../platform/PlatformHost';
+import { PlatformHost } from '#/platform/PlatformHost';
 import { Loppez } from './Loppez';
-import type { CaramelStack } from './kit/routes';
+import type { CaramelStack } from '#/kit/routes';
 import { WholeWindowFrame } from './safeArea';
 import { Tabtaba } from './Tabtaba';
-import { navigationTheme, paperSettings, pinkTheme } from './kit/theme';
+import { navigationTheme, paperSettings, pinkTheme } from '#/kit/theme';
 
 const Stack = createNativeStackNavigator<CaramelStack>();
 

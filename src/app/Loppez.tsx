@@ -6,12 +6,12 @@ import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@
 import { useWindowDimensions } from 'react-native';
 import { DefaultTheme, PaperProvider } from 'react-native-paper';
 
-import { Soll } from '../catalogue/Soll';
-import { Tytp } from '../item/GtData';
-import { PresentationHost } from './kit/PresentationHost';
-import type { LoppezStack } from './kit/routes';
+import { Soll } from '#/catalogue/Soll';
+import { Tytp } from '#/item/GtData';
+import { PresentationHost } from '#/kit/PresentationHost';
+import type { LoppezStack } from '#/kit/routes';
 import { BelowTitleBarFrame, WholeWindowFrame } from './safeArea';
-import { paperSettings } from './kit/theme';
+import { paperSettings } from '#/kit/theme';
 
 const Stack = createNativeStackNavigator<LoppezStack>();
 

@@ -3,8 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { _TabtabaState } from './TabtabaState';
-import { PAGE_BACKGROUND, PAGE_TEXT, TEXT_FONT } from './kit/theme';
-import { usePageState } from './kit/usePageState';
+import { PAGE_BACKGROUND, PAGE_TEXT, TEXT_FONT } from '#/kit/theme';
+import { usePageState } from '#/kit/usePageState';
 
 export const SPLASH_NOTE = 'Note:\nKovrel game must be installed to better use this app';
 

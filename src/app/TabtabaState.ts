@@ -1,9 +1,9 @@
 // _TabtabaState: the splash page's state. It has no fields; it starts the ad service once
 // per run and leads on to the catalogue.
-import { services } from '../platform/services';
-import { startFlow } from './kit/errors';
-import { PageState } from './kit/pageState';
-import { settings } from './kit/settings';
+import { services } from '#/platform/services';
+import { startFlow } from '#/kit/errors';
+import { PageState } from '#/kit/pageState';
+import { settings } from '#/kit/settings';
 
 export class _TabtabaState extends PageState {
   override created(): void {

@@ -2,8 +2,8 @@
 // unless the app finds itself inside a frame, where it starts nothing.
 import { registerRootComponent } from 'expo';
 
-import { defaultServices } from '../platform/defaultServices';
-import { installServices } from '../platform/services';
+import { defaultServices } from '#/platform/defaultServices';
+import { installServices } from '#/platform/services';
 import { animateWithoutNativeDriver } from './animationDriver';
 import { Caramel } from './Caramel';
 import { isInsideFrame } from './frame';

@@ -7,7 +7,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { type Edge, SafeAreaView } from 'react-native-safe-area-context';
 
-import { PAGE_BACKGROUND } from './kit/theme';
+import { PAGE_BACKGROUND } from '#/kit/theme';
 
 /** A page stack's `layout` for a page: the page inside the frame clear of the given edges. */
 function clearOfSystemBars(edges: readonly Edge[]) {

@@ -1,8 +1,8 @@
 // Hantta: fetches the catalogue document. A holder of class-level operations, never made.
-import { decodeAddress } from '../app/kit/address';
-import { settings } from '../app/kit/settings';
-import type { HttpResponse } from '../platform/http';
-import { services } from '../platform/services';
+import { decodeAddress } from '#/kit/address';
+import { settings } from '#/kit/settings';
+import type { HttpResponse } from '#/platform/http';
+import { services } from '#/platform/services';
 
 /** The largest catalogue body read, after decoding: an endless or bomb body stops here. */
 export const CATALOGUE_MAX_BYTES = 64 * 1024 * 1024;

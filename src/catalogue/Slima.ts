@@ -2,11 +2,11 @@
 // created (again only on "Retry" after a failed load), narrows the list to the entries whose
 // names hold what is typed in the search field, and runs the open flow of a tapped item: an
 // interstitial step, then the item page.
-import { startFlow } from '../app/kit/errors';
-import { PageState } from '../app/kit/pageState';
-import type { ItemInput } from '../app/kit/routes';
-import { ToHadd } from '../item/ToHadd';
-import { services } from '../platform/services';
+import { startFlow } from '#/kit/errors';
+import { PageState } from '#/kit/pageState';
+import type { ItemInput } from '#/kit/routes';
+import { ToHadd } from '#/kit/ToHadd';
+import { services } from '#/platform/services';
 import type { AllParts } from './AllParts';
 import { catalogueFromResponse } from './catalogue';
 import { Hantta } from './Hantta';

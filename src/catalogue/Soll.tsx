@@ -6,10 +6,10 @@ import { type ComponentRef, useLayoutEffect, useRef, useState } from 'react';
 import { type NativeScrollEvent, type NativeSyntheticEvent, StyleSheet, useWindowDimensions, View, VirtualizedList } from 'react-native';
 import { ActivityIndicator, Button, Card, Searchbar, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import type { ItemInput, LoppezStack } from '../app/kit/routes';
-import { PAGE_BACKGROUND, PAGE_COLUMN_MAX_WIDTH, PAGE_TEXT } from '../app/kit/theme';
-import { usePageState } from '../app/kit/usePageState';
-import { Picture } from '../platform/Picture';
+import type { ItemInput, LoppezStack } from '#/kit/routes';
+import { PAGE_BACKGROUND, PAGE_COLUMN_MAX_WIDTH, PAGE_TEXT } from '#/kit/theme';
+import { usePageState } from '#/kit/usePageState';
+import { Picture } from '#/platform/Picture';
 import type { AllParts } from './AllParts';
 import { Slima } from './Slima';
 

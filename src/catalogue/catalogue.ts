@@ -1,7 +1,7 @@
 // Turns the catalogue response into the list of records, strictly: any fault in the
 // document fails the whole list, with a message that says what was wrong and where, since
 // that message is what a catalogue maintainer reads in the console.
-import type { HttpResponse } from '../platform/http';
+import type { HttpResponse } from '#/platform/http';
 import { AllParts, describeJson } from './AllParts';
 import { bodyText } from './bodyText';
 

@@ -6,12 +6,12 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Card, useTheme } from 'react-native-paper';
 
-import { BackClosesOverlay } from '../app/kit/BackClosesOverlay';
-import type { LoppezStack } from '../app/kit/routes';
-import { PAGE_BACKGROUND, PAGE_COLUMN_MAX_WIDTH, PAGE_TEXT, TEXT_FONT } from '../app/kit/theme';
-import { usePageState } from '../app/kit/usePageState';
-import { Picture } from '../platform/Picture';
-import type { ListedFile } from '../platform/files';
+import { BackClosesOverlay } from '#/kit/BackClosesOverlay';
+import type { LoppezStack } from '#/kit/routes';
+import { PAGE_BACKGROUND, PAGE_COLUMN_MAX_WIDTH, PAGE_TEXT, TEXT_FONT } from '#/kit/theme';
+import { usePageState } from '#/kit/usePageState';
+import { Picture } from '#/platform/Picture';
+import type { ListedFile } from '#/platform/files';
 import { Lopze } from './Lopze';
 import { FILE_PATH_PREFIX } from './paths';
 import { dayText, receivedText, sizeText } from './sizes';

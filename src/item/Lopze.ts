@@ -1,19 +1,19 @@
 // Lopze: the item page's state. It holds the download's progress and the display flags,
 // makes sure of the storage permission and the mods folder when the page is created, runs
 // the downloads into the mods folder, and carries out the page's three buttons.
-import { decodeAddress } from '../app/kit/address';
-import { startFlow } from '../app/kit/errors';
-import { PageState } from '../app/kit/pageState';
-import { type DialogHandle, showMessage } from '../app/kit/presentation';
-import type { ItemInput } from '../app/kit/routes';
-import { settings } from '../app/kit/settings';
-import type { ListedFile } from '../platform/files';
-import { services } from '../platform/services';
-import { isWebScheme } from '../platform/webScheme';
+import { decodeAddress } from '#/kit/address';
+import { startFlow } from '#/kit/errors';
+import { PageState } from '#/kit/pageState';
+import { type DialogHandle, showMessage } from '#/kit/presentation';
+import type { ItemInput } from '#/kit/routes';
+import { settings } from '#/kit/settings';
+import type { ListedFile } from '#/platform/files';
+import { services } from '#/platform/services';
+import { isWebScheme } from '#/platform/webScheme';
 import { startDownload, type StartedDownload } from './download';
 import { fileNameOf, isFileName } from './fileNames';
 import { FILE_PATH_PREFIX, MODS_FOLDER } from './paths';
-import { ToHadd } from './ToHadd';
+import { ToHadd } from '#/kit/ToHadd';
 
 /** Which of the item's two files a download button fetches. */
 export type ItemFile = 'mod' | 'livery';

@@ -17,9 +17,9 @@
 // - each download makes the mods folder if it is missing.
 // What the downloads of a run share is the services' DownloadRun (downloadRun.ts); when a
 // broken body is asked for again, and what may continue it, is resumePolicy.ts.
-import { ensureFolder, type FileDraft, type FileSystem } from '../platform/files';
-import type { Http, HttpHead, HttpStream } from '../platform/http';
-import { services } from '../platform/services';
+import { ensureFolder, type FileDraft, type FileSystem } from '#/platform/files';
+import type { Http, HttpHead, HttpStream } from '#/platform/http';
+import { services } from '#/platform/services';
 import type { DownloadRun } from './downloadRun';
 import { MODS_FOLDER } from './paths';
 import { BodyLengthError, continuation, lengthDisagreement, mayResume, mayRetry, RESUME_PAUSES_MS, rangeValidator } from './resumePolicy';

@@ -6,8 +6,8 @@
 // - each download takes a ticket, in the order the downloads started;
 // - the commits of one target take turns, and one never replaces what a download with a
 //   later ticket has saved there: of several downloads of one target, the one started last wins.
-import { reportUncaught } from '../app/kit/errors';
-import type { FileDraft, FileSystem } from '../platform/files';
+import { reportUncaught } from '#/kit/errors';
+import type { FileDraft, FileSystem } from '#/platform/files';
 
 export class DownloadRun {
   /** The removal of the drafts earlier runs left, once it has begun. */

@@ -1,7 +1,7 @@
 // Which names a downloaded file may have in the mods folder: the last piece of its address,
 // as long as it names one file there and shows as what it is. A name refused here is "Not
 // Available" before anything is requested.
-import { fitsNameLength, isSweptName } from '../platform/files';
+import { fitsNameLength, isSweptName } from '#/platform/files';
 
 /**
  * Characters that make a name show as something it is not: the format characters (Cf),

@@ -5,7 +5,7 @@
 // declared, and names no other version of the file. A file continued that way must then end
 // at exactly that length. A resumed request that fails is tried again after a longer pause,
 // a few times, unless the server stayed silent.
-import { type HttpHead, HttpTimeoutError, isIdentity } from '../platform/http';
+import { type HttpHead, HttpTimeoutError, isIdentity } from '#/platform/http';
 
 /** The pause before each resumed request of one download: at most this many, each longer. */
 export const RESUME_PAUSES_MS: readonly number[] = [20, 100, 500];

@@ -1,5 +1,6 @@
 // The device's services: one Android adapter per interface.
-import { DownloadRun } from '../item/downloadRun';
+// eslint-disable-next-line import/no-restricted-paths
+import { DownloadRun } from '#/item/downloadRun';
 import { androidAds } from './android/ads';
 import { androidFileSystem } from './android/files';
 import { androidHttp } from './android/http';

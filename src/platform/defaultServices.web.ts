@@ -1,7 +1,8 @@
 // The browser's services: its own fetch, and stand-ins for the device's storage,
 // permission, URL launcher and ad network that behave like them, on screen through
 // PlatformHost.
-import { DownloadRun } from '../item/downloadRun';
+// eslint-disable-next-line import/no-restricted-paths
+import { DownloadRun } from '#/item/downloadRun';
 import { fetchHttp } from './fetchHttp';
 import type { Services } from './services';
 import { TestAds } from './web/ads';

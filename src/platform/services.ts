@@ -1,7 +1,8 @@
 // The one place the app's code finds its outside services, and the state the app's downloads
 // share while these services last. The app installs the platform's adapters at start-up;
 // tests install doubles or Node adapters.
-import type { DownloadRun } from '../item/downloadRun';
+// eslint-disable-next-line import/no-restricted-paths
+import type { DownloadRun } from '#/item/downloadRun';
 import type { AdService } from './ads';
 import type { FileSystem } from './files';
 import type { Http } from './http';

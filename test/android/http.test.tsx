@@ -5,7 +5,7 @@ import type { ServerResponse } from 'node:http';
 
 import { waitFor } from '@testing-library/react-native';
 
-import { androidHttp } from '../../src/platform/android/http';
+import { androidHttp } from '#/platform/android/http';
 import { type FixtureServer, startFixtureServer } from '../support/fixtureServer';
 
 jest.mock('expo/src/winter/fetch/ExpoFetchModule', () => ({

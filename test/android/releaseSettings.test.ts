@@ -6,7 +6,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { buildSettings, isReleaseBuild } from '../../app.config';
-import { decodeAddress } from '../../src/app/kit/address';
+import { decodeAddress } from '#/kit/address';
 
 const run = promisify(execFile);
 const ROOT = path.resolve(__dirname, '../..');

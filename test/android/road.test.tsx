@@ -12,12 +12,12 @@ import { IronSource } from 'ironsource-mediation';
 import { type ComponentType, createElement } from 'react';
 import { AppRegistry, DeviceEventEmitter } from 'react-native';
 
-import { main } from '../../src/app/main';
-import { presentation, showMessage } from '../../src/app/kit/presentation';
-import { SPLASH_NOTE } from '../../src/app/Tabtaba';
-import { ITEM_TEXT } from '../../src/item/GtData';
-import { MODS_FOLDER } from '../../src/item/paths';
-import { webPage } from '../../src/platform/webPage';
+import { main } from '#/app/main';
+import { presentation, showMessage } from '#/kit/presentation';
+import { SPLASH_NOTE } from '#/app/Tabtaba';
+import { ITEM_TEXT } from '#/item/GtData';
+import { MODS_FOLDER } from '#/item/paths';
+import { webPage } from '#/platform/webPage';
 import { launch, mainActivity } from '../support/androidActivity';
 import { androidDevice } from '../support/androidDevice';
 import { dialogSettled } from '../support/dialogs';

@@ -5,7 +5,7 @@
 // page has its own title; and axe-core finds no serious or critical violation on any screen.
 import type { Locator, Page } from 'playwright-core';
 
-import { TEST_AD_LOAD_MS } from '../../src/platform/web/ads';
+import { TEST_AD_LOAD_MS } from '#/platform/web/ads';
 import { seriousViolations, type Violation } from './axe';
 import {
   appWithFixtureServer,

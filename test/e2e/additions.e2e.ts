@@ -7,7 +7,7 @@ import type { ServerResponse } from 'node:http';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { dayText } from '../../src/item/sizes';
+import { dayText } from '#/item/sizes';
 import { seriousViolations } from './axe';
 import { appWithFixtureServer, confirmDownload, eventually, passInterstitial, PHONE, PHONE_LANDSCAPE, startAndAnswerPrompt, type Viewport } from './browser';
 

@@ -8,8 +8,8 @@ import path from 'node:path';
 import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
 import ts from 'typescript';
 
-import type { FileDraft, FileSystem } from '../../src/platform/files';
-import { isDraftFileName } from '../../src/platform/files';
+import type { FileDraft, FileSystem } from '#/platform/files';
+import { isDraftFileName } from '#/platform/files';
 import { describeFileSystemContract } from '../support/fileSystemContract';
 import { type FixtureServer, startFixtureServer } from '../support/fixtureServer';
 

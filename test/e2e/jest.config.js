@@ -6,4 +6,5 @@ module.exports = {
   transform: { '\\.[jt]sx?$': 'babel-jest' },
   testMatch: ['<rootDir>/test/e2e/**/*.e2e.ts'],
   testTimeout: 60000,
+  moduleNameMapper: { '^#/(.*)$': '<rootDir>/src/$1' },
 };

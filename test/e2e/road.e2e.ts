@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { TEST_AD_LOAD_MS } from '../../src/platform/web/ads';
+import { TEST_AD_LOAD_MS } from '#/platform/web/ads';
 import { type AppSession, confirmDownload, ITEM_TEXT, eventually, passInterstitial, pressInDialog, readDeviceFile, startAndAnswerPrompt, startApp, throughOverlays } from './browser';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports

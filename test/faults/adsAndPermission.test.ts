@@ -3,13 +3,13 @@
 // downloading; the list page still loads and still opens items.
 import { readdirSync } from 'node:fs';
 
-import { startFlow } from '../../src/app/kit/errors';
-import { presentation } from '../../src/app/kit/presentation';
-import type { ItemInput } from '../../src/app/kit/routes';
-import { Slima } from '../../src/catalogue/Slima';
-import { Lopze } from '../../src/item/Lopze';
-import { MODS_FOLDER } from '../../src/item/paths';
-import { type Answer, deferred } from '../../src/platform/testing/doubles';
+import { startFlow } from '#/kit/errors';
+import { presentation } from '#/kit/presentation';
+import type { ItemInput } from '#/kit/routes';
+import { Slima } from '#/catalogue/Slima';
+import { Lopze } from '#/item/Lopze';
+import { MODS_FOLDER } from '#/item/paths';
+import { type Answer, deferred } from '#/platform/testing/doubles';
 import type { FixtureServer } from '../support/fixtureServer';
 import { type CapturedUncaught, settle, until } from '../support/flows';
 import { loopbackDeviceForEachTest } from '../support/loopbackDevice';

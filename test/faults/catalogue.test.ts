@@ -5,12 +5,12 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 
-import { showDialog } from '../../src/app/kit/presentation';
-import { Lopze } from '../../src/item/Lopze';
-import { FILE_PATH_PREFIX, MODS_FOLDER } from '../../src/item/paths';
-import { nodeHttp } from '../../src/platform/node/http';
-import { installServices } from '../../src/platform/services';
-import { CATALOGUE_MAX_BYTES } from '../../src/catalogue/Hantta';
+import { showDialog } from '#/kit/presentation';
+import { Lopze } from '#/item/Lopze';
+import { FILE_PATH_PREFIX, MODS_FOLDER } from '#/item/paths';
+import { nodeHttp } from '#/platform/node/http';
+import { installServices } from '#/platform/services';
+import { CATALOGUE_MAX_BYTES } from '#/catalogue/Hantta';
 import type { FixtureServer, Handler } from '../support/fixtureServer';
 import { type CapturedUncaught, settle, until } from '../support/flows';
 import { createListState } from '../support/listPage';

@@ -1,7 +1,7 @@
 // Waits on the shared dialogs' state, as a user waits on what they see: a dialog ignores
 // presses for a moment after it opens, so a test presses its buttons once it takes them, and
 // a flow closes its dialog some steps after the press. Wrap each wait in act().
-import { presentation } from '../../src/app/kit/presentation';
+import { presentation } from '#/kit/presentation';
 
 /** Completes once `holds()` is true of the shared dialogs and messages. */
 export function whenPresentation(holds: () => boolean): Promise<void> {

@@ -1,6 +1,6 @@
 // A stand-in for the network of an item page's downloads, fed by the test: each download's
 // body arrives only as the test pushes its chunks.
-import type { Http, HttpStream } from '../../src/platform/http';
+import type { Http, HttpStream } from '#/platform/http';
 
 /** A response body the test feeds chunk by chunk. */
 export class FedBody {

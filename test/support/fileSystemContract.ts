@@ -5,7 +5,7 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { type FileDraft, type FileSystem, isDraftFileName } from '../../src/platform/files';
+import { type FileDraft, type FileSystem, isDraftFileName } from '#/platform/files';
 
 export interface FileSystemSubject {
   files: FileSystem;

@@ -1,5 +1,5 @@
 // The catalogue list page's state as its page creates it, for tests that watch its redraws.
-import { Slima } from '../../src/catalogue/Slima';
+import { Slima } from '#/catalogue/Slima';
 
 /** What one redraw of the list page would show. */
 export interface ListRedraw {

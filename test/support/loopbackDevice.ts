@@ -3,8 +3,8 @@
 // uncaught-error report captured, and the shared message and dialogs cleared before and after.
 import { mkdirSync } from 'node:fs';
 
-import { presentation } from '../../src/app/kit/presentation';
-import { MODS_FOLDER } from '../../src/item/paths';
+import { presentation } from '#/kit/presentation';
+import { MODS_FOLDER } from '#/item/paths';
 import { type FixtureServer, type Handler, startFixtureServer } from './fixtureServer';
 import { type CapturedUncaught, captureUncaught } from './flows';
 import { installTestServices, type TestServices } from './services';

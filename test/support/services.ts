@@ -6,12 +6,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DownloadRun } from '../../src/item/downloadRun';
-import type { FileSystem } from '../../src/platform/files';
-import { nodeFileSystem } from '../../src/platform/node/files';
-import { nodeHttp } from '../../src/platform/node/http';
-import { installServices, type Services } from '../../src/platform/services';
-import { FakeAds, FakeLauncher, FakePermission } from '../../src/platform/testing/doubles';
+import { DownloadRun } from '#/item/downloadRun';
+import type { FileSystem } from '#/platform/files';
+import { nodeFileSystem } from '#/platform/node/files';
+import { nodeHttp } from '#/platform/node/http';
+import { installServices, type Services } from '#/platform/services';
+import { FakeAds, FakeLauncher, FakePermission } from '#/platform/testing/doubles';
 
 export interface TestServices extends Services {
   permission: FakePermission;

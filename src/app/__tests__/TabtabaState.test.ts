@@ -1,7 +1,7 @@
-import { FakeAds } from '../../platform/testing/doubles';
+import { FakeAds } from '#/platform/testing/doubles';
 import { captureUncaught, settle } from '../../../test/support/flows';
 import { installServiceDoubles } from '../../../test/support/services';
-import { overrideSettings } from '../kit/settings';
+import { overrideSettings } from '#/kit/settings';
 import { _TabtabaState } from '../TabtabaState';
 
 const install = (ads: FakeAds) => installServiceDoubles({ ads });

@@ -5,11 +5,11 @@ import { MD3LightTheme, type MD3Theme, PaperProvider } from 'react-native-paper'
 
 import { installServiceDoubles } from '../../../test/support/services';
 import { pointSettingsAt } from '../../../test/support/settings';
-import { webPage } from '../../platform/webPage';
+import { webPage } from '#/platform/webPage';
 import { Caramel } from '../Caramel';
 import { Loppez } from '../Loppez';
-import { presentation, showDialog, showMessage } from '../kit/presentation';
-import { pinkTheme } from '../kit/theme';
+import { presentation, showDialog, showMessage } from '#/kit/presentation';
+import { pinkTheme } from '#/kit/theme';
 
 // Laid out at once, as on a phone (the library's own stand-in), and the device's web view
 // stood in by a plain view.

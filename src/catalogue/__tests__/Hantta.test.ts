@@ -1,8 +1,8 @@
 import { toBase64Utf8 } from '../../../app.config';
 import { startFixtureServer, type FixtureServer } from '../../../test/support/fixtureServer';
 import { installTestServices, type TestServices } from '../../../test/support/services';
-import { decodeAddress } from '../../app/kit/address';
-import { overrideSettings, settings, type Settings } from '../../app/kit/settings';
+import { decodeAddress } from '#/kit/address';
+import { overrideSettings, settings, type Settings } from '#/kit/settings';
 import { catalogueFromResponse } from '../catalogue';
 import { Hantta } from '../Hantta';
 

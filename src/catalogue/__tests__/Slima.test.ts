@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 
-import type { ItemInput } from '../../app/kit/routes';
-import { deferred } from '../../platform/testing/doubles';
+import type { ItemInput } from '#/kit/routes';
+import { deferred } from '#/platform/testing/doubles';
 import type { FixtureServer, Handler } from '../../../test/support/fixtureServer';
 import { type CapturedUncaught, settle, until } from '../../../test/support/flows';
 import { createListState } from '../../../test/support/listPage';

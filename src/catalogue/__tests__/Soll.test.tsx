@@ -1,11 +1,12 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import type { LoppezStack } from '../../app/kit/routes';
-import { DownloadRun } from '../../item/downloadRun';
-import type { Http, HttpResponse } from '../../platform/http';
-import { installServices } from '../../platform/services';
-import { deferred, FakeAds, FakeLauncher, FakePermission } from '../../platform/testing/doubles';
+import type { LoppezStack } from '#/kit/routes';
+// eslint-disable-next-line import/no-restricted-paths
+import { DownloadRun } from '#/item/downloadRun';
+import type { Http, HttpResponse } from '#/platform/http';
+import { installServices } from '#/platform/services';
+import { deferred, FakeAds, FakeLauncher, FakePermission } from '#/platform/testing/doubles';
 import { Soll } from '../Soll';
 import { nextFrame } from '../../../test/support/frames';
 import { fileSystemDouble } from '../../../test/support/services';

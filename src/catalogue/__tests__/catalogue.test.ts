@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import type { HttpResponse } from '../../platform/http';
+import type { HttpResponse } from '#/platform/http';
 import type { AllParts } from '../AllParts';
 import { catalogueFromResponse, parseCatalogue } from '../catalogue';
 

@@ -6,12 +6,12 @@ import { PaperProvider } from 'react-native-paper';
 
 import { dialogSettled, dialogsClosed } from '../../../test/support/dialogs';
 import { captureUncaught } from '../../../test/support/flows';
-import { presentation } from '../../app/kit/presentation';
-import { PresentationHost } from '../../app/kit/PresentationHost';
-import type { ItemInput, LoppezStack } from '../../app/kit/routes';
-import { installServices } from '../../platform/services';
-import { webPage } from '../../platform/webPage';
-import { FakeAds, FakeLauncher, FakePermission, MemoryFileSystem } from '../../platform/testing/doubles';
+import { presentation } from '#/kit/presentation';
+import { PresentationHost } from '#/kit/PresentationHost';
+import type { ItemInput, LoppezStack } from '#/kit/routes';
+import { installServices } from '#/platform/services';
+import { webPage } from '#/platform/webPage';
+import { FakeAds, FakeLauncher, FakePermission, MemoryFileSystem } from '#/platform/testing/doubles';
 import { DownloadRun } from '../downloadRun';
 import { ITEM_TEXT, Tytp } from '../GtData';
 import { nextFrame } from '../../../test/support/frames';

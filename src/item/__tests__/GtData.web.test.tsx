@@ -6,11 +6,11 @@ import { PaperProvider } from 'react-native-paper';
 
 import { dialogSettled } from '../../../test/support/dialogs';
 import { fedHttp } from '../../../test/support/fedHttp';
-import { presentation } from '../../app/kit/presentation';
-import { PresentationHost } from '../../app/kit/PresentationHost';
-import type { ItemInput, LoppezStack } from '../../app/kit/routes';
-import { installServices } from '../../platform/services';
-import { FakeAds, FakeLauncher, FakePermission, MemoryFileSystem } from '../../platform/testing/doubles';
+import { presentation } from '#/kit/presentation';
+import { PresentationHost } from '#/kit/PresentationHost';
+import type { ItemInput, LoppezStack } from '#/kit/routes';
+import { installServices } from '#/platform/services';
+import { FakeAds, FakeLauncher, FakePermission, MemoryFileSystem } from '#/platform/testing/doubles';
 import { DownloadRun } from '../downloadRun';
 import { ITEM_TEXT, Tytp } from '../GtData';
 import { pointSettingsAt } from '../../../test/support/settings';

@@ -6,9 +6,9 @@ import { type CapturedUncaught, settle, until } from '../../../test/support/flow
 import type { FixtureServer } from '../../../test/support/fixtureServer';
 import { loopbackDeviceForEachTest } from '../../../test/support/loopbackDevice';
 import type { TestServices } from '../../../test/support/services';
-import { type DialogHandle, presentation } from '../../app/kit/presentation';
-import type { ItemInput } from '../../app/kit/routes';
-import { deferred } from '../../platform/testing/doubles';
+import { type DialogHandle, presentation } from '#/kit/presentation';
+import type { ItemInput } from '#/kit/routes';
+import { deferred } from '#/platform/testing/doubles';
 import { Lopze } from '../Lopze';
 import { FILE_PATH_PREFIX, MODS_FOLDER } from '../paths';
 import { pointSettingsAt } from '../../../test/support/settings';

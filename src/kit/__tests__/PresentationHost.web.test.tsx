@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { PaperProvider } from 'react-native-paper';
 
-import { OPENING_GUARD_MS } from '../../../platform/openingGuard';
+import { OPENING_GUARD_MS } from '#/platform/openingGuard';
 import { presentation, showDialog } from '../presentation';
 import { PresentationHost } from '../PresentationHost';
 

@@ -4,8 +4,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { Text } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 
-import { webOverlays } from '../../../platform/web/overlays';
-import { webPage } from '../../../platform/webPage';
+import { webOverlays } from '#/platform/web/overlays';
+import { webPage } from '#/platform/webPage';
 import { BackClosesOverlay } from '../BackClosesOverlay';
 import { presentation, showDialog } from '../presentation';
 import { PresentationHost } from '../PresentationHost';

@@ -1,8 +1,8 @@
 // The two presentation devices that every page shares, usable from state objects without
 // React: a transient message (4 seconds each, one at a time, queued in order) and a modal
 // two-button dialog. A host component draws whatever this holds.
-import { whenSettled } from '../../platform/openingGuard';
-import { Store } from '../../platform/store';
+import { whenSettled } from '#/platform/openingGuard';
+import { Store } from '#/platform/store';
 
 const MESSAGE_DURATION_MS = 4000;
 

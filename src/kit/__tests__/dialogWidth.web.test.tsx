@@ -1,10 +1,10 @@
 import { act, render, screen } from '@testing-library/react';
 import { PaperProvider } from 'react-native-paper';
 
-import { presentation, showDialog, showMessage } from '../../app/kit/presentation';
-import { PresentationHost } from '../../app/kit/PresentationHost';
-import { PlatformHost } from '../PlatformHost.web';
-import { webOverlays } from '../web/overlays';
+import { presentation, showDialog, showMessage } from '../presentation';
+import { PresentationHost } from '../PresentationHost';
+import { PlatformHost } from '#/platform/PlatformHost.web';
+import { webOverlays } from '#/platform/web/overlays';
 
 /** Gives the window a new width, as the browser does when its window is resized. */
 function resizeWindow(width: number) {

@@ -8,8 +8,8 @@
 import { usePreventRemove } from '@react-navigation/native';
 import { useSyncExternalStore } from 'react';
 
-import { useAdOnTop } from '../../platform/backClosesAd';
-import { webPage } from '../../platform/webPage';
+import { useAdOnTop } from '#/platform/backClosesAd';
+import { webPage } from '#/platform/webPage';
 import { presentation } from './presentation';
 
 export function BackClosesOverlay(): null {

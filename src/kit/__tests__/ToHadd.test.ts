@@ -1,7 +1,7 @@
 import { settle } from '../../../test/support/flows';
 import { installServiceDoubles } from '../../../test/support/services';
-import type { PermissionStatus, StoragePermission } from '../../platform/permission';
-import { deferred, FakePermission } from '../../platform/testing/doubles';
+import type { PermissionStatus, StoragePermission } from '#/platform/permission';
+import { deferred, FakePermission } from '#/platform/testing/doubles';
 import { ToHadd } from '../ToHadd';
 
 const install = (permission: StoragePermission) => installServiceDoubles({ permission });

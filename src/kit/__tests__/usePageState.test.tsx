@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { PageState } from '../pageState';
 import { usePageState } from '../usePageState';
-import { nextFrame } from '../../../../test/support/frames';
+import { nextFrame } from '../../../test/support/frames';
 
 let renders = 0;
 

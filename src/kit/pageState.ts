@@ -5,7 +5,7 @@
 // still finish their work, but what the page showed stays as it was, and the dialogs the
 // page opened close with it.
 import { type DialogHandle, type DialogSpec, showDialog } from './presentation';
-import { Store } from '../../platform/store';
+import { Store } from '#/platform/store';
 
 export abstract class PageState extends Store {
   private _dropped = false;

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { OPENING_GUARD_MS } from '../../../platform/openingGuard';
+import { OPENING_GUARD_MS } from '#/platform/openingGuard';
 import { presentation, showDialog } from '../presentation';
 import { PresentationHost } from '../PresentationHost';
-import { captureBackAction } from '../../../../test/support/backAction';
+import { captureBackAction } from '../../../test/support/backAction';
 
 function openDialog() {
   const onAction = jest.fn();

@@ -1,5 +1,5 @@
 // ToHadd: the storage-permission check. A holder of class-level operations, never made.
-import { services } from '../platform/services';
+import { services } from '#/platform/services';
 
 export class ToHadd {
   private constructor() {}

@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { PaperProvider } from 'react-native-paper';
 
-import { presentation, showDialog } from '../../app/kit/presentation';
-import { PresentationHost } from '../../app/kit/PresentationHost';
-import { OPENING_GUARD_MS } from '../openingGuard';
-import { PERMISSION_PROMPT_TEXT, PlatformHost } from '../PlatformHost.web';
-import { WebStoragePermission } from '../web/permission';
-import { webOverlays } from '../web/overlays';
-import { webPage } from '../webPage';
+import { presentation, showDialog } from '../presentation';
+import { PresentationHost } from '../PresentationHost';
+import { OPENING_GUARD_MS } from '#/platform/openingGuard';
+import { PERMISSION_PROMPT_TEXT, PlatformHost } from '#/platform/PlatformHost.web';
+import { WebStoragePermission } from '#/platform/web/permission';
+import { webOverlays } from '#/platform/web/overlays';
+import { webPage } from '#/platform/webPage';
 
 // As the app places them: the shared dialogs (drawn under the second root) first, then this host.
 function renderHost() {

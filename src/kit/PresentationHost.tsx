@@ -3,8 +3,8 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
-import { useDialogStyle, useMessageBarStyle } from '../../platform/dialogWidth';
-import { ModalBox } from '../../platform/ModalBox';
+import { useDialogStyle, useMessageBarStyle } from '#/platform/dialogWidth';
+import { ModalBox } from '#/platform/ModalBox';
 import { type DialogHandle, presentation } from './presentation';
 
 export function PresentationHost() {
