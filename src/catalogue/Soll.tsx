@@ -147,21 +147,21 @@ function SearchField({ initial, onSearch }: { initial: string; onSearch: (query:
   };
   return (
     <View style={styles.column}>
-    <Searchbar
-      ref={field}
-      value={text}
-      onChangeText={change}
-      placeholder="Search by name"
-      aria-label="Search items by name"
-      role="searchbox"
-      icon={SearchGlyph}
-      onIconPress={() => field.current?.focus()}
-      searchAccessibilityLabel="Search"
-      clearIcon={ClearGlyph}
-      clearAccessibilityLabel="Clear the search"
-      style={styles.search}
-      testID="catalogue-search"
-    />
+      <Searchbar
+        ref={field}
+        value={text}
+        onChangeText={change}
+        placeholder="Search by name"
+        aria-label="Search items by name"
+        role="searchbox"
+        icon={SearchGlyph}
+        onIconPress={() => field.current?.focus()}
+        searchAccessibilityLabel="Search"
+        clearIcon={ClearGlyph}
+        clearAccessibilityLabel="Clear the search"
+        style={styles.search}
+        testID="catalogue-search"
+      />
     </View>
   );
 }
