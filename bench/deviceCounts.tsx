@@ -8,16 +8,15 @@
 // file arriving whole.
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 
-import { DownloadRun } from '#/item/downloadRun';
 import { Lopze } from '#/item/Lopze';
 import { FILE_PATH_PREFIX, MODS_FOLDER } from '#/item/paths';
 import { androidFileSystem } from '#/platform/android/files';
 import { androidHttp } from '#/platform/android/http';
-import { installServices } from '#/platform/services';
 import { FakeAds, FakeLauncher, FakePermission } from '#/platform/testing/doubles';
 import { mockedDevice, patternedFile, sendAll } from '../test/support/deviceDownloads';
 import { type DeviceTimers, installDeviceTimers } from '../test/support/deviceTimers';
 import { type FixtureServer, startFixtureServer } from '../test/support/fixtureServer';
+import { testApp, type TestApp } from '../test/support/root';
 
 jest.mock('expo/src/winter/fetch/ExpoFetchModule', () => ({
   ExpoFetchModule: jest
@@ -37,6 +36,7 @@ const SIZE = 64 * MIB;
 
 let server: FixtureServer;
 let timers: DeviceTimers;
+let app: TestApp;
 const counts: Record<string, { chunkEventsPerMiB: number; writeCallsPerMiB: number; peakHeldBytes: number }> = {};
 
 beforeAll(async () => {
@@ -56,13 +56,12 @@ it.each([['paused'], ['running']])('a 64 MiB download with the activity %s', asy
   mkdirSync(disk.local(MODS_FOLDER), { recursive: true });
   Object.assign(disk, { writeCalls: 0, writtenBytes: 0 });
   Object.assign(network, { chunkEvents: 0, deliveredBytes: 0, cachedBytes: 0 });
-  installServices({
+  app = testApp({
     http: androidHttp(),
     files: androidFileSystem(),
     permission: new FakePermission(),
     ads: new FakeAds(),
     launcher: new FakeLauncher(),
-    downloadRun: new DownloadRun(),
   });
   const body = patternedFile(SIZE);
   let allSent = false;
@@ -75,7 +74,7 @@ it.each([['paused'], ['running']])('a 64 MiB download with the activity %s', asy
     peakHeld = Math.max(peakHeld, network.deliveredBytes - disk.writtenBytes);
   };
   if (activity === 'paused') timers.pause();
-  const state = new Lopze({ name: 'Bench', image: '', download: '', livery: '' });
+  const state = new Lopze({ name: 'Bench', image: '', download: '', livery: '' }, app.root, app.downloads);
   state._permissionReady = true;
   await state.loadFiles(server.url('/mod.zip'));
   await timers.until(() => allSent && network.deliveredBytes === SIZE, 'the whole body', 120_000);

@@ -7,6 +7,8 @@ import { DefaultTheme, PaperProvider, ThemeProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PlatformHost } from '#/platform/PlatformHost';
+import { AppProviders } from './AppProviders';
+import type { Composition } from './composition';
 import { Loppez } from './Loppez';
 import type { CaramelStack } from '#/kit/routes';
 import { WholeWindowFrame } from './safeArea';
@@ -37,8 +39,9 @@ function documentTitle(options: { title?: string } | undefined): string {
   return options?.title ? `${options.title} – ${APP_TITLE}` : APP_TITLE;
 }
 
-export function Caramel() {
+export function Caramel({ composition }: { composition: Composition }) {
   return (
+    <AppProviders composition={composition}>
     <SafeAreaProvider>
       <PaperProvider theme={pinkTheme} settings={paperSettings}>
         <NavigationContainer linking={linking} theme={navigationTheme} documentTitle={{ formatter: documentTitle }}>
@@ -56,5 +59,6 @@ export function Caramel() {
         </ThemeProvider>
       </PaperProvider>
     </SafeAreaProvider>
+    </AppProviders>
   );
 }

@@ -4,12 +4,14 @@ import { Button } from 'react-native-paper';
 
 import { _TabtabaState } from './TabtabaState';
 import { PAGE_BACKGROUND, PAGE_TEXT, TEXT_FONT } from '#/kit/theme';
+import { useAppRoot } from '#/kit/RootContext';
 import { usePageState } from '#/kit/usePageState';
 
 export const SPLASH_NOTE = 'Note:\nKovrel game must be installed to better use this app';
 
 export function Tabtaba({ onStart }: { onStart: () => void }) {
-  const state = usePageState(() => new _TabtabaState());
+  const root = useAppRoot();
+  const state = usePageState(() => new _TabtabaState(root));
   return (
     <View style={styles.page}>
       <Text style={styles.note}>{SPLASH_NOTE}</Text>

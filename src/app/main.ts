@@ -1,18 +1,24 @@
-// main: installs the platform's services and hands the first root to the toolkit's run loop,
-// unless the app finds itself inside a frame, where it starts nothing.
+// main: composes the app (its platform, settings and shared state, once for the process) and
+// hands the first root to the toolkit's run loop, unless the app finds itself inside a frame,
+// where it starts nothing. It gives back what it composed, for a test that runs the whole app.
 import { registerRootComponent } from 'expo';
+import { createElement } from 'react';
 
-import { defaultServices } from '#/platform/defaultServices';
-import { installServices } from '#/platform/services';
+import { readSettings } from '#/kit/settings';
+import { defaultPlatform } from '#/platform/defaultServices';
 import { animateWithoutNativeDriver } from './animationDriver';
 import { Caramel } from './Caramel';
+import { compose, type Composition } from './composition';
 import { isInsideFrame } from './frame';
 import { startFromSplashAddress } from './startAddress';
 
-export function main(): void {
-  if (isInsideFrame()) return;
+export function main(): Composition | null {
+  if (isInsideFrame()) return null;
   animateWithoutNativeDriver();
-  installServices(defaultServices());
+  const composition = compose(defaultPlatform(), readSettings());
   startFromSplashAddress();
-  registerRootComponent(Caramel);
+  registerRootComponent(function App() {
+    return createElement(Caramel, { composition });
+  });
+  return composition;
 }

@@ -6,7 +6,6 @@ import { startFlow } from '#/kit/errors';
 import { PageState } from '#/kit/pageState';
 import type { ItemInput } from '#/kit/routes';
 import { ToHadd } from '#/kit/ToHadd';
-import { services } from '#/platform/services';
 import type { AllParts } from './AllParts';
 import { catalogueFromResponse } from './catalogue';
 import { Hantta } from './Hantta';
@@ -35,7 +34,7 @@ export class Slima extends PageState {
 
   override created(): void {
     // Asked here so that the permission prompt shows while the catalogue loads; the answer is not used.
-    startFlow(() => ToHadd.checkPermission());
+    startFlow(() => ToHadd.checkPermission(this.root.services.permission));
     this.load();
   }
 
@@ -69,7 +68,7 @@ export class Slima extends PageState {
    */
   open(part: AllParts, openItem: (input: ItemInput) => void): void {
     startFlow(async () => {
-      const { ads } = services();
+      const { ads } = this.root.services;
       if (await ads.isInterstitialReady()) await ads.showInterstitial(INTERSTITIAL_PLACEMENT);
       else await ads.loadInterstitial();
       openItem(itemInputOf(part));
@@ -79,7 +78,7 @@ export class Slima extends PageState {
   private load(): void {
     startFlow(async () => {
       try {
-        const response = await Hantta.LipTTa();
+        const response = await Hantta.LipTTa(this.root);
         // Decoding and parsing happen inside the change, so a fault leaves the fields as they were.
         this.setState(() => {
           this._parts = catalogueFromResponse(response);

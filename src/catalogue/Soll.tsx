@@ -8,6 +8,7 @@ import { ActivityIndicator, Button, Card, Searchbar, Text, TouchableRipple, useT
 
 import type { ItemInput, LoppezStack } from '#/kit/routes';
 import { PAGE_BACKGROUND, PAGE_COLUMN_MAX_WIDTH, PAGE_TEXT } from '#/kit/theme';
+import { useAppRoot } from '#/kit/RootContext';
 import { usePageState } from '#/kit/usePageState';
 import { Picture } from '#/platform/Picture';
 import type { AllParts } from './AllParts';
@@ -41,7 +42,8 @@ const BADGES = [
 
 /** Soll: the catalogue list page; everything that changes lives in its state, `Slima`. */
 export function Soll({ navigation }: NativeStackScreenProps<LoppezStack, 'Catalogue'>) {
-  const state = usePageState(() => new Slima());
+  const root = useAppRoot();
+  const state = usePageState(() => new Slima(root));
   const { contentHeight, length: cardLength } = cardSize(useWindowDimensions().fontScale);
   const openItem = (input: ItemInput) => navigation.push('Item', input);
 

@@ -9,9 +9,11 @@ import { Button, Card, useTheme } from 'react-native-paper';
 import { BackClosesOverlay } from '#/kit/BackClosesOverlay';
 import type { LoppezStack } from '#/kit/routes';
 import { PAGE_BACKGROUND, PAGE_COLUMN_MAX_WIDTH, PAGE_TEXT, TEXT_FONT } from '#/kit/theme';
+import { useAppRoot } from '#/kit/RootContext';
 import { usePageState } from '#/kit/usePageState';
 import { Picture } from '#/platform/Picture';
 import type { ListedFile } from '#/platform/files';
+import { useDownloadRun } from './DownloadRunContext';
 import { Lopze } from './Lopze';
 import { FILE_PATH_PREFIX } from './paths';
 import { dayText, receivedText, sizeText } from './sizes';
@@ -23,7 +25,9 @@ const CARD_RADIUS = 12;
 
 /** Tytp: the item page, drawn from its state `Lopze` and given the item's four texts. */
 export function Tytp({ route }: NativeStackScreenProps<LoppezStack, 'Item'>) {
-  const state = usePageState(() => new Lopze(route.params));
+  const root = useAppRoot();
+  const run = useDownloadRun();
+  const state = usePageState(() => new Lopze(route.params, root, run));
   const { image } = state.input;
   // `_progress` passes 1.0 when more bytes arrive than were declared; the page never shows that.
   const shown = Math.min(state._progress, 1);

@@ -4,13 +4,13 @@
 import { decodeAddress } from '#/kit/address';
 import { startFlow } from '#/kit/errors';
 import { PageState } from '#/kit/pageState';
-import { type DialogHandle, showMessage } from '#/kit/presentation';
+import type { DialogHandle } from '#/kit/presentation';
+import type { AppRoot } from '#/kit/root';
 import type { ItemInput } from '#/kit/routes';
-import { settings } from '#/kit/settings';
 import type { ListedFile } from '#/platform/files';
-import { services } from '#/platform/services';
 import { isWebScheme } from '#/platform/webScheme';
 import { startDownload, type StartedDownload } from './download';
+import type { DownloadRun } from './downloadRun';
 import { fileNameOf, isFileName } from './fileNames';
 import { FILE_PATH_PREFIX, MODS_FOLDER } from './paths';
 import { ToHadd } from '#/kit/ToHadd';
@@ -42,8 +42,12 @@ export class Lopze extends PageState {
   private readonly _savedAs = new Map<string, string>();
   private _permissionAnswer: boolean | undefined;
 
-  constructor(readonly input: ItemInput) {
-    super();
+  constructor(
+    readonly input: ItemInput,
+    root: AppRoot,
+    private readonly _run: DownloadRun,
+  ) {
+    super(root);
   }
 
   /** The answer of the last storage-permission check made for this page. */
@@ -68,7 +72,7 @@ export class Lopze extends PageState {
    * would save them as, and shows what it finds.
    */
   async readFolder(): Promise<void> {
-    const listed = await services().files.listFiles(MODS_FOLDER);
+    const listed = await this.root.services.files.listFiles(MODS_FOLDER);
     const find = (url: string) => {
       if (url === '') return null;
       const name = fileNameOf(url);
@@ -90,8 +94,8 @@ export class Lopze extends PageState {
    */
   async sdcard_Creates(): Promise<string> {
     const folder = MODS_FOLDER;
-    const { files, permission } = services();
-    this._permissionReady = await ToHadd.checkPermission();
+    const { files, permission } = this.root.services;
+    this._permissionReady = await ToHadd.checkPermission(permission);
     if (!this._permissionReady) await permission.request();
     if (!(await files.folderExists(folder))) startFlow(() => files.createFolder(folder));
     return folder;
@@ -119,7 +123,7 @@ export class Lopze extends PageState {
     if (!isFileName(name)) return this.notAvailable();
 
     // Anything but the file itself (an error page, a 204, a 206 nobody asked for) saves nothing.
-    const download = await startDownload(parsed.href).catch((error: unknown) => this.downloadFailed(error, button));
+    const download = await startDownload(parsed.href, this.root.services, this._run).catch((error: unknown) => this.downloadFailed(error, button));
     this.setState(() => {
       this._percentVisible = true;
       this._barVisible = true;
@@ -150,14 +154,14 @@ export class Lopze extends PageState {
     // Written without a redraw: the button goes away only when something else redraws the page.
     if (file === 'mod') this._modVisible = !this._modVisible;
     else this._liveryVisible = !this._liveryVisible;
-    this._permissionReady = await ToHadd.checkPermission();
-    const { ads } = services();
+    this._permissionReady = await ToHadd.checkPermission(this.root.services.permission);
+    const { ads } = this.root.services;
     if (await ads.isRewardedVideoAvailable()) await ads.showRewardedVideo();
     else await ads.loadRewardedVideo();
     if (!dialog.isOpen) return;
     dialog.close();
     if (this._permissionReady) startFlow(() => this.loadFiles(file === 'mod' ? this.input.download : this.input.livery, file));
-    else showMessage('Permission needed');
+    else this.root.presentation.showMessage('Permission needed');
   }
 
   /** "Guide" pressed: asks for confirmation; "Start Guide Now" opens the guide page. */
@@ -172,13 +176,13 @@ export class Lopze extends PageState {
 
   /** The guide flow: opens the guide page in the app's web view, or says it cannot. */
   async startGuide(dialog: DialogHandle): Promise<void> {
-    const url = new URL(decodeAddress(settings().guideAddress)).href;
-    const { launcher } = services();
+    const url = new URL(decodeAddress(this.root.settings.guideAddress)).href;
+    const { launcher } = this.root.services;
     const canOpen = await launcher.canOpen(url);
     if (!dialog.isOpen) return;
     dialog.close();
     if (!canOpen) {
-      showMessage('Cant Launch');
+      this.root.presentation.showMessage('Cant Launch');
       throw new Error('Could not launch!');
     }
     await launcher.open(url);
@@ -187,7 +191,7 @@ export class Lopze extends PageState {
   /** The refusal of a download: one redraw, "Not Available", nothing else. */
   private notAvailable(): void {
     this.setState();
-    showMessage('Not Available');
+    this.root.presentation.showMessage('Not Available');
   }
 
   /**
@@ -220,7 +224,7 @@ export class Lopze extends PageState {
     const name = target.path.split('/').pop()!;
     if (savedAs !== target.path) {
       this._savedAs.set(name, savedName);
-      showMessage(`Saved as ${savedName}`);
+      this.root.presentation.showMessage(`Saved as ${savedName}`);
     } else {
       this._savedAs.delete(name);
     }
@@ -240,7 +244,7 @@ export class Lopze extends PageState {
         else this._liveryVisible = true;
       });
     }
-    showMessage('Download failed');
+    this.root.presentation.showMessage('Download failed');
     throw error;
   }
 }

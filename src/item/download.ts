@@ -15,11 +15,11 @@
 //   later never replaces what a newer one has saved;
 // - the first download of a run first removes the drafts an earlier run left behind;
 // - each download makes the mods folder if it is missing.
-// What the downloads of a run share is the services' DownloadRun (downloadRun.ts); when a
+// What the downloads of a run share is the run's DownloadRun (downloadRun.ts); when a
 // broken body is asked for again, and what may continue it, is resumePolicy.ts.
 import { ensureFolder, type FileDraft, type FileSystem } from '#/platform/files';
 import type { Http, HttpHead, HttpStream } from '#/platform/http';
-import { services } from '#/platform/services';
+import type { Services } from '#/platform/services';
 import type { DownloadRun } from './downloadRun';
 import { MODS_FOLDER } from './paths';
 import { BodyLengthError, continuation, lengthDisagreement, mayResume, mayRetry, RESUME_PAUSES_MS, rangeValidator } from './resumePolicy';
@@ -57,8 +57,7 @@ export interface StartedDownload {
  * Sends the first request of a download and checks that the answer is the file. Rejects
  * with the transport error, or with an error naming the status of an answer that is not.
  */
-export async function startDownload(url: string): Promise<StartedDownload> {
-  const { http, files, downloadRun: run } = services();
+export async function startDownload(url: string, { http, files }: Pick<Services, 'http' | 'files'>, run: DownloadRun): Promise<StartedDownload> {
   const ticket = run.nextTicket();
   const stream = await http.open(url);
   if (stream.head.status !== 200) {

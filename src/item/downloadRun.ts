@@ -1,5 +1,5 @@
-// What the downloads of one run of the app share, made once with the services (so a run
-// lasts as long as its services) and seen by every download of the run:
+// What the downloads of one run of the app share, made once by the app's composition root
+// (so a run lasts as long as the app's process) and seen by every download of the run:
 // - the first download removes the drafts that earlier runs left behind, and every draft of
 //   the run waits for that removal; later downloads leave drafts alone, since they may be
 //   another download's;

@@ -9,10 +9,12 @@ import { usePreventRemove } from '@react-navigation/native';
 import { useSyncExternalStore } from 'react';
 
 import { useAdOnTop } from '#/platform/backClosesAd';
-import { webPage } from '#/platform/webPage';
-import { presentation } from './presentation';
+import { usePlatformScreen } from '#/platform/PlatformContext';
+import { useAppRoot } from './RootContext';
 
 export function BackClosesOverlay(): null {
+  const { presentation } = useAppRoot();
+  const { webPage } = usePlatformScreen();
   useSyncExternalStore(presentation.subscribe, presentation.getSnapshot, presentation.getSnapshot);
   useSyncExternalStore(webPage.subscribe, webPage.getSnapshot, webPage.getSnapshot);
   const closeAd = useAdOnTop();

@@ -5,9 +5,11 @@ import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
 import { useDialogStyle, useMessageBarStyle } from '#/platform/dialogWidth';
 import { ModalBox } from '#/platform/ModalBox';
-import { type DialogHandle, presentation } from './presentation';
+import type { DialogHandle } from './presentation';
+import { useAppRoot } from './RootContext';
 
 export function PresentationHost() {
+  const { presentation } = useAppRoot();
   useSyncExternalStore(presentation.subscribe, presentation.getSnapshot, presentation.getSnapshot);
   const message = presentation.message;
   const dialogStyle = useDialogStyle();

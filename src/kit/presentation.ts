@@ -25,7 +25,7 @@ export interface DialogHandle {
   close(): void;
 }
 
-class Presentation extends Store {
+export class Presentation extends Store {
   private _message: string | null = null;
   /** Counts the messages shown, so that one message is told apart from the next. */
   private _shown = 0;
@@ -102,15 +102,4 @@ class Presentation extends Store {
     }
     this.changed();
   }
-
-}
-
-export const presentation = new Presentation();
-
-export function showMessage(text: string): void {
-  presentation.showMessage(text);
-}
-
-export function showDialog(spec: DialogSpec): DialogHandle {
-  return presentation.showDialog(spec);
 }

@@ -10,7 +10,8 @@ export interface Settings {
   adAppKey: string;
 }
 
-function readSettings(): Settings {
+/** The settings as the build baked them into the app config. */
+export function readSettings(): Settings {
   const extra = (Constants.expoConfig?.extra ?? {}) as Partial<Record<keyof Settings, unknown>>;
   const text = (key: keyof Settings): string => {
     const value = extra[key];
@@ -20,16 +21,4 @@ function readSettings(): Settings {
     return value;
   };
   return { catalogueAddress: text('catalogueAddress'), guideAddress: text('guideAddress'), adAppKey: text('adAppKey') };
-}
-
-let current: Settings | null = null;
-
-export function settings(): Settings {
-  current ??= readSettings();
-  return current;
-}
-
-/** Replaces the baked-in settings; for tests. */
-export function overrideSettings(next: Settings): void {
-  current = next;
 }

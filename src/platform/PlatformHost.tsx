@@ -6,9 +6,10 @@ import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { WebView } from 'react-native-webview';
 
-import { webPage } from './webPage';
+import { usePlatformScreen } from './PlatformContext';
 
 export function PlatformHost() {
+  const { webPage } = usePlatformScreen();
   useSyncExternalStore(webPage.subscribe, webPage.getSnapshot, webPage.getSnapshot);
   const url = webPage.url;
 
@@ -19,7 +20,7 @@ export function PlatformHost() {
       return true;
     });
     return () => subscription.remove();
-  }, [url]);
+  }, [url, webPage]);
 
   if (url === null) return null;
   return (

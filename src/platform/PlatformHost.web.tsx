@@ -10,8 +10,8 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { useDialogStyle } from './dialogWidth';
 import { ModalBox } from './ModalBox';
 import { useModalFocus } from './modalFocus';
-import { type TestAd, webOverlays } from './web/overlays';
-import { webPage } from './webPage';
+import { usePlatformScreen, useWebOverlays } from './PlatformContext';
+import type { TestAd } from './web/overlays';
 
 export const PERMISSION_PROMPT_TITLE = 'Storage access';
 export const PERMISSION_PROMPT_TEXT = 'Allow this app to save downloaded files to the storage of this device?';
@@ -22,6 +22,8 @@ const AD_KIND_LABELS: Record<TestAd['kind'], string> = {
 };
 
 export function PlatformHost() {
+  const { webPage } = usePlatformScreen();
+  const webOverlays = useWebOverlays();
   useSyncExternalStore(webOverlays.subscribe, webOverlays.getSnapshot, webOverlays.getSnapshot);
   useSyncExternalStore(webPage.subscribe, webPage.getSnapshot, webPage.getSnapshot);
   const url = webPage.url;

@@ -2,10 +2,11 @@
 // topmost one first, as the device's system does for a full-screen ad, and leave the page.
 import { useSyncExternalStore } from 'react';
 
-import { webOverlays } from './web/overlays';
+import { useWebOverlays } from './PlatformContext';
 
 /** The close of the topmost test ad, or null when none is up. */
 export function useAdOnTop(): (() => void) | null {
+  const webOverlays = useWebOverlays();
   useSyncExternalStore(webOverlays.subscribe, webOverlays.getSnapshot, webOverlays.getSnapshot);
   return webOverlays.ads.at(-1)?.close ?? null;
 }

@@ -1,20 +1,22 @@
-// The device's services: one Android adapter per interface.
-// eslint-disable-next-line import/no-restricted-paths
-import { DownloadRun } from '#/item/downloadRun';
+// The device's platform: one Android adapter per interface.
 import { androidAds } from './android/ads';
 import { androidFileSystem } from './android/files';
 import { androidHttp } from './android/http';
 import { androidLauncher } from './android/launcher';
 import { androidStoragePermission } from './android/permission';
-import type { Services } from './services';
+import type { Platform } from './services';
+import { WebPageView } from './webPage';
 
-export function defaultServices(): Services {
+export function defaultPlatform(): Platform {
+  const screen = { webPage: new WebPageView(), overlays: null };
   return {
-    http: androidHttp(),
-    files: androidFileSystem(),
-    permission: androidStoragePermission(),
-    launcher: androidLauncher(),
-    ads: androidAds(),
-    downloadRun: new DownloadRun(),
+    services: {
+      http: androidHttp(),
+      files: androidFileSystem(),
+      permission: androidStoragePermission(),
+      launcher: androidLauncher(screen.webPage),
+      ads: androidAds(),
+    },
+    screen,
   };
 }

@@ -1,13 +1,13 @@
-// The one place the app's code finds its outside services, and the state the app's downloads
-// share while these services last. The app installs the platform's adapters at start-up;
-// tests install doubles or Node adapters.
-// eslint-disable-next-line import/no-restricted-paths
-import type { DownloadRun } from '#/item/downloadRun';
+// The shape of what the app's composition root makes once at start for the platform: one
+// adapter per outside service, and what those adapters draw over the pages. The app's root
+// (src/app/main.ts) makes it with `defaultPlatform()` and hands it down; tests make their own.
 import type { AdService } from './ads';
 import type { FileSystem } from './files';
 import type { Http } from './http';
 import type { UrlLauncher } from './launcher';
 import type { StoragePermission } from './permission';
+import type { WebOverlays } from './web/overlays';
+import type { WebPageView } from './webPage';
 
 export interface Services {
   http: Http;
@@ -15,17 +15,17 @@ export interface Services {
   permission: StoragePermission;
   launcher: UrlLauncher;
   ads: AdService;
-  /** What the downloads made with these services share: one run of the app. */
-  downloadRun: DownloadRun;
 }
 
-let installed: Services | null = null;
-
-export function installServices(next: Services): void {
-  installed = next;
+/** What the adapters put on screen over the pages; PlatformHost draws it. */
+export interface PlatformScreen {
+  /** The in-app web page that the URL launcher opens. */
+  readonly webPage: WebPageView;
+  /** The browser stand-ins' prompt and test ads; none on the device. */
+  readonly overlays: WebOverlays | null;
 }
 
-export function services(): Services {
-  if (!installed) throw new Error('No platform services installed: call installServices() at start-up');
-  return installed;
+export interface Platform {
+  readonly services: Services;
+  readonly screen: PlatformScreen;
 }

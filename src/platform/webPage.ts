@@ -13,7 +13,7 @@ export function isWebAddress(url: string): boolean {
   }
 }
 
-class WebPageView extends Store {
+export class WebPageView extends Store {
   private _url: string | null = null;
 
   get url(): string | null {
@@ -31,5 +31,3 @@ class WebPageView extends Store {
     this.changed();
   }
 }
-
-export const webPage = new WebPageView();

@@ -6,18 +6,16 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import zlib from 'node:zlib';
 
-import { presentation } from '#/kit/presentation';
 import { BATCH_BYTES } from '#/item/download';
-import { DownloadRun } from '#/item/downloadRun';
 import { Lopze } from '#/item/Lopze';
 import { FILE_PATH_PREFIX, MODS_FOLDER } from '#/item/paths';
 import { androidFileSystem } from '#/platform/android/files';
 import { androidHttp } from '#/platform/android/http';
-import { installServices } from '#/platform/services';
 import { FakeAds, FakeLauncher, FakePermission } from '#/platform/testing/doubles';
 import { mockedDevice, patternedFile, sendAll } from '../support/deviceDownloads';
 import { type DeviceTimers, installDeviceTimers } from '../support/deviceTimers';
 import { type FixtureServer, startFixtureServer } from '../support/fixtureServer';
+import { testApp, type TestApp } from '../support/root';
 import { type CapturedUncaught, captureUncaught } from '../support/flows';
 
 jest.mock('expo/src/winter/fetch/ExpoFetchModule', () => ({
@@ -37,6 +35,7 @@ const MIB = 1024 * 1024;
 
 let server: FixtureServer;
 let timers: DeviceTimers;
+let app: TestApp;
 let uncaught: CapturedUncaught;
 
 beforeAll(() => {
@@ -54,21 +53,19 @@ beforeEach(async () => {
   disk.ownedByOthers.clear();
   Object.assign(disk, { writeCalls: 0, writtenBytes: 0 });
   Object.assign(network, { chunkEvents: 0, deliveredBytes: 0, cachedBytes: 0, onDelivered: null });
-  presentation.reset();
   uncaught = captureUncaught();
-  installServices({
+  app = testApp({
     http: androidHttp(),
     files: androidFileSystem(),
     permission: new FakePermission(),
     ads: new FakeAds(),
     launcher: new FakeLauncher(),
-    downloadRun: new DownloadRun(),
   });
 });
 afterEach(async () => {
   timers.resume();
   uncaught.restore();
-  presentation.reset();
+  app.root.presentation.reset();
   await server.close();
 });
 
@@ -77,7 +74,7 @@ const saved = (name: string) => readFileSync(disk.local(FILE_PATH_PREFIX + name)
 
 /** The item page's state, downloading `url` as "Start Downloading Now" does. */
 async function download(url: string): Promise<Lopze> {
-  const state = new Lopze({ name: 'Bus A', image: '', download: url, livery: '' });
+  const state = new Lopze({ name: 'Bus A', image: '', download: url, livery: '' }, app.root, app.downloads);
   state._permissionReady = true;
   await state.loadFiles(url);
   return state;
@@ -172,13 +169,13 @@ describe('a download on the device', () => {
         );
       });
       await download(server.url('/mod.zip'));
-      await timers.until(() => presentation.message !== null || listing().includes('mod.zip'), 'the end of the download');
+      await timers.until(() => app.root.presentation.message !== null || listing().includes('mod.zip'), 'the end of the download');
       await timers.until(() => server.requests === requests && (savedAs === null || listing().includes(savedAs)), 'the last request');
 
       expect(ranges[0]).toBeUndefined();
       for (const range of ranges.slice(1)) expect(range).toMatch(/^bytes=\d+-$/);
       if (savedAs === null) {
-        expect(presentation.message).toBe('Download failed');
+        expect(app.root.presentation.message).toBe('Download failed');
         await timers.until(() => uncaught.errors.length > 0, 'the report');
         expect(listing()).toEqual([]);
       } else {
@@ -214,8 +211,8 @@ describe('a download on the device', () => {
       await timers.until(() => listing().includes(savedAs), `${savedAs}`);
 
       expect(saved(savedAs).equals(body)).toBe(true);
-      await timers.until(() => presentation.message !== null, 'the message');
-      expect(presentation.message).toBe(`Saved as ${savedAs}`);
+      await timers.until(() => app.root.presentation.message !== null, 'the message');
+      expect(app.root.presentation.message).toBe(`Saved as ${savedAs}`);
       expect(listing()).toEqual([...taken, savedAs].sort());
       for (const name of taken) expect(saved(name).equals(theirs)).toBe(true);
       expect(uncaught.messages()).toEqual([]);
@@ -244,7 +241,7 @@ describe('what the item page shows of the mods folder and of the bytes on the de
       response.writeHead(200, { 'Content-Length': String(body.length) });
       response.end(body);
     });
-    const state = new Lopze({ name: 'Bus A', image: '', download: server.url('/files/mod.zip'), livery: server.url('/files/livery.png') });
+    const state = new Lopze({ name: 'Bus A', image: '', download: server.url('/files/mod.zip'), livery: server.url('/files/livery.png') }, app.root, app.downloads);
     state.created();
     await timers.until(() => state._inFolder.livery !== null, 'the livery found');
     expect(state._inFolder.livery).toMatchObject({ name: 'livery.png', size: 1234 });
@@ -263,7 +260,7 @@ describe('what the item page shows of the mods folder and of the bytes on the de
       response.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': String(zlib.gzipSync(body).length) });
       response.end(zlib.gzipSync(body));
     });
-    const state = new Lopze({ name: 'Bus A', image: '', download: server.url('/files/mod.zip'), livery: '' });
+    const state = new Lopze({ name: 'Bus A', image: '', download: server.url('/files/mod.zip'), livery: '' }, app.root, app.downloads);
     state._permissionReady = true;
     const seen: number[] = [];
     state.subscribe(() => seen.push(state._received));

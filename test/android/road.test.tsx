@@ -10,20 +10,20 @@ import path from 'node:path';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { IronSource } from 'ironsource-mediation';
 import { type ComponentType, createElement } from 'react';
+import Constants from 'expo-constants';
 import { AppRegistry, DeviceEventEmitter } from 'react-native';
 
+import type { Composition } from '#/app/composition';
 import { main } from '#/app/main';
-import { presentation, showMessage } from '#/kit/presentation';
 import { SPLASH_NOTE } from '#/app/Tabtaba';
 import { ITEM_TEXT } from '#/item/GtData';
 import { MODS_FOLDER } from '#/item/paths';
-import { webPage } from '#/platform/webPage';
 import { launch, mainActivity } from '../support/androidActivity';
 import { androidDevice } from '../support/androidDevice';
 import { dialogSettled } from '../support/dialogs';
 import { captureUncaught } from '../support/flows';
 import { generateAndroidProject, removeProject } from '../support/prebuild';
-import { pointSettingsAt } from '../support/settings';
+import { settingsFor } from '../support/root';
 import { type Drawn, insetsTakenBy, PHONE_INSETS, reportWindowInsets, type Side } from '../support/windowInsets';
 
 // Each factory takes the fakes' module as it is (jest.requireActual shares the module registry,
@@ -68,6 +68,8 @@ interface SampleItem {
 
 let server: { url: string; close(): Promise<void> };
 let App: ComponentType;
+/** What the app composed when it started: the one presentation and web page of the process. */
+let app: Composition;
 
 beforeAll(async () => {
   // The device runs the main activity that this app config generates.
@@ -78,9 +80,11 @@ beforeAll(async () => {
     removeProject(project);
   }
   server = await startSampleServer({ port: 0 });
-  pointSettingsAt(`${server.url}/catalogue.json`, `${server.url}/guide.html`);
+  // The settings the build bakes into the app config, as a build for the sample server would.
+  const config = Constants.expoConfig as { extra?: object };
+  config.extra = { ...config.extra, ...settingsFor(`${server.url}/catalogue.json`, `${server.url}/guide.html`) };
   const register = jest.spyOn(AppRegistry, 'registerComponent');
-  main();
+  app = main()!;
   expect(register).toHaveBeenCalledTimes(1);
   expect(register.mock.calls[0]![0]).toBe('main');
   App = register.mock.calls[0]![1]();
@@ -123,14 +127,14 @@ describe.each([
 
   beforeEach(() => {
     androidDevice.reset(apiLevel);
-    presentation.reset();
+    app.root.presentation.reset();
     captured = captureUncaught();
   });
   afterEach(() => {
     captured.restore();
     act(() => {
-      webPage.close();
-      presentation.reset();
+      app.screen.webPage.close();
+      app.root.presentation.reset();
     });
   });
 
@@ -197,9 +201,9 @@ describe.each([
     expect(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true }).props.importantForAccessibility).toBe('no-hide-descendants');
     // The second tap of a double tap on "Mod" lands on the fresh dialog's button and confirms nothing.
     fireEvent.press(screen.getByText('Start Downloading Now'));
-    await act(() => dialogSettled());
+    await act(() => dialogSettled(app.root.presentation));
     expect(adCall('isRewardedVideoAvailable')).toEqual([]);
-    expect(presentation.dialogs).toHaveLength(1);
+    expect(app.root.presentation.dialogs).toHaveLength(1);
     fireEvent.press(screen.getByText('Start Downloading Now'));
     await waitFor(() => expect(androidDevice.shownAd?.unit).toBe('REWARDED_VIDEO'));
     act(() => androidDevice.shownAd!.close());
@@ -218,12 +222,12 @@ describe.each([
     expect(screen.getByText('Follow this guide to add mods to game')).toBeOnTheScreen();
     pressBack();
     expect(screen.queryByText('Follow this guide to add mods to game')).toBeNull();
-    expect(presentation.dialogs).toHaveLength(0);
+    expect(app.root.presentation.dialogs).toHaveLength(0);
     expect(screen.getByText(ITEM_TEXT)).toBeOnTheScreen();
 
     // The guide opens in the app's web view, with JavaScript and DOM storage on.
     fireEvent.press(screen.getByText('Guide'));
-    await act(() => dialogSettled());
+    await act(() => dialogSettled(app.root.presentation));
     fireEvent.press(screen.getByText('Start Guide Now'));
     const view = await screen.findByTestId('web-view');
     expect(view.props.source).toEqual({ uri: `${server.url}/guide.html` });
@@ -285,7 +289,7 @@ describe.each([
     await waitFor(() => expect(readdirSync(androidDevice.local(MODS_FOLDER))).toEqual([]));
     expect(screen.queryByText(/^In the folder:/)).toBeNull();
     fireEvent.press(screen.getByText('Mod'));
-    await act(() => dialogSettled());
+    await act(() => dialogSettled(app.root.presentation));
     fireEvent.press(screen.getByText('Start Downloading Now'));
     await waitFor(() => expect(androidDevice.shownAd?.unit).toBe('REWARDED_VIDEO'));
     act(() => androidDevice.shownAd!.close());
@@ -350,8 +354,8 @@ describe.each([
     // A dialog and a message stay between the two bars.
     fireEvent.press(screen.getByText('Mod'));
     expectClear(() => screen.getByText('глядзець рэкламу для загрузкі'), ['top', 'bottom']);
-    act(() => presentation.dialogs.at(-1)!.close());
-    act(() => showMessage('Not Available'));
+    act(() => app.root.presentation.dialogs.at(-1)!.close());
+    act(() => app.root.presentation.showMessage('Not Available'));
     expectClear(() => screen.getByText('Not Available'), ['bottom']);
     expect(captured.messages()).toEqual([]);
   }, 30_000);

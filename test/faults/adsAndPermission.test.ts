@@ -4,7 +4,6 @@
 import { readdirSync } from 'node:fs';
 
 import { startFlow } from '#/kit/errors';
-import { presentation } from '#/kit/presentation';
 import type { ItemInput } from '#/kit/routes';
 import { Slima } from '#/catalogue/Slima';
 import { Lopze } from '#/item/Lopze';
@@ -14,15 +13,17 @@ import type { FixtureServer } from '../support/fixtureServer';
 import { type CapturedUncaught, settle, until } from '../support/flows';
 import { loopbackDeviceForEachTest } from '../support/loopbackDevice';
 import type { TestServices } from '../support/services';
+import type { TestApp } from '../support/root';
 import { reply, routes } from './faultServer';
 
 let server: FixtureServer;
 let device: TestServices;
+let app: TestApp;
 let uncaught: CapturedUncaught;
 
 const CATALOGUE = [{ name: 'Bus A', download: '' }, { name: 'Bus B' }];
 
-loopbackDeviceForEachTest((opened) => ({ server, device, uncaught } = opened), {
+loopbackDeviceForEachTest((opened) => ({ server, device, uncaught, app } = opened), {
   handler: routes({
     '/catalogue.json': reply(200, { 'content-type': 'application/json; charset=utf-8' }, JSON.stringify(CATALOGUE)),
     '/files/mod.zip': reply(200, {}, 'mod file'),
@@ -81,7 +82,7 @@ describe('the download flow, with a service that fails or never answers', () => 
     const faulty = faultyAnswer(mode, what);
     fault(faulty.answer);
     const input: ItemInput = { name: 'Bus', image: '', download: server.url('/files/mod.zip'), livery: '' };
-    const state = new Lopze(input);
+    const state = new Lopze(input, app.root, app.downloads);
     // What creation and "Start Downloading Now" start, kept so that the test can see them end.
     const creation = state.sdcard_Creates();
     startFlow(() => creation);
@@ -90,7 +91,7 @@ describe('the download flow, with a service that fails or never answers', () => 
     startFlow(() => download);
     await settle();
     expect(dialog.isOpen).toBe(true);
-    expect(presentation.dialogs).toEqual([dialog]);
+    expect(app.root.presentation.dialogs).toEqual([dialog]);
 
     // The rest of the page still works: the guide opens and closes only its own dialog.
     const guide = state.askGuide();
@@ -104,8 +105,8 @@ describe('the download flow, with a service that fails or never answers', () => 
     await Promise.allSettled([creation, download]);
     await settle();
 
-    expect(presentation.dialogs).toEqual([]);
-    expect(presentation.message).toBeNull();
+    expect(app.root.presentation.dialogs).toEqual([]);
+    expect(app.root.presentation.message).toBeNull();
     expect(server.requests).toBe(0);
     expect(readdirSync(device.local(MODS_FOLDER))).toEqual([]);
     expect(uncaught.messages()).toEqual(mode === 'fails' ? Array(reports).fill(`${what} broke`) : []);
@@ -114,7 +115,7 @@ describe('the download flow, with a service that fails or never answers', () => 
 
 describe('the list page, with a service that fails or never answers', () => {
   function loadState() {
-    const state = new Slima();
+    const state = new Slima(app.root);
     const names: (string | null)[][] = [];
     state.subscribe(() => names.push(state._parts.map((part) => part.name)));
     state.created();

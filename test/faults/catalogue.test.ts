@@ -5,17 +5,16 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 
-import { showDialog } from '#/kit/presentation';
 import { Lopze } from '#/item/Lopze';
 import { FILE_PATH_PREFIX, MODS_FOLDER } from '#/item/paths';
 import { nodeHttp } from '#/platform/node/http';
-import { installServices } from '#/platform/services';
 import { CATALOGUE_MAX_BYTES } from '#/catalogue/Hantta';
 import type { FixtureServer, Handler } from '../support/fixtureServer';
 import { type CapturedUncaught, settle, until } from '../support/flows';
 import { createListState } from '../support/listPage';
 import { loopbackDeviceForEachTest } from '../support/loopbackDevice';
 import type { TestServices } from '../support/services';
+import type { TestApp } from '../support/root';
 import {
   type Bytes,
   drip,
@@ -30,9 +29,10 @@ const JSON_UTF8 = { 'content-type': 'application/json; charset=utf-8' };
 
 let server: FixtureServer;
 let device: TestServices;
+let app: TestApp;
 let uncaught: CapturedUncaught;
 
-loopbackDeviceForEachTest((opened) => ({ server, device, uncaught } = opened));
+loopbackDeviceForEachTest((opened) => ({ server, device, uncaught, app } = opened));
 
 const serveCatalogue = (handler: Handler) => server.handle(routes({ '/catalogue.json': handler }));
 
@@ -102,7 +102,7 @@ describe('a catalogue that cannot be read', () => {
     ],
   ])('%s: one redraw to the failure, no list, the error in the report', async (_, handler, message) => {
     serveCatalogue(handler);
-    const { state, redraws } = createListState();
+    const { state, redraws } = createListState(app.root);
 
     await until(() => redraws.length > 0, 'the failure');
     await settle();
@@ -124,7 +124,7 @@ describe('a catalogue that arrives in an odd shape', () => {
     ['dripped without a declared length', drip(document, 7, { headers: JSON_UTF8, declareLength: false }), NAMES],
   ])('%s: loads every record', async (_, handler, names) => {
     serveCatalogue(handler);
-    const { redraws } = createListState();
+    const { redraws } = createListState(app.root);
     await until(() => redraws.length > 0, 'the catalogue');
     await settle();
 
@@ -134,7 +134,7 @@ describe('a catalogue that arrives in an odd shape', () => {
 
   it(`loads an item whose ignored key holds arrays nested ${DEEP} deep`, async () => {
     serveCatalogue(reply(200, JSON_UTF8, `[{"name":"Bus","extra":${'['.repeat(DEEP)}${']'.repeat(DEEP)}}]`));
-    const { redraws } = createListState();
+    const { redraws } = createListState(app.root);
     await until(() => redraws.length > 0, 'the catalogue');
     expect(redraws).toEqual([{ loading: false, failed: false, names: ['Bus'] }]);
   });
@@ -153,14 +153,14 @@ describe('a catalogue server that is slow to answer', () => {
     server.handle(routes({ '/catalogue.json': held.handler, '/files/mod.zip': reply(200, {}, file) }));
     mkdirSync(device.local(MODS_FOLDER), { recursive: true });
 
-    const { state, redraws } = createListState();
+    const { state, redraws } = createListState(app.root);
     await held.arrived;
 
     // Meanwhile the rest of the app works: a download runs to its end, a dialog opens and closes.
-    const item = new Lopze({ name: 'Bus', image: '', download: '', livery: '' });
+    const item = new Lopze({ name: 'Bus', image: '', download: '', livery: '' }, app.root, app.downloads);
     await item.loadFiles(server.url('/files/mod.zip'));
     await until(() => existsSync(device.local(`${FILE_PATH_PREFIX}mod.zip`)), 'the download');
-    const dialog = showDialog({ title: 'Download', text: '', actionLabel: 'OK', onAction: () => undefined });
+    const dialog = app.root.presentation.showDialog({ title: 'Download', text: '', actionLabel: 'OK', onAction: () => undefined });
     dialog.close();
     state.retry(); // not failed: does nothing
     await settle();
@@ -179,16 +179,16 @@ describe('a catalogue server that is slow to answer', () => {
     ['sends nothing at all', () => holdAnswer(null), /^No response from http:\/\/127\.0\.0\.1:\d+\/catalogue\.json for 500 ms$/],
     ['sends the head, then stalls mid-body', () => holdAnswer(HEAD, DOCUMENT.slice(0, 10)), /^The body of .*\/catalogue\.json stopped for 500 ms$/],
   ])('%s for as long as the silence limit: the failure view, and a retry loads', async (_, hold, message) => {
-    installServices({ ...device, http: nodeHttp({ silenceTimeoutMs: 500 }) });
+    device.http = nodeHttp({ silenceTimeoutMs: 500 });
     const answers = [hold().handler, reply(200, JSON_UTF8, DOCUMENT)];
     server.handle(routes({ '/catalogue.json': (request, response) => answers.shift()!(request, response) }));
 
-    const { state, redraws } = createListState();
+    const { state, redraws } = createListState(app.root);
     await until(() => redraws.length > 0, 'the failure');
     expect(redraws).toEqual([{ loading: false, failed: true, names: [] }]);
     expect(uncaught.messages()).toEqual([expect.stringMatching(message)]);
 
-    installServices({ ...device, http: nodeHttp() });
+    device.http = nodeHttp();
     state.retry();
     await until(() => redraws.length > 2, 'the catalogue');
     expect(redraws.slice(1)).toEqual([

@@ -8,7 +8,7 @@ import fsPromises from 'node:fs/promises';
 import type { IncomingHttpHeaders } from 'node:http';
 import { gzipSync } from 'node:zlib';
 
-import { type DialogHandle, presentation } from '#/kit/presentation';
+import type { DialogHandle } from '#/kit/presentation';
 import type { ItemInput } from '#/kit/routes';
 import { BATCH_BYTES, BATCHES_IN_FLIGHT } from '#/item/download';
 import { Lopze } from '#/item/Lopze';
@@ -20,6 +20,7 @@ import type { FixtureServer, Handler } from '../support/fixtureServer';
 import { type CapturedUncaught, settle, until } from '../support/flows';
 import { loopbackDeviceForEachTest } from '../support/loopbackDevice';
 import type { TestServices } from '../support/services';
+import type { TestApp } from '../support/root';
 import {
   drip,
   endless,
@@ -57,10 +58,11 @@ const BEFORE = { 'mod.zip': base64(EARLIER), 'other.zip': base64(OTHER) };
 
 let server: FixtureServer;
 let device: TestServices;
+let app: TestApp;
 let uncaught: CapturedUncaught;
 let drafts: DraftWatch;
 
-loopbackDeviceForEachTest((opened) => ({ server, device, uncaught } = opened), { modsFolder: true });
+loopbackDeviceForEachTest((opened) => ({ server, device, uncaught, app } = opened), { modsFolder: true });
 
 /** What became of the drafts of the mods folder's file system, and a way into their appends. */
 interface DraftWatch {
@@ -147,7 +149,7 @@ const AFTER_FAILURE = { ...AFTER_CONFIRM, mod: true };
 
 function itemFor(download: string, livery = ''): Lopze {
   const input: ItemInput = { name: 'Bus', image: '', download, livery };
-  return new Lopze(input);
+  return new Lopze(input, app.root, app.downloads);
 }
 
 /** "Mod" (or "Livery") pressed and "Start Downloading Now" tapped once. */
@@ -202,7 +204,7 @@ describe('a download that fails before its body', () => {
 
     expect(dialog.isOpen).toBe(false);
     expect(fields(state)).toEqual(AFTER_FAILURE);
-    expect(presentation.message).toBe('Download failed');
+    expect(app.root.presentation.message).toBe('Download failed');
     expect(uncaught.messages()).toEqual([expect.stringMatching(reported)]);
     expect(modsFolder()).toEqual(BEFORE);
   });
@@ -231,7 +233,7 @@ describe('trying again after a failure', () => {
     confirm(state, file);
     await until(() => uncaught.errors.length === 1, 'the failure');
     await settle();
-    expect(presentation.message).toBe('Download failed');
+    expect(app.root.presentation.message).toBe('Download failed');
     expect(shown).toEqual([true]);
 
     confirm(state, file);
@@ -275,7 +277,7 @@ describe('a body that breaks off', () => {
     // one the page was drawn with, whichever that is.
     expect(seen.at(-1)).toBeGreaterThan(0);
     expect(fields(state)).toEqual({ ...AFTER_FAILURE, progress: seen.at(-1), percent: true, bar: true });
-    expect(presentation.message).toBe('Download failed');
+    expect(app.root.presentation.message).toBe('Download failed');
     expect(uncaught.errors).toHaveLength(1);
     expect(server.requests).toBe(1);
     expect(modsFolder()).toEqual(BEFORE);
@@ -304,7 +306,7 @@ describe('a body that arrives in an odd way, but whole', () => {
     expect(modsFolder()).toEqual({ ...BEFORE, 'mod.zip': base64(expected) });
     expect(fields(state)).toEqual({ ...AFTER_CONFIRM, progress: 1, percent: true, bar: true, guide: true });
     expect(seen.at(-1)).toBe(1);
-    expect(presentation.message).toBeNull();
+    expect(app.root.presentation.message).toBeNull();
     expect(uncaught.errors).toEqual([]);
   });
 
@@ -357,10 +359,10 @@ describe('a file name the mods folder cannot hold', () => {
     const state = itemFor(server.url(`/files/${name}`));
 
     confirm(state);
-    await until(() => presentation.message !== null, 'the message');
+    await until(() => app.root.presentation.message !== null, 'the message');
     await settle();
 
-    expect(presentation.message).toBe('Not Available');
+    expect(app.root.presentation.message).toBe('Not Available');
     expect(state.redrawCount).toBe(1);
     expect(server.requests).toBe(0);
     expect(modsFolder()).toEqual(BEFORE);
@@ -411,7 +413,7 @@ describe('a write that fails', () => {
 
     // The body had ended before its one batch went to the disk.
     expect(fields(state)).toEqual({ ...AFTER_FAILURE, progress: 1, percent: true, bar: true, guide: true });
-    expect(presentation.message).toBe('Download failed');
+    expect(app.root.presentation.message).toBe('Download failed');
     expect(uncaught.messages()).toEqual([error]);
     expect(modsFolder()).toEqual(BEFORE);
   });
@@ -467,7 +469,7 @@ describe('a write that fails', () => {
     // What the download held at any time: the writes in flight and the batch being gathered.
     expect(mostHeld).toBeLessThanOrEqual((BATCHES_IN_FLIGHT + 1) * (BATCH_BYTES + largestChunk));
     expect(fields(state)).toEqual({ ...AFTER_FAILURE, percent: true, bar: true });
-    expect(presentation.message).toBe('Download failed');
+    expect(app.root.presentation.message).toBe('Download failed');
     expect(uncaught.messages()).toEqual(['ENOSPC: no space left on device, write']);
     expect(modsFolder()).toEqual(BEFORE);
   });
@@ -485,7 +487,7 @@ describe('an answer that is not the file', () => {
     await until(() => uncaught.errors.length > 0 && drafts.ended === 1, 'the failure');
 
     expect(fields(state)).toEqual({ ...AFTER_FAILURE, percent: true, bar: true });
-    expect(presentation.message).toBe('Download failed');
+    expect(app.root.presentation.message).toBe('Download failed');
     expect(uncaught.messages()).toEqual([expect.stringMatching(/empty file/)]);
     expect(modsFolder()).toEqual(BEFORE);
   });
@@ -531,7 +533,7 @@ describe('a server that stops sending', () => {
 
     expect(uncaught.errors).toEqual([expect.any(HttpTimeoutError)]);
     expect(fields(state)).toEqual(shown);
-    expect(presentation.message).toBe('Download failed');
+    expect(app.root.presentation.message).toBe('Download failed');
     expect(server.requests).toBe(1);
     expect(modsFolder()).toEqual(BEFORE);
   });
@@ -583,7 +585,7 @@ describe('a body that breaks off from a server that offers ranges', () => {
     expect(seen).toEqual([...seen].sort((a, b) => a - b));
     expect(seen).toContain(0.4);
     expect(fields(state)).toEqual({ ...AFTER_CONFIRM, progress: 1, percent: true, bar: true, guide: true });
-    expect(presentation.message).toBeNull();
+    expect(app.root.presentation.message).toBeNull();
     expect(uncaught.errors).toEqual([]);
   });
 
@@ -593,7 +595,7 @@ describe('a body that breaks off from a server that offers ranges', () => {
 
     expect(asked.map((headers) => headers.range)).toEqual([undefined, 'bytes=400-', 'bytes=400-', 'bytes=400-']);
     expect(fields(state)).toEqual({ ...AFTER_FAILURE, progress: 0.4, percent: true, bar: true });
-    expect(presentation.message).toBe('Download failed');
+    expect(app.root.presentation.message).toBe('Download failed');
     expect(uncaught.messages()).toEqual([expect.stringMatching(/fetch failed/)]);
     expect(modsFolder()).toEqual(BEFORE);
   });
@@ -625,7 +627,7 @@ describe('a body that breaks off from a server that offers ranges', () => {
 
     expect(server.requests).toBe(2);
     expect(fields(state)).toEqual({ ...AFTER_FAILURE, progress: 0.4, percent: true, bar: true });
-    expect(presentation.message).toBe('Download failed');
+    expect(app.root.presentation.message).toBe('Download failed');
     expect(uncaught.messages()).toEqual([expect.stringMatching(reported)]);
     expect(modsFolder()).toEqual(BEFORE);
   });
@@ -693,7 +695,7 @@ describe('a body that breaks off from a server that offers ranges', () => {
 
     expect(server.requests).toBe(2);
     expect(fields(state)).toEqual({ ...AFTER_FAILURE, progress: shownAtEnd, percent: true, bar: true });
-    expect(presentation.message).toBe('Download failed');
+    expect(app.root.presentation.message).toBe('Download failed');
     expect(uncaught.messages()).toEqual([expect.stringMatching(reported)]);
     expect(modsFolder()).toEqual(BEFORE);
   });
@@ -707,7 +709,7 @@ describe('a body that breaks off from a server that offers ranges', () => {
 
     expect(server.requests).toBe(2);
     expect(state._guideVisible).toBe(false);
-    expect(presentation.message).toBe('Download failed');
+    expect(app.root.presentation.message).toBe('Download failed');
     expect(uncaught.messages()).toEqual([expect.stringMatching(/ran past the 1000 bytes declared/)]);
     expect(modsFolder()).toEqual(BEFORE);
   });
@@ -737,7 +739,7 @@ describe('a body that breaks off from a server that offers ranges', () => {
 
     expect(server.requests).toBe(1);
     expect(fields(state)).toEqual({ ...AFTER_FAILURE, progress: 0.4, percent: true, bar: true });
-    expect(presentation.message).toBe('Download failed');
+    expect(app.root.presentation.message).toBe('Download failed');
     expect(modsFolder()).toEqual(BEFORE);
   });
 
@@ -756,7 +758,7 @@ describe('a body that breaks off from a server that offers ranges', () => {
     await until(() => uncaught.errors.length > 0 && drafts.ended === 1, 'the failure');
 
     expect(server.requests).toBe(1);
-    expect(presentation.message).toBe('Download failed');
+    expect(app.root.presentation.message).toBe('Download failed');
     expect(modsFolder()).toEqual(BEFORE);
   });
 });
@@ -803,7 +805,7 @@ describe('downloads that meet each other or the page closing', () => {
     // An older download that ends last has nothing to say: the file it would have saved is out of date.
     expect(drafts.commits).toBe(endsFirst === 'older' ? 2 : 1);
     expect(fields(state)).toEqual({ ...AFTER_CONFIRM, livery: false, progress: 1, percent: true, bar: true, guide: true });
-    expect(presentation.message).toBeNull();
+    expect(app.root.presentation.message).toBeNull();
     expect(uncaught.errors).toEqual([]);
   });
 
@@ -820,7 +822,7 @@ describe('downloads that meet each other or the page closing', () => {
     await until(() => drafts.commits === 1, 'the file');
 
     expect(modsFolder()).toEqual({ ...BEFORE, 'mod.zip': base64(saved) });
-    expect(presentation.message).toBe('Download failed');
+    expect(app.root.presentation.message).toBe('Download failed');
     expect(uncaught.errors).toHaveLength(1);
     // The failed one's button is back; the other's stays hidden after its success.
     expect(fields(state)).toEqual({ ...AFTER_CONFIRM, mod: fails === 'older', livery: fails === 'newer', progress: 1, percent: true, bar: true, guide: true });
@@ -839,7 +841,7 @@ describe('downloads that meet each other or the page closing', () => {
     expect(modsFolder()).toEqual({ ...BEFORE, 'mod.zip': base64(BODY) });
     // Ten flips bring the flag back to where it was.
     expect(fields(state)).toEqual({ ...AFTER_CONFIRM, mod: true, progress: 1, percent: true, bar: true, guide: true });
-    expect(presentation.dialogs).toEqual([]);
+    expect(app.root.presentation.dialogs).toEqual([]);
     expect(uncaught.errors).toEqual([]);
   });
 
@@ -868,7 +870,7 @@ describe('downloads that meet each other or the page closing', () => {
 
     expect(modsFolder()).toEqual(BEFORE);
     expect(fields(state)).toEqual({ ...AFTER_CONFIRM, progress: 0.4, percent: true, bar: true });
-    expect(presentation.message).toBe('Download failed');
+    expect(app.root.presentation.message).toBe('Download failed');
   });
 });
 

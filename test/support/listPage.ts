@@ -1,5 +1,6 @@
 // The catalogue list page's state as its page creates it, for tests that watch its redraws.
 import { Slima } from '#/catalogue/Slima';
+import type { AppRoot } from '#/kit/root';
 
 /** What one redraw of the list page would show. */
 export interface ListRedraw {
@@ -9,8 +10,8 @@ export interface ListRedraw {
 }
 
 /** A list page state after its creation steps, with every redraw's view of the fields recorded. */
-export function createListState(): { state: Slima; redraws: ListRedraw[] } {
-  const state = new Slima();
+export function createListState(root: AppRoot): { state: Slima; redraws: ListRedraw[] } {
+  const state = new Slima(root);
   const redraws: ListRedraw[] = [];
   state.subscribe(() =>
     redraws.push({ loading: state._loading, failed: state._failed, names: state._parts.map((part) => part.name) }),

@@ -1,21 +1,22 @@
-// A device for one test, wired to a fixture server on loopback: the test services over a
-// fresh device root, the catalogue and guide addresses pointing at the server, the
-// uncaught-error report captured, and the shared message and dialogs cleared before and after.
+// A device for one test, wired to a fixture server on loopback: the app composed over the test
+// services on a fresh device root, the catalogue and guide addresses pointing at the server,
+// and the uncaught-error report captured.
 import { mkdirSync } from 'node:fs';
 
-import { presentation } from '#/kit/presentation';
 import { MODS_FOLDER } from '#/item/paths';
 import { type FixtureServer, type Handler, startFixtureServer } from './fixtureServer';
 import { type CapturedUncaught, captureUncaught } from './flows';
-import { installTestServices, type TestServices } from './services';
-import { pointSettingsAt } from './settings';
+import { settingsFor, testApp, type TestApp } from './root';
+import { testServices, type TestServices } from './services';
 
 export interface LoopbackDevice {
   /** The settings' catalogue and guide addresses are its /catalogue.json and /guide.html. */
   server: FixtureServer;
   device: TestServices;
+  /** The app composed over the device, as its root composes it. */
+  app: TestApp;
   uncaught: CapturedUncaught;
-  /** Stops capturing, clears the presentation, closes the server and removes the device root. */
+  /** Stops capturing, closes the server and removes the device root. */
   close(): Promise<void>;
 }
 
@@ -27,19 +28,19 @@ export interface LoopbackOptions {
 }
 
 export async function openLoopbackDevice({ handler, modsFolder = false }: LoopbackOptions = {}): Promise<LoopbackDevice> {
-  presentation.reset();
   const server = await startFixtureServer(handler);
-  const device = installTestServices();
-  pointSettingsAt(server.url('/catalogue.json'), server.url('/guide.html'));
+  const device = testServices();
+  const app = testApp(device, settingsFor(server.url('/catalogue.json'), server.url('/guide.html')));
   const uncaught = captureUncaught();
   if (modsFolder) mkdirSync(device.local(MODS_FOLDER), { recursive: true });
   return {
     server,
     device,
+    app,
     uncaught,
     close: async () => {
       uncaught.restore();
-      presentation.reset();
+      app.root.presentation.reset();
       await server.close();
       device.dispose();
     },

@@ -1,16 +1,15 @@
-// Installs the services a Node test runs against: the real fetch-based HTTP client, a real
-// file system under a fresh temporary folder standing for the device root, and doubles for
-// the device-only services. Any of them can be replaced. Tests that touch neither the network
-// nor files can install doubles alone.
+// The services a Node test runs against: the real fetch-based HTTP client, a real file system
+// under a fresh temporary folder standing for the device root, and doubles for the device-only
+// services. Any of them can be replaced. Tests that touch neither the network nor files can
+// take doubles alone. A test composes the app over them with testApp (root.tsx).
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DownloadRun } from '#/item/downloadRun';
 import type { FileSystem } from '#/platform/files';
 import { nodeFileSystem } from '#/platform/node/files';
 import { nodeHttp } from '#/platform/node/http';
-import { installServices, type Services } from '#/platform/services';
+import type { Services } from '#/platform/services';
 import { FakeAds, FakeLauncher, FakePermission } from '#/platform/testing/doubles';
 
 export interface TestServices extends Services {
@@ -25,7 +24,7 @@ export interface TestServices extends Services {
   dispose(): void;
 }
 
-export function installTestServices(overrides: Partial<Services> = {}): TestServices {
+export function testServices(overrides: Partial<Services> = {}): TestServices {
   const root = mkdtempSync(path.join(os.tmpdir(), 'kovrel-device-'));
   const installed: TestServices = {
     http: nodeHttp(),
@@ -33,30 +32,27 @@ export function installTestServices(overrides: Partial<Services> = {}): TestServ
     permission: new FakePermission(),
     ads: new FakeAds(),
     launcher: new FakeLauncher(),
-    downloadRun: new DownloadRun(),
     ...(overrides as object),
     root,
     local: (devicePath) => path.join(root, devicePath),
     dispose: () => rmSync(root, { recursive: true, force: true }),
   } as TestServices;
-  installServices(installed);
   return installed;
 }
 
 /**
- * Installs doubles for every service, for tests that touch neither the network nor files:
- * the HTTP client and file system are bare mocks that answer nothing.
+ * Doubles for every service, for tests that touch neither the network nor files: the HTTP
+ * client and file system are bare mocks that answer nothing.
  */
-export function installServiceDoubles(overrides: Partial<Services> = {}): void {
-  installServices({
+export function serviceDoubles(overrides: Partial<Services> = {}): Services {
+  return {
     permission: new FakePermission(),
     ads: new FakeAds(),
     launcher: new FakeLauncher(),
     http: { get: jest.fn(), open: jest.fn() },
     files: fileSystemDouble(),
-    downloadRun: new DownloadRun(),
     ...overrides,
-  });
+  };
 }
 
 /** A file system whose every call is a bare mock that answers nothing. */

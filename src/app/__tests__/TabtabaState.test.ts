@@ -1,21 +1,18 @@
 import { FakeAds } from '#/platform/testing/doubles';
 import { captureUncaught, settle } from '../../../test/support/flows';
-import { installServiceDoubles } from '../../../test/support/services';
-import { overrideSettings } from '#/kit/settings';
+import { testApp } from '../../../test/support/root';
+import { serviceDoubles } from '../../../test/support/services';
 import { _TabtabaState } from '../TabtabaState';
 
-const install = (ads: FakeAds) => installServiceDoubles({ ads });
-
-beforeEach(() => {
-  overrideSettings({ catalogueAddress: 'eA==', guideAddress: 'eA==', adAppKey: '123456789' });
-});
+/** The splash page's state in an app whose ad service is `ads`, built with the key 123456789. */
+const splashState = (ads: FakeAds) =>
+  new _TabtabaState(testApp(serviceDoubles({ ads }), { catalogueAddress: 'eA==', guideAddress: 'eA==', adAppKey: '123456789' }).root);
 
 describe('splash page state', () => {
   it('starts the ad service with the key and both units, then validates, without waiting for either', () => {
     const ads = new FakeAds({ start: new Promise(() => {}), validateIntegration: new Promise(() => {}) });
-    install(ads);
 
-    new _TabtabaState().created();
+    splashState(ads).created();
 
     expect(ads.calls).toEqual([
       { op: 'start', appKey: '123456789', units: ['rewardedVideo', 'interstitial'] },
@@ -25,8 +22,7 @@ describe('splash page state', () => {
 
   it('"Start" loads an interstitial and leads on at once, even while the ad service is still starting', () => {
     const ads = new FakeAds({ start: new Promise(() => {}), loadInterstitial: new Promise(() => {}) });
-    install(ads);
-    const state = new _TabtabaState();
+    const state = splashState(ads);
     state.created();
     let askedBeforeLeaving: string[] = [];
     const openCatalogue = jest.fn(() => (askedBeforeLeaving = ads.ops()));
@@ -45,8 +41,7 @@ describe('splash page state', () => {
         validateIntegration: new Error('validate failed'),
         loadInterstitial: new Error('load failed'),
       });
-      install(ads);
-      const state = new _TabtabaState();
+      const state = splashState(ads);
       const openCatalogue = jest.fn();
 
       state.created();

@@ -3,12 +3,10 @@ import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { MD3LightTheme, type MD3Theme, PaperProvider } from 'react-native-paper';
 
-import { installServiceDoubles } from '../../../test/support/services';
-import { pointSettingsAt } from '../../../test/support/settings';
-import { webPage } from '#/platform/webPage';
+import { inApp, settingsFor, testApp, type TestApp } from '../../../test/support/root';
+import { serviceDoubles } from '../../../test/support/services';
 import { Caramel } from '../Caramel';
 import { Loppez } from '../Loppez';
-import { presentation, showDialog, showMessage } from '#/kit/presentation';
 import { pinkTheme } from '#/kit/theme';
 
 // Laid out at once, as on a phone (the library's own stand-in), and the device's web view
@@ -39,32 +37,36 @@ function drawnColour(node: ReturnType<typeof screen.getByText>, property: 'color
   return undefined;
 }
 
+let app: TestApp;
+
 beforeEach(() => {
-  presentation.reset();
-  pointSettingsAt('http://catalogue.test/', 'http://guide.test/how-to.html');
   // The catalogue never arrives: the list page stays on its busy indicator.
-  installServiceDoubles({ http: { get: () => new Promise(() => undefined), open: jest.fn() } });
+  const services = serviceDoubles({ http: { get: () => new Promise(() => undefined), open: jest.fn() } });
+  app = testApp(services, settingsFor('http://catalogue.test/', 'http://guide.test/how-to.html'));
 });
 afterEach(() =>
   act(() => {
-    presentation.reset();
-    webPage.close();
+    app.root.presentation.reset();
+    app.screen.webPage.close();
   }),
 );
 
 describe('the second root', () => {
   beforeEach(() => {
     render(
+      inApp(
+        app,
       <PaperProvider theme={loudTheme()}>
         <NavigationContainer>
           <Loppez />
         </NavigationContainer>
       </PaperProvider>,
+      ),
     );
   });
 
   it("draws its pages' dialogs in the toolkit's default colours, not the first root's", () => {
-    act(() => void showDialog({ title: 'Download', text: 'Some text', actionLabel: 'Start Downloading Now', onAction: () => undefined }));
+    act(() => void app.root.presentation.showDialog({ title: 'Download', text: 'Some text', actionLabel: 'Start Downloading Now', onAction: () => undefined }));
 
     expect(drawnColour(screen.getByText('Cancel'), 'color')).toBe(MD3LightTheme.colors.primary);
     expect(drawnColour(screen.getByText('Start Downloading Now'), 'color')).toBe(MD3LightTheme.colors.primary);
@@ -73,7 +75,7 @@ describe('the second root', () => {
   });
 
   it("draws its pages' messages in the toolkit's default colours, not the first root's", () => {
-    act(() => showMessage('Not Available'));
+    act(() => app.root.presentation.showMessage('Not Available'));
 
     expect(drawnColour(screen.getByText('Not Available'), 'color')).toBe(MD3LightTheme.colors.inverseOnSurface);
     expect(drawnColour(screen.getByText('Not Available'), 'backgroundColor')).toBe(MD3LightTheme.colors.inverseSurface);
@@ -82,10 +84,10 @@ describe('the second root', () => {
 
 describe('the first root', () => {
   it("draws the platform's in-app web page in the toolkit's default colours, not its own pink", async () => {
-    render(<Caramel />);
+    render(<Caramel composition={app} />);
     await screen.findByText('Start');
 
-    act(() => webPage.show('http://guide.test/how-to.html'));
+    act(() => app.screen.webPage.show('http://guide.test/how-to.html'));
 
     expect(drawnColour(screen.getByText('Back'), 'color')).toBe(MD3LightTheme.colors.primary);
     // The first root's own page keeps its pink.

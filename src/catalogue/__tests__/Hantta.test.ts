@@ -1,8 +1,8 @@
 import { toBase64Utf8 } from '../../../app.config';
 import { startFixtureServer, type FixtureServer } from '../../../test/support/fixtureServer';
-import { installTestServices, type TestServices } from '../../../test/support/services';
+import { settingsFor } from '../../../test/support/root';
+import { testServices, type TestServices } from '../../../test/support/services';
 import { decodeAddress } from '#/kit/address';
-import { overrideSettings, settings, type Settings } from '#/kit/settings';
 import { catalogueFromResponse } from '../catalogue';
 import { Hantta } from '../Hantta';
 
@@ -19,20 +19,18 @@ describe('catalogue address', () => {
 describe('fetching the catalogue', () => {
   let server: FixtureServer;
   let installed: TestServices;
-  let original: Settings;
 
-  const pointAt = (url: string) => overrideSettings({ ...original, catalogueAddress: toBase64Utf8(url) });
+  /** One fetch of the catalogue by a build whose catalogue address is `url`. */
+  const fetchFrom = (url: string) => Hantta.LipTTa({ services: installed, settings: settingsFor(url, 'http://guide.test/') });
 
   beforeAll(async () => {
-    original = settings();
     server = await startFixtureServer();
   });
   afterAll(async () => {
-    overrideSettings(original);
     await server.close();
   });
   beforeEach(() => {
-    installed = installTestServices();
+    installed = testServices();
   });
   afterEach(() => installed.dispose());
 
@@ -44,9 +42,8 @@ describe('fetching the catalogue', () => {
     server.handle((_, response) => {
       response.writeHead(status, { 'content-type': 'application/json', ...headers }).end('[]');
     });
-    pointAt(server.url('/catalogue.json'));
 
-    await expect(Hantta.LipTTa()).rejects.toThrow(
+    await expect(fetchFrom(server.url('/catalogue.json'))).rejects.toThrow(
       `The catalogue request to ${server.url('/catalogue.json')} failed with status ${status}`,
     );
   });
@@ -57,16 +54,14 @@ describe('fetching the catalogue', () => {
       path = request.url;
       response.end('[]');
     });
-    pointAt(server.url('/каталог ü.json'));
 
-    await Hantta.LipTTa();
+    await fetchFrom(server.url('/каталог ü.json'));
 
     expect(path).toBe('/%D0%BA%D0%B0%D1%82%D0%B0%D0%BB%D0%BE%D0%B3%20%C3%BC.json');
   });
 
   it('refuses an address that is not a URL', async () => {
-    pointAt('catalogue.json');
-    await expect(Hantta.LipTTa()).rejects.toThrow('The catalogue address "catalogue.json" is not a URL');
+    await expect(fetchFrom('catalogue.json')).rejects.toThrow('The catalogue address "catalogue.json" is not a URL');
   });
 
   test.each<[string, string | undefined, Buffer, string[] | RegExp]>([
@@ -85,9 +80,8 @@ describe('fetching the catalogue', () => {
       if (contentType !== undefined) response.setHeader('content-type', contentType);
       response.end(body);
     });
-    pointAt(server.url('/catalogue.json'));
 
-    const response = await Hantta.LipTTa();
+    const response = await fetchFrom(server.url('/catalogue.json'));
 
     if (expected instanceof RegExp) expect(() => catalogueFromResponse(response)).toThrow(expected);
     else expect(catalogueFromResponse(response).map((part) => part.name)).toEqual(expected);

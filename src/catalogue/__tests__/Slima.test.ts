@@ -7,6 +7,7 @@ import { type CapturedUncaught, settle, until } from '../../../test/support/flow
 import { createListState } from '../../../test/support/listPage';
 import { loopbackDeviceForEachTest } from '../../../test/support/loopbackDevice';
 import type { TestServices } from '../../../test/support/services';
+import type { TestApp } from '../../../test/support/root';
 
 const CATALOGUE = [
   { name: 'Bus A', images: 'http://pics/a.png', download: 'http://files/a.zip', livery: 'http://files/a-livery.zip' },
@@ -25,14 +26,15 @@ const serveCatalogue = serveJson(JSON.stringify(CATALOGUE));
 
 let server: FixtureServer;
 let device: TestServices;
+let app: TestApp;
 let uncaught: CapturedUncaught;
 
-loopbackDeviceForEachTest((opened) => ({ server, device, uncaught } = opened), { handler: serveCatalogue });
+loopbackDeviceForEachTest((opened) => ({ server, device, uncaught, app } = opened), { handler: serveCatalogue });
 
 describe('loading the catalogue', () => {
   it('starts the permission check without waiting for it, then sets the records and ends loading in one redraw', async () => {
     device.permission.statusAnswer = deferred<'granted'>().promise; // never answers
-    const { state, redraws } = createListState();
+    const { state, redraws } = createListState(app.root);
 
     expect(device.permission.statusCalls).toBe(1);
     expect(state._loading).toBe(true);
@@ -49,7 +51,7 @@ describe('loading the catalogue', () => {
 
   it('ends loading with an empty list for an empty catalogue', async () => {
     server.handle(serveJson('[]'));
-    const { redraws } = createListState();
+    const { redraws } = createListState(app.root);
     await until(() => redraws.length > 0, 'the catalogue');
     expect(redraws).toEqual([{ loading: false, failed: false, names: [] }]);
   });
@@ -73,7 +75,7 @@ describe('loading the catalogue', () => {
     ],
   ])('when %s, stops loading, shows the failure and reports that error', async (_, handler, expected) => {
     server.handle(handler);
-    const { state, redraws } = createListState();
+    const { state, redraws } = createListState(app.root);
 
     await until(() => redraws.length > 0, 'the failure');
     await settle();
@@ -89,7 +91,7 @@ describe('loading the catalogue', () => {
 
   it('fetches again on "Retry" and shows the list once the server is fixed', async () => {
     server.handle(serveJson('not json'));
-    const { state, redraws } = createListState();
+    const { state, redraws } = createListState(app.root);
     await until(() => redraws.length === 1, 'the failure');
 
     server.handle(serveCatalogue);
@@ -108,7 +110,7 @@ describe('loading the catalogue', () => {
 
 describe('opening an item', () => {
   async function loadedState() {
-    const { state, redraws } = createListState();
+    const { state, redraws } = createListState(app.root);
     await until(() => redraws.length > 0, 'the catalogue');
     device.ads.calls.length = 0;
     const opened: ItemInput[] = [];

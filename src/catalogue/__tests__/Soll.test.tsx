@@ -2,15 +2,12 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import type { LoppezStack } from '#/kit/routes';
-// eslint-disable-next-line import/no-restricted-paths
-import { DownloadRun } from '#/item/downloadRun';
 import type { Http, HttpResponse } from '#/platform/http';
-import { installServices } from '#/platform/services';
 import { deferred, FakeAds, FakeLauncher, FakePermission } from '#/platform/testing/doubles';
 import { Soll } from '../Soll';
 import { nextFrame } from '../../../test/support/frames';
+import { inApp, settingsFor, testApp, type TestApp } from '../../../test/support/root';
 import { fileSystemDouble } from '../../../test/support/services';
-import { pointSettingsAt } from '../../../test/support/settings';
 
 const CATALOGUE_URL = 'http://catalogue.test/catalogue.json';
 
@@ -47,29 +44,23 @@ function touch() {
 }
 
 let ads: FakeAds;
+let app: TestApp;
 let errors: jest.SpyInstance;
 
 function install(http: Http) {
   ads = new FakeAds();
-  installServices({
-    http,
-    files: fileSystemDouble(),
-    permission: new FakePermission(),
-    launcher: new FakeLauncher(),
-    ads,
-    downloadRun: new DownloadRun(),
-  });
+  const services = { http, files: fileSystemDouble(), permission: new FakePermission(), launcher: new FakeLauncher(), ads };
+  app = testApp(services, settingsFor(CATALOGUE_URL, 'http://guide.test/'));
 }
 
 function renderPage() {
   const navigation = { push: jest.fn() };
-  render(<Soll {...({ navigation, route: { key: 'catalogue', name: 'Catalogue' } } as unknown as Props)} />);
+  render(inApp(app, <Soll {...({ navigation, route: { key: 'catalogue', name: 'Catalogue' } } as unknown as Props)} />));
   return navigation;
 }
 type Props = NativeStackScreenProps<LoppezStack, 'Catalogue'>;
 
 beforeEach(() => {
-  pointSettingsAt(CATALOGUE_URL, 'http://guide.test/');
   errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => errors.mockRestore());

@@ -6,17 +6,13 @@ import { PaperProvider } from 'react-native-paper';
 
 import { dialogSettled, dialogsClosed } from '../../../test/support/dialogs';
 import { captureUncaught } from '../../../test/support/flows';
-import { presentation } from '#/kit/presentation';
 import { PresentationHost } from '#/kit/PresentationHost';
 import type { ItemInput, LoppezStack } from '#/kit/routes';
-import { installServices } from '#/platform/services';
-import { webPage } from '#/platform/webPage';
 import { FakeAds, FakeLauncher, FakePermission, MemoryFileSystem } from '#/platform/testing/doubles';
-import { DownloadRun } from '../downloadRun';
 import { ITEM_TEXT, Tytp } from '../GtData';
 import { nextFrame } from '../../../test/support/frames';
 import { fedHttp } from '../../../test/support/fedHttp';
-import { pointSettingsAt } from '../../../test/support/settings';
+import { inApp, settingsFor, testApp, type TestApp } from '../../../test/support/root';
 
 const MOD_URL = 'http://files.test/mods/bus.zip';
 const LIVERY_URL = 'http://files.test/liveries/bus.png';
@@ -27,13 +23,15 @@ let launcher: FakeLauncher;
 let network: ReturnType<typeof fedHttp>;
 let storage: MemoryFileSystem;
 let uncaught: ReturnType<typeof captureUncaught>;
+let app: TestApp;
 
 function install(contentLength: number | null = 1000) {
   permission = new FakePermission();
   launcher = new FakeLauncher();
   network = fedHttp(contentLength);
   storage = new MemoryFileSystem();
-  installServices({ http: network.http, files: storage, permission, launcher, ads: new FakeAds(), downloadRun: new DownloadRun() });
+  const services = { http: network.http, files: storage, permission, launcher, ads: new FakeAds() };
+  app = testApp(services, settingsFor('http://catalogue.test/', 'http://guide.test/how-to.html'));
 }
 
 const Stack = createNativeStackNavigator<LoppezStack>();
@@ -47,6 +45,8 @@ function CatalogueStandIn() {
 async function renderPage(input: ItemInput = ITEM) {
   const navigation = createNavigationContainerRef<LoppezStack>();
   render(
+    inApp(
+      app,
     <PaperProvider>
       <NavigationContainer ref={navigation} initialState={{ index: 1, routes: [{ name: 'Catalogue' }, { name: 'Item', params: input }] }}>
         <Stack.Navigator>
@@ -56,6 +56,7 @@ async function renderPage(input: ItemInput = ITEM) {
       </NavigationContainer>
       <PresentationHost />
     </PaperProvider>,
+    ),
   );
   // Let the creation steps (permission check, folder lookup) finish.
   await act(async () => undefined);
@@ -67,10 +68,10 @@ async function renderPage(input: ItemInput = ITEM) {
  * opens), and waits for the flow it starts to close the dialog.
  */
 async function pressInDialog(label: string) {
-  await act(() => dialogSettled());
+  await act(() => dialogSettled(app.root.presentation));
   await act(async () => {
     fireEvent.press(screen.getByText(label));
-    await dialogsClosed();
+    await dialogsClosed(app.root.presentation);
   });
 }
 
@@ -93,8 +94,6 @@ async function feed(step: () => void) {
 const percentText = () => screen.getByTestId('item-percent').props.children;
 
 beforeEach(() => {
-  presentation.reset();
-  pointSettingsAt('http://catalogue.test/', 'http://guide.test/how-to.html');
   uncaught = captureUncaught();
   install();
 });
@@ -102,8 +101,8 @@ beforeEach(() => {
 afterEach(() => {
   uncaught.restore();
   act(() => {
-    presentation.reset();
-    webPage.close();
+    app.root.presentation.reset();
+    app.screen.webPage.close();
   });
 });
 
@@ -259,10 +258,10 @@ describe('the item page', () => {
     await pressInDialog('Start Guide Now');
     await waitFor(() => expect(launcher.opened).toEqual(['http://guide.test/how-to.html']));
     // What the device's launcher does with a web address: the in-app web page over the item page.
-    act(() => webPage.show(launcher.opened[0]!));
+    act(() => app.screen.webPage.show(launcher.opened[0]!));
 
     act(() => navigation.goBack());
-    expect(webPage.url).toBeNull();
+    expect(app.screen.webPage.url).toBeNull();
     expect(screen.getByText(ITEM_TEXT)).toBeOnTheScreen();
 
     act(() => navigation.goBack());

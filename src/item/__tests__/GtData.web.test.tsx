@@ -6,30 +6,29 @@ import { PaperProvider } from 'react-native-paper';
 
 import { dialogSettled } from '../../../test/support/dialogs';
 import { fedHttp } from '../../../test/support/fedHttp';
-import { presentation } from '#/kit/presentation';
 import { PresentationHost } from '#/kit/PresentationHost';
 import type { ItemInput, LoppezStack } from '#/kit/routes';
-import { installServices } from '#/platform/services';
 import { FakeAds, FakeLauncher, FakePermission, MemoryFileSystem } from '#/platform/testing/doubles';
-import { DownloadRun } from '../downloadRun';
 import { ITEM_TEXT, Tytp } from '../GtData';
-import { pointSettingsAt } from '../../../test/support/settings';
+import { inApp, settingsFor, testApp, type TestApp } from '../../../test/support/root';
 
 const ITEM: ItemInput = { name: 'Bus A', image: '', download: 'http://files.test/mods/bus.zip', livery: 'http://files.test/liveries/bus.png' };
 const Stack = createNativeStackNavigator<LoppezStack>();
 
 let network: ReturnType<typeof fedHttp>;
+let app: TestApp;
 
 beforeEach(() => {
-  presentation.reset();
-  pointSettingsAt('http://catalogue.test/', 'http://guide.test/how-to.html');
   network = fedHttp(1000);
-  installServices({ http: network.http, files: new MemoryFileSystem(), permission: new FakePermission(), launcher: new FakeLauncher(), ads: new FakeAds(), downloadRun: new DownloadRun() });
+  const services = { http: network.http, files: new MemoryFileSystem(), permission: new FakePermission(), launcher: new FakeLauncher(), ads: new FakeAds() };
+  app = testApp(services, settingsFor('http://catalogue.test/', 'http://guide.test/how-to.html'));
 });
-afterEach(() => act(() => presentation.reset()));
+afterEach(() => act(() => app.root.presentation.reset()));
 
 async function renderPage() {
   render(
+    inApp(
+      app,
     <PaperProvider>
       <NavigationContainer initialState={{ index: 1, routes: [{ name: 'Catalogue' }, { name: 'Item', params: ITEM }] }}>
         <Stack.Navigator>
@@ -39,6 +38,7 @@ async function renderPage() {
       </NavigationContainer>
       <PresentationHost />
     </PaperProvider>,
+    ),
   );
   // The text's line breaks are part of it: matched as it is, not with its white space collapsed.
   await screen.findByText(ITEM_TEXT, { normalizer: (text) => text });
@@ -48,7 +48,7 @@ async function renderPage() {
 async function startDownload() {
   fireEvent.click(await screen.findByRole('button', { name: 'Mod' }));
   // The dialog takes presses once it has been up for a moment.
-  await act(() => dialogSettled());
+  await act(() => dialogSettled(app.root.presentation));
   fireEvent.click(await screen.findByRole('button', { name: 'Start Downloading Now' }));
   await screen.findByTestId('item-percent');
 }

@@ -6,20 +6,22 @@ import { type CapturedUncaught, settle, until } from '../../../test/support/flow
 import type { FixtureServer } from '../../../test/support/fixtureServer';
 import { loopbackDeviceForEachTest } from '../../../test/support/loopbackDevice';
 import type { TestServices } from '../../../test/support/services';
-import { type DialogHandle, presentation } from '#/kit/presentation';
+import type { TestApp } from '../../../test/support/root';
+import type { DialogHandle } from '#/kit/presentation';
 import type { ItemInput } from '#/kit/routes';
 import { deferred } from '#/platform/testing/doubles';
 import { Lopze } from '../Lopze';
 import { FILE_PATH_PREFIX, MODS_FOLDER } from '../paths';
-import { pointSettingsAt } from '../../../test/support/settings';
+import { settingsFor } from '../../../test/support/root';
 
 let device: TestServices;
+let app: TestApp;
 let server: FixtureServer;
 let uncaught: CapturedUncaught;
 
 const ITEM: ItemInput = { name: 'Bus A', image: 'http://pics.test/a.png', download: '', livery: '' };
 
-loopbackDeviceForEachTest((opened) => ({ server, device, uncaught } = opened), { modsFolder: true });
+loopbackDeviceForEachTest((opened) => ({ server, device, uncaught, app } = opened), { modsFolder: true });
 
 /** Distinct bytes, so that a misplaced or missing chunk shows. */
 function bytes(length: number, seed = 0): Uint8Array {
@@ -59,7 +61,7 @@ function holdResponse(headers: Record<string, string>, first: Uint8Array): () =>
 
 describe('a new item page state', () => {
   it('starts with the initial values, and reading _permissionReady before any check is an error', () => {
-    const state = new Lopze(ITEM);
+    const state = new Lopze(ITEM, app.root, app.downloads);
     expect(state).toMatchObject({
       _progress: 0,
       _modVisible: true,
@@ -74,7 +76,7 @@ describe('a new item page state', () => {
 
 describe('sdcard_Creates', () => {
   it('on creation checks the permission without asking, and creates the missing mods folder', async () => {
-    const state = new Lopze(ITEM);
+    const state = new Lopze(ITEM, app.root, app.downloads);
     // Only the parent exists, as on a fresh device.
     device.dispose();
     mkdirSync(device.local('/sdcard/Download'), { recursive: true });
@@ -92,7 +94,7 @@ describe('sdcard_Creates', () => {
     device.permission.requestAnswer = 'denied';
     device.dispose();
     mkdirSync(device.local('/sdcard/Download'), { recursive: true });
-    const state = new Lopze(ITEM);
+    const state = new Lopze(ITEM, app.root, app.downloads);
 
     await expect(state.sdcard_Creates()).resolves.toBe(MODS_FOLDER);
 
@@ -104,7 +106,7 @@ describe('sdcard_Creates', () => {
   it('completes with the path before the folder creation fails, and the failure reaches the report by itself', async () => {
     // No /sdcard/Download: the folder itself cannot be made, and its parents are not made.
     device.dispose();
-    const state = new Lopze(ITEM);
+    const state = new Lopze(ITEM, app.root, app.downloads);
 
     await expect(state.sdcard_Creates()).resolves.toBe(MODS_FOLDER);
     expect(uncaught.errors).toEqual([]);
@@ -115,7 +117,7 @@ describe('sdcard_Creates', () => {
 
   it('leaves an existing folder and its files alone', async () => {
     writeFileSync(device.local(FILE_PATH_PREFIX + 'old.zip'), 'old');
-    await new Lopze(ITEM).sdcard_Creates();
+    await new Lopze(ITEM, app.root, app.downloads).sdcard_Creates();
     await settle();
     expect(modsFolderListing()).toEqual(['old.zip']);
     expect(uncaught.errors).toEqual([]);
@@ -124,7 +126,7 @@ describe('sdcard_Creates', () => {
 
 describe('the_sdcard', () => {
   it('joins the prefix and the name as they are, without touching the folder', async () => {
-    await expect(new Lopze(ITEM).the_sdcard('mod.zip?dl=1')).resolves.toEqual({
+    await expect(new Lopze(ITEM, app.root, app.downloads).the_sdcard('mod.zip?dl=1')).resolves.toEqual({
       path: '/sdcard/Download/KovrelMods/mod.zip?dl=1',
     });
     expect(modsFolderListing()).toEqual([]);
@@ -135,7 +137,7 @@ describe('loadFiles', () => {
   it('moves the progress chunk by chunk against the declared length and saves the exact bytes at the end', async () => {
     const body = bytes(1000);
     const response = holdResponse({ 'content-length': '1000' }, body.subarray(0, 400));
-    const state = new Lopze(ITEM);
+    const state = new Lopze(ITEM, app.root, app.downloads);
     const seen = recordRedraws(state);
 
     await state.loadFiles(server.url('/files/mod.zip'));
@@ -160,7 +162,7 @@ describe('loadFiles', () => {
       response.write(body.subarray(0, 1000));
       response.end(body.subarray(1000));
     });
-    const state = new Lopze(ITEM);
+    const state = new Lopze(ITEM, app.root, app.downloads);
     state._progress = 0.25;
     const seen = recordRedraws(state);
 
@@ -217,7 +219,7 @@ describe('loadFiles', () => {
       server.handle((_, response) => {
         breakOff = send(response);
       });
-      const state = new Lopze(ITEM);
+      const state = new Lopze(ITEM, app.root, app.downloads);
 
       await state.loadFiles(server.url('/files/mod.zip'));
       if (progressAtBreak > 0) await until(() => state._progress === progressAtBreak, 'the first chunk');
@@ -238,13 +240,13 @@ describe('loadFiles', () => {
       response.writeHead(status, { 'content-type': 'text/html' });
       response.end('<h1>Not here</h1>');
     });
-    const state = new Lopze(ITEM);
+    const state = new Lopze(ITEM, app.root, app.downloads);
     state._progress = 0.5;
 
     await expect(state.loadFiles(server.url('/files/mod.zip'))).rejects.toThrow(`status ${status}`);
     await settle();
 
-    expect(presentation.message).toBe('Download failed');
+    expect(app.root.presentation.message).toBe('Download failed');
     expect(state).toMatchObject({ _progress: 0.5, _percentVisible: false, _barVisible: false, _guideVisible: false });
     expect(state.redrawCount).toBe(0);
     expect(modsFolderListing()).toEqual([]);
@@ -274,12 +276,12 @@ describe('loadFiles', () => {
   ])('a write that fails because %s is reported with "Download failed", leaving what was there', async (_, arrange, shown, leftAsItWas) => {
     arrange();
     server.handle((_, response) => response.end(bytes(100)));
-    const state = new Lopze(ITEM);
+    const state = new Lopze(ITEM, app.root, app.downloads);
 
     await state.loadFiles(server.url('/files/mod.zip'));
     await until(() => uncaught.errors.length === 1, 'the write error');
 
-    expect(presentation.message).toBe('Download failed');
+    expect(app.root.presentation.message).toBe('Download failed');
     expect(state).toMatchObject({ _percentVisible: true, _barVisible: true, ...shown });
     leftAsItWas();
   });
@@ -289,7 +291,7 @@ describe('loadFiles', () => {
     const body = bytes(10, 3);
     server.handle((_, response) => response.end(body));
 
-    await new Lopze(ITEM).loadFiles(server.url('/files/mod.zip'));
+    await new Lopze(ITEM, app.root, app.downloads).loadFiles(server.url('/files/mod.zip'));
     await until(() => savedFile('mod.zip').length === body.length, 'the new file');
     expect(savedFile('mod.zip')).toEqual(body);
 
@@ -297,10 +299,10 @@ describe('loadFiles', () => {
   });
 
   it('refuses the empty text with one redraw and "Not Available", making no request', async () => {
-    const state = new Lopze(ITEM);
+    const state = new Lopze(ITEM, app.root, app.downloads);
     await state.loadFiles('');
     expect(state.redrawCount).toBe(1);
-    expect(presentation.message).toBe('Not Available');
+    expect(app.root.presentation.message).toBe('Not Available');
     expect(state).toMatchObject({ _progress: 0, _percentVisible: false, _barVisible: false, _modVisible: true });
     expect(server.requests).toBe(0);
   });
@@ -314,10 +316,10 @@ describe('loadFiles', () => {
     ['holds a DEL', '/files/mod\u007f.zip'],
     ['holds a backslash', '/files/x\\mod.zip'],
   ])('refuses a URL whose last piece %s like the empty text, before any request', async (_, path) => {
-    const state = new Lopze(ITEM);
+    const state = new Lopze(ITEM, app.root, app.downloads);
     await state.loadFiles(server.url('') + path.slice(1));
     expect(state.redrawCount).toBe(1);
-    expect(presentation.message).toBe('Not Available');
+    expect(app.root.presentation.message).toBe('Not Available');
     expect(server.requests).toBe(0);
     expect(modsFolderListing()).toEqual([]);
   });
@@ -327,10 +329,10 @@ describe('loadFiles', () => {
     // No URL at all.
     ...['mod.zip', 'http://', 'http://[::1/x.zip', 'http://exa mple.test/mod.zip'],
   ])('refuses %s like the empty text: only web addresses are fetched', async (url) => {
-    const state = new Lopze(ITEM);
+    const state = new Lopze(ITEM, app.root, app.downloads);
     await state.loadFiles(url);
     expect(state.redrawCount).toBe(1);
-    expect(presentation.message).toBe('Not Available');
+    expect(app.root.presentation.message).toBe('Not Available');
     expect(server.requests).toBe(0);
     expect(uncaught.errors).toEqual([]);
     expect(modsFolderListing()).toEqual([]);
@@ -346,7 +348,7 @@ describe('loadFiles', () => {
       requested.push(request.url!);
       response.end('x');
     });
-    await new Lopze(ITEM).loadFiles(server.url(path));
+    await new Lopze(ITEM, app.root, app.downloads).loadFiles(server.url(path));
     await until(() => isSaved(name), name);
     expect(modsFolderListing()).toEqual([name]);
     expect(requested).toEqual([path.replace(/#.*/, '')]);
@@ -361,7 +363,7 @@ describe('loadFiles', () => {
       response.write(request.url === '/mod.zip' ? mod : livery);
       held.set(request.url!, response);
     });
-    const state = new Lopze(ITEM);
+    const state = new Lopze(ITEM, app.root, app.downloads);
 
     await Promise.all([state.loadFiles(server.url('/mod.zip')), state.loadFiles(server.url('/livery.png'))]);
     await until(() => held.size === 2, 'both requests');
@@ -376,7 +378,7 @@ describe('loadFiles', () => {
   it('goes on to save the file when the page is closed mid-body, but changes the closed page no more', async () => {
     const body = bytes(1000, 5);
     const response = holdResponse({ 'content-length': '1000' }, body.subarray(0, 400));
-    const state = new Lopze(ITEM);
+    const state = new Lopze(ITEM, app.root, app.downloads);
     await state.loadFiles(server.url('/files/mod.zip'));
     await until(() => state._progress === 0.4, 'the first chunk');
     const redraws = state.redrawCount;
@@ -401,13 +403,13 @@ describe('the download flow behind "Start Downloading Now"', () => {
   }
 
   it('opens the "Download" dialog', () => {
-    const dialog = new Lopze(ITEM).askDownload('mod');
+    const dialog = new Lopze(ITEM, app.root, app.downloads).askDownload('mod');
     expect(dialog.spec).toMatchObject({
       title: 'Download',
       text: 'глядзець рэкламу для загрузкі',
       actionLabel: 'Start Downloading Now',
     });
-    expect(presentation.dialogs).toEqual([dialog]);
+    expect(app.root.presentation.dialogs).toEqual([dialog]);
   });
 
   it.each([
@@ -417,7 +419,7 @@ describe('the download flow behind "Start Downloading Now"', () => {
     server.handle((_, response) => response.end('file'));
     const permission = deferred<'granted'>();
     device.permission.statusAnswer = permission.promise;
-    const state = new Lopze({ ...ITEM, download: url('/files/mod.zip'), livery: url('/files/livery.png') });
+    const state = new Lopze({ ...ITEM, download: url('/files/mod.zip'), livery: url('/files/livery.png') }, app.root, app.downloads);
 
     const dialog = confirm(state, file);
 
@@ -438,7 +440,7 @@ describe('the download flow behind "Start Downloading Now"', () => {
     const video = deferred();
     device.ads.answers.isRewardedVideoAvailable = true;
     device.ads.answers.showRewardedVideo = video.promise;
-    const state = new Lopze({ ...ITEM, download: url('/mod.zip') });
+    const state = new Lopze({ ...ITEM, download: url('/mod.zip') }, app.root, app.downloads);
 
     const dialog = confirm(state, 'mod');
     await settle();
@@ -453,11 +455,11 @@ describe('the download flow behind "Start Downloading Now"', () => {
   it('with the permission refused says "Permission needed" without a redraw; confirming again flips the flag back', async () => {
     device.permission.statusAnswer = 'denied';
     device.permission.requestAnswer = 'denied';
-    const state = new Lopze({ ...ITEM, download: url('/mod.zip') });
+    const state = new Lopze({ ...ITEM, download: url('/mod.zip') }, app.root, app.downloads);
 
     const first = confirm(state, 'mod');
     await until(() => !first.isOpen, 'the dialog to close');
-    expect(presentation.message).toBe('Permission needed');
+    expect(app.root.presentation.message).toBe('Permission needed');
     expect(state._modVisible).toBe(false);
     expect(state._permissionReady).toBe(false);
 
@@ -488,7 +490,7 @@ describe('the download flow behind "Start Downloading Now"', () => {
     permission.statusAnswer = 'denied';
     permission.requestAnswer = 'denied';
     server.handle((_, response) => response.end('file'));
-    const state = new Lopze({ ...ITEM, download: url('/files/mod.zip') });
+    const state = new Lopze({ ...ITEM, download: url('/files/mod.zip') }, app.root, app.downloads);
     state.created();
     await until(() => uncaught.errors.length === 1, 'the failed creation');
     expect(existsSync(device.local(MODS_FOLDER))).toBe(false);
@@ -498,14 +500,14 @@ describe('the download flow behind "Start Downloading Now"', () => {
     await until(() => isSaved('mod.zip'), 'the file');
 
     expect(modsFolderListing()).toEqual(['mod.zip']);
-    expect(presentation.message).toBeNull();
+    expect(app.root.presentation.message).toBeNull();
     expect(uncaught.messages()).toEqual([`Missing permission to create ${MODS_FOLDER}`]);
   });
 
   it('two downloads that both find the folder missing both save their files', async () => {
     rmSync(device.local(MODS_FOLDER), { recursive: true });
     server.handle((_, response) => response.end('file'));
-    const state = new Lopze(ITEM);
+    const state = new Lopze(ITEM, app.root, app.downloads);
 
     await Promise.all([state.loadFiles(url('/mod.zip')), state.loadFiles(url('/livery.png'))]);
     await until(() => isSaved('mod.zip') && isSaved('livery.png'), 'both files');
@@ -525,7 +527,7 @@ describe('the download flow behind "Start Downloading Now"', () => {
     ],
   ])('a failure of %s ends the flow in the report with the dialog open and no download', async (_, fail) => {
     fail();
-    const state = new Lopze({ ...ITEM, download: url('/mod.zip') });
+    const state = new Lopze({ ...ITEM, download: url('/mod.zip') }, app.root, app.downloads);
 
     const dialog = confirm(state, 'mod');
     await until(() => uncaught.errors.length === 1, 'the error');
@@ -534,13 +536,13 @@ describe('the download flow behind "Start Downloading Now"', () => {
     expect(dialog.isOpen).toBe(true);
     expect(state._modVisible).toBe(false);
     expect(server.requests).toBe(0);
-    expect(presentation.message).toBeNull();
+    expect(app.root.presentation.message).toBeNull();
   });
 
   it('ends without a download when its dialog was closed first, and closes nothing else', async () => {
     const load = deferred();
     device.ads.answers.loadRewardedVideo = load.promise;
-    const state = new Lopze({ ...ITEM, download: url('/mod.zip') });
+    const state = new Lopze({ ...ITEM, download: url('/mod.zip') }, app.root, app.downloads);
 
     const dialog = confirm(state, 'mod');
     await settle();
@@ -551,7 +553,7 @@ describe('the download flow behind "Start Downloading Now"', () => {
 
     expect(other.isOpen).toBe(true);
     expect(server.requests).toBe(0);
-    expect(presentation.message).toBeNull();
+    expect(app.root.presentation.message).toBeNull();
   });
 
   it('a second confirmation while the first waits is its own flow: it flips the flag back, and only the first downloads', async () => {
@@ -559,7 +561,7 @@ describe('the download flow behind "Start Downloading Now"', () => {
     const loads = [deferred<undefined>(), deferred<undefined>()];
     let call = 0;
     device.ads.loadRewardedVideo = () => loads[call++]!.promise;
-    const state = new Lopze({ ...ITEM, download: url('/mod.zip') });
+    const state = new Lopze({ ...ITEM, download: url('/mod.zip') }, app.root, app.downloads);
 
     const dialog = state.askDownload('mod');
     dialog.spec.onAction(dialog);
@@ -581,18 +583,17 @@ describe('the download flow behind "Start Downloading Now"', () => {
 describe('the guide flow behind "Start Guide Now"', () => {
   const GUIDE_URL = 'https://guide.test/як-дадаць?x=1';
 
-  beforeEach(() => {
-    pointSettingsAt('http://catalogue.test/', GUIDE_URL);
-  });
+  /** An item page of a build whose guide is GUIDE_URL. */
+  const guidePage = () => new Lopze(ITEM, { ...app.root, settings: settingsFor('http://catalogue.test/', GUIDE_URL) }, app.downloads);
 
   function confirmGuide(): DialogHandle {
-    const dialog = new Lopze(ITEM).askGuide();
+    const dialog = guidePage().askGuide();
     dialog.spec.onAction(dialog);
     return dialog;
   }
 
   it('opens the "Guide" dialog', () => {
-    const dialog = new Lopze(ITEM).askGuide();
+    const dialog = guidePage().askGuide();
     expect(dialog.spec).toMatchObject({
       title: 'Guide',
       text: 'Follow this guide to add mods to game',
@@ -613,7 +614,7 @@ describe('the guide flow behind "Start Guide Now"', () => {
     const dialog = confirmGuide();
     await until(() => uncaught.errors.length === 1, 'the error');
     expect(dialog.isOpen).toBe(false);
-    expect(presentation.message).toBe('Cant Launch');
+    expect(app.root.presentation.message).toBe('Cant Launch');
     expect(uncaught.messages()).toEqual(['Could not launch!']);
     expect(device.launcher.opened).toEqual([]);
   });
@@ -642,6 +643,6 @@ describe('the guide flow behind "Start Guide Now"', () => {
     answer.resolve(true);
     await settle();
     expect(device.launcher.opened).toEqual([]);
-    expect(presentation.message).toBeNull();
+    expect(app.root.presentation.message).toBeNull();
   });
 });

@@ -1,13 +1,12 @@
+import { inApp, testApp, type TestApp } from '../../../test/support/root';
+import { serviceDoubles } from '../../../test/support/services';
 import { createNavigationContainerRef, type LinkingOptions, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Text } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 
-import { webOverlays } from '#/platform/web/overlays';
-import { webPage } from '#/platform/webPage';
 import { BackClosesOverlay } from '../BackClosesOverlay';
-import { presentation, showDialog } from '../presentation';
 import { PresentationHost } from '../PresentationHost';
 
 type Pages = { Catalogue: undefined; Item: undefined };
@@ -19,6 +18,8 @@ const navigation = createNavigationContainerRef<Pages>();
 async function openItemPage() {
   window.history.replaceState(null, '', '/catalogue');
   render(
+    inApp(
+      app,
     <PaperProvider>
       <NavigationContainer ref={navigation} linking={linking} documentTitle={{ enabled: false }}>
         <Stack.Navigator>
@@ -37,10 +38,16 @@ async function openItemPage() {
       </NavigationContainer>
       <PresentationHost />
     </PaperProvider>,
+    ),
   );
   fireEvent.click(await screen.findByRole('button', { name: 'Open' }));
   await waitFor(() => expect(window.location.pathname).toBe('/item'));
 }
+
+let app: TestApp;
+beforeEach(() => {
+  app = testApp(serviceDoubles());
+});
 
 const page = () => navigation.getCurrentRoute()?.name;
 
@@ -52,9 +59,9 @@ async function browserBack(settled: () => void) {
 
 afterEach(() => {
   act(() => {
-    for (const ad of webOverlays.ads) ad.close();
-    webPage.close();
-    presentation.reset();
+    for (const ad of app.screen.overlays.ads) ad.close();
+    app.screen.webPage.close();
+    app.root.presentation.reset();
   });
 });
 
@@ -62,9 +69,9 @@ describe('the browser back button over an open dialog or web page', () => {
   it('closes the dialog as "Cancel" does and keeps the page, with the page back in the address bar; a second back leaves it', async () => {
     await openItemPage();
     const onAction = jest.fn();
-    act(() => void showDialog({ title: 'Download', text: 'Watch an ad', actionLabel: 'Start Downloading Now', onAction }));
+    act(() => void app.root.presentation.showDialog({ title: 'Download', text: 'Watch an ad', actionLabel: 'Start Downloading Now', onAction }));
 
-    await browserBack(() => expect(presentation.dialogs).toHaveLength(0));
+    await browserBack(() => expect(app.root.presentation.dialogs).toHaveLength(0));
     await waitFor(() => expect(window.location.pathname).toBe('/item'));
     expect(page()).toBe('Item');
     expect(onAction).not.toHaveBeenCalled();
@@ -76,15 +83,15 @@ describe('the browser back button over an open dialog or web page', () => {
   it('closes the web page before the dialog under it, one at each back', async () => {
     await openItemPage();
     act(() => {
-      showDialog({ title: 'Guide', text: 'Follow this guide', actionLabel: 'Start Guide Now', onAction: () => {} });
-      webPage.show('http://127.0.0.1:8358/guide.html');
+      app.root.presentation.showDialog({ title: 'Guide', text: 'Follow this guide', actionLabel: 'Start Guide Now', onAction: () => {} });
+      app.screen.webPage.show('http://127.0.0.1:8358/guide.html');
     });
 
-    await browserBack(() => expect(webPage.url).toBeNull());
-    expect(presentation.dialogs).toHaveLength(1);
+    await browserBack(() => expect(app.screen.webPage.url).toBeNull());
+    expect(app.root.presentation.dialogs).toHaveLength(1);
     await waitFor(() => expect(window.location.pathname).toBe('/item'));
 
-    await browserBack(() => expect(presentation.dialogs).toHaveLength(0));
+    await browserBack(() => expect(app.root.presentation.dialogs).toHaveLength(0));
     await waitFor(() => expect(window.location.pathname).toBe('/item'));
     expect(page()).toBe('Item');
 
@@ -95,13 +102,13 @@ describe('the browser back button over an open dialog or web page', () => {
     await openItemPage();
     let shown!: Promise<void>;
     act(() => {
-      showDialog({ title: 'Download', text: 'Watch an ad', actionLabel: 'Start Downloading Now', onAction: () => {} });
-      shown = webOverlays.showTestAd('rewardedVideo', null);
+      app.root.presentation.showDialog({ title: 'Download', text: 'Watch an ad', actionLabel: 'Start Downloading Now', onAction: () => {} });
+      shown = app.screen.overlays.showTestAd('rewardedVideo', null);
     });
 
-    await browserBack(() => expect(webOverlays.ads).toHaveLength(0));
+    await browserBack(() => expect(app.screen.overlays.ads).toHaveLength(0));
     await act(() => shown);
-    expect(presentation.dialogs).toHaveLength(1);
+    expect(app.root.presentation.dialogs).toHaveLength(1);
     await waitFor(() => expect(window.location.pathname).toBe('/item'));
     expect(page()).toBe('Item');
   });

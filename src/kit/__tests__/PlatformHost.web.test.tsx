@@ -1,21 +1,23 @@
+import { inApp, testApp, type TestApp } from '../../../test/support/root';
+import { serviceDoubles } from '../../../test/support/services';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { PaperProvider } from 'react-native-paper';
 
-import { presentation, showDialog } from '../presentation';
 import { PresentationHost } from '../PresentationHost';
 import { OPENING_GUARD_MS } from '#/platform/openingGuard';
 import { PERMISSION_PROMPT_TEXT, PlatformHost } from '#/platform/PlatformHost.web';
 import { WebStoragePermission } from '#/platform/web/permission';
-import { webOverlays } from '#/platform/web/overlays';
-import { webPage } from '#/platform/webPage';
 
 // As the app places them: the shared dialogs (drawn under the second root) first, then this host.
 function renderHost() {
   render(
+    inApp(
+      app,
     <PaperProvider>
       <PresentationHost />
       <PlatformHost />
     </PaperProvider>,
+    ),
   );
 }
 
@@ -28,13 +30,18 @@ function drawOrder(ids: readonly string[]): string[] {
   return Array.from(document.querySelectorAll(selector), (element) => element.getAttribute('data-testid')!);
 }
 
+let app: TestApp;
+beforeEach(() => {
+  app = testApp(serviceDoubles());
+});
+
 afterEach(() => {
   jest.useRealTimers();
   act(() => {
-    webPage.close();
-    webOverlays.prompt?.deny();
-    for (const ad of webOverlays.ads) ad.close();
-    presentation.reset();
+    app.screen.webPage.close();
+    app.screen.overlays.prompt?.deny();
+    for (const ad of app.screen.overlays.ads) ad.close();
+    app.root.presentation.reset();
   });
 });
 
@@ -50,7 +57,7 @@ describe('browser platform host in the DOM', () => {
   ])('asks for storage access in a dialog; "%s" closes it and leaves the permission %s', async (button, status) => {
     jest.useFakeTimers();
     renderHost();
-    const permission = new WebStoragePermission();
+    const permission = new WebStoragePermission(app.screen.overlays);
     let answer!: Promise<string>;
     act(() => {
       answer = permission.request();
@@ -65,13 +72,13 @@ describe('browser platform host in the DOM', () => {
     expect(document.activeElement).toBe(prompt.getByRole('button', { name: 'Deny' }));
     // Just after it opens, a press is the end of a tap meant for what was there before.
     fireEvent.click(prompt.getByRole('button', { name: button }));
-    expect(webOverlays.prompt).not.toBeNull();
+    expect(app.screen.overlays.prompt).not.toBeNull();
     act(() => jest.advanceTimersByTime(OPENING_GUARD_MS));
     expect(box.getAttribute('data-ready')).toBe('true');
     // Only an answer closes it: not a click outside, not Escape.
     fireEvent.click(screen.getByTestId('permission-prompt-backdrop'));
     fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
-    expect(webOverlays.prompt).not.toBeNull();
+    expect(app.screen.overlays.prompt).not.toBeNull();
     fireEvent.click(prompt.getByRole('button', { name: button }));
 
     await act(async () => {
@@ -84,7 +91,7 @@ describe('browser platform host in the DOM', () => {
     renderHost();
     let shown!: Promise<void>;
     act(() => {
-      shown = webOverlays.showTestAd('rewardedVideo', 'DefaultRewardedVideo');
+      shown = app.screen.overlays.showTestAd('rewardedVideo', 'DefaultRewardedVideo');
     });
 
     const box = screen.getByRole('dialog', { name: 'Test ad' });
@@ -101,10 +108,10 @@ describe('browser platform host in the DOM', () => {
   it('draws a test ad above an open shared dialog', () => {
     renderHost();
     act(() => {
-      showDialog({ title: 'Download', text: 'Watch an ad', actionLabel: 'Start Downloading Now', onAction: () => {} });
+      app.root.presentation.showDialog({ title: 'Download', text: 'Watch an ad', actionLabel: 'Start Downloading Now', onAction: () => {} });
     });
     act(() => {
-      void webOverlays.showTestAd('rewardedVideo', null);
+      void app.screen.overlays.showTestAd('rewardedVideo', null);
     });
 
     expect(drawOrder(['dialog', 'test-ad'])).toEqual(['dialog', 'test-ad']);
@@ -117,8 +124,8 @@ describe('browser platform host in the DOM', () => {
     renderHost();
     for (const id of order) {
       act(() => {
-        if (id === 'test-ad') void webOverlays.showTestAd('interstitial', 'DefaultInterstitial');
-        else void webOverlays.askStoragePermission();
+        if (id === 'test-ad') void app.screen.overlays.showTestAd('interstitial', 'DefaultInterstitial');
+        else void app.screen.overlays.askStoragePermission();
       });
     }
 
@@ -127,7 +134,7 @@ describe('browser platform host in the DOM', () => {
 
   it('shows the web page in a sandboxed frame that may run scripts and keep storage, and "Back" closes it', () => {
     renderHost();
-    act(() => webPage.show('http://127.0.0.1:8358/guide.html?lang=en'));
+    act(() => app.screen.webPage.show('http://127.0.0.1:8358/guide.html?lang=en'));
 
     const page = screen.getByTestId('web-page');
     const frames = page.querySelectorAll('iframe');
@@ -136,7 +143,7 @@ describe('browser platform host in the DOM', () => {
     expect(frames[0]!.getAttribute('sandbox')?.split(' ').sort()).toEqual(['allow-forms', 'allow-same-origin', 'allow-scripts']);
     fireEvent.click(within(page).getByRole('button', { name: 'Back' }));
 
-    expect(webPage.url).toBeNull();
+    expect(app.screen.webPage.url).toBeNull();
     expect(screen.queryByTestId('web-page')).toBeNull();
   });
 });

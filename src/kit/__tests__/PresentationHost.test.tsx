@@ -1,16 +1,20 @@
+import type { DialogHandle } from '../presentation';
+import { inApp, testApp, type TestApp } from '../../../test/support/root';
+import { serviceDoubles } from '../../../test/support/services';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { OPENING_GUARD_MS } from '#/platform/openingGuard';
-import { presentation, showDialog } from '../presentation';
 import { PresentationHost } from '../PresentationHost';
 import { captureBackAction } from '../../../test/support/backAction';
 
+let app: TestApp;
+
 function openDialog() {
   const onAction = jest.fn();
-  let dialog!: ReturnType<typeof showDialog>;
+  let dialog!: DialogHandle;
   act(() => {
-    dialog = showDialog({ title: 'Download', text: 'Some text', actionLabel: 'Start Downloading Now', onAction });
+    dialog = app.root.presentation.showDialog({ title: 'Download', text: 'Some text', actionLabel: 'Start Downloading Now', onAction });
   });
   // It takes presses once it has been up for a moment.
   act(() => jest.advanceTimersByTime(OPENING_GUARD_MS));
@@ -22,16 +26,19 @@ describe('two-button dialog on screen', () => {
 
   beforeEach(() => {
     jest.useFakeTimers();
-    presentation.reset();
+    app = testApp(serviceDoubles());
     back = captureBackAction();
     render(
-      <PaperProvider>
-        <PresentationHost />
-      </PaperProvider>,
+      inApp(
+        app,
+        <PaperProvider>
+          <PresentationHost />
+        </PaperProvider>,
+      ),
     );
   });
   afterEach(() => {
-    act(() => presentation.reset());
+    act(() => app.root.presentation.reset());
     jest.useRealTimers();
     jest.restoreAllMocks();
   });
@@ -62,6 +69,6 @@ describe('two-button dialog on screen', () => {
     close();
     expect(dialog.isOpen).toBe(false);
     expect(onAction).not.toHaveBeenCalled();
-    expect(presentation.dialogs).toHaveLength(0);
+    expect(app.root.presentation.dialogs).toHaveLength(0);
   });
 });

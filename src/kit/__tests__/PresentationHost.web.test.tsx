@@ -1,21 +1,30 @@
+import { inApp, testApp, type TestApp } from '../../../test/support/root';
+import { serviceDoubles } from '../../../test/support/services';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { PaperProvider } from 'react-native-paper';
 
 import { OPENING_GUARD_MS } from '#/platform/openingGuard';
-import { presentation, showDialog } from '../presentation';
 import { PresentationHost } from '../PresentationHost';
+
+let app: TestApp;
+beforeEach(() => {
+  app = testApp(serviceDoubles());
+});
 
 beforeEach(() => {
   jest.useFakeTimers();
   render(
+    inApp(
+      app,
     <PaperProvider>
       <button type="button">Mod</button>
       <PresentationHost />
     </PaperProvider>,
+    ),
   );
 });
 afterEach(() => {
-  act(() => presentation.reset());
+  act(() => app.root.presentation.reset());
   jest.useRealTimers();
 });
 
@@ -23,7 +32,7 @@ afterEach(() => {
 function openDialog({ settle = true } = {}) {
   const onAction = jest.fn();
   screen.getByRole('button', { name: 'Mod' }).focus();
-  act(() => void showDialog({ title: 'Download', text: 'Some text', actionLabel: 'Start Downloading Now', onAction }));
+  act(() => void app.root.presentation.showDialog({ title: 'Download', text: 'Some text', actionLabel: 'Start Downloading Now', onAction }));
   if (settle) act(() => jest.advanceTimersByTime(OPENING_GUARD_MS));
   return { box: screen.getByTestId('dialog'), dialog: within(screen.getByTestId('dialog')), onAction };
 }
@@ -66,7 +75,7 @@ describe('shared dialog in the DOM', () => {
   ])('closes on %s, as "Cancel", without running the action', (_, close) => {
     const { onAction } = openDialog();
     close();
-    expect(presentation.dialogs).toHaveLength(0);
+    expect(app.root.presentation.dialogs).toHaveLength(0);
     expect(screen.queryByTestId('dialog')).toBeNull();
     expect(onAction).not.toHaveBeenCalled();
   });
@@ -78,7 +87,7 @@ describe('shared dialog in the DOM', () => {
     fireEvent.click(dialog.getByRole('button', { name: 'Cancel' }));
     fireEvent.click(screen.getByTestId('dialog-backdrop'));
     expect(onAction).not.toHaveBeenCalled();
-    expect(presentation.dialogs).toHaveLength(1);
+    expect(app.root.presentation.dialogs).toHaveLength(1);
 
     act(() => jest.advanceTimersByTime(OPENING_GUARD_MS - 1));
     fireEvent.click(dialog.getByRole('button', { name: 'Start Downloading Now' }));

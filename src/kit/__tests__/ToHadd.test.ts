@@ -1,17 +1,13 @@
 import { settle } from '../../../test/support/flows';
-import { installServiceDoubles } from '../../../test/support/services';
-import type { PermissionStatus, StoragePermission } from '#/platform/permission';
+import type { PermissionStatus } from '#/platform/permission';
 import { deferred, FakePermission } from '#/platform/testing/doubles';
 import { ToHadd } from '../ToHadd';
-
-const install = (permission: StoragePermission) => installServiceDoubles({ permission });
 
 describe('storage permission check', () => {
   it('completes with true and asks nothing when the permission is granted', async () => {
     const permission = new FakePermission({ statusAnswer: 'granted', requestAnswer: 'denied' });
-    install(permission);
 
-    await expect(ToHadd.checkPermission()).resolves.toBe(true);
+    await expect(ToHadd.checkPermission(permission)).resolves.toBe(true);
     expect(permission.requestCalls).toBe(0);
   });
 
@@ -25,9 +21,8 @@ describe('storage permission check', () => {
     'with %s, makes one request; %s after it gives %p',
     async (status, after, result) => {
       const permission = new FakePermission({ statusAnswer: status, requestAnswer: after });
-      install(permission);
 
-      await expect(ToHadd.checkPermission()).resolves.toBe(result);
+      await expect(ToHadd.checkPermission(permission)).resolves.toBe(result);
       expect(permission.statusCalls).toBe(1);
       expect(permission.requestCalls).toBe(1);
     },
@@ -37,16 +32,14 @@ describe('storage permission check', () => {
     ['status', { statusAnswer: new Error('status failed') }, 'status failed'],
     ['request', { statusAnswer: 'denied' as const, requestAnswer: new Error('request failed') }, 'request failed'],
   ])('passes on an error from the %s call', async (_, answers, message) => {
-    install(new FakePermission(answers));
-    await expect(ToHadd.checkPermission()).rejects.toThrow(message);
+    await expect(ToHadd.checkPermission(new FakePermission(answers))).rejects.toThrow(message);
   });
 
   it('asks afresh on every call: nothing is remembered', async () => {
     const permission = new FakePermission({ statusAnswer: 'denied', requestAnswer: 'granted' });
-    install(permission);
 
-    await ToHadd.checkPermission();
-    await ToHadd.checkPermission();
+    await ToHadd.checkPermission(permission);
+    await ToHadd.checkPermission(permission);
 
     expect(permission.statusCalls).toBe(2);
     expect(permission.requestCalls).toBe(2);
@@ -57,13 +50,13 @@ describe('storage permission check', () => {
     const requests = [deferred<PermissionStatus>(), deferred<PermissionStatus>()];
     let statusCalls = 0;
     let requestCalls = 0;
-    install({
+    const permission = {
       status: () => statuses[statusCalls++]!.promise,
       request: () => requests[requestCalls++]!.promise,
-    });
+    };
 
-    const first = ToHadd.checkPermission();
-    const second = ToHadd.checkPermission();
+    const first = ToHadd.checkPermission(permission);
+    const second = ToHadd.checkPermission(permission);
     expect(statusCalls).toBe(2);
 
     statuses[0]!.resolve('denied');

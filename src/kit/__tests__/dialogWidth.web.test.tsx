@@ -1,10 +1,10 @@
+import { inApp, testApp, type TestApp } from '../../../test/support/root';
+import { serviceDoubles } from '../../../test/support/services';
 import { act, render, screen } from '@testing-library/react';
 import { PaperProvider } from 'react-native-paper';
 
-import { presentation, showDialog, showMessage } from '../presentation';
 import { PresentationHost } from '../PresentationHost';
 import { PlatformHost } from '#/platform/PlatformHost.web';
-import { webOverlays } from '#/platform/web/overlays';
 
 /** Gives the window a new width, as the browser does when its window is resized. */
 function resizeWindow(width: number) {
@@ -22,6 +22,11 @@ function messageBar(): HTMLElement {
   return element;
 }
 
+let app: TestApp;
+beforeEach(() => {
+  app = testApp(serviceDoubles());
+});
+
 function boxes() {
   const dialog = screen.getByTestId('dialog-surface').style;
   const prompt = screen.getByTestId('permission-prompt-surface').style;
@@ -36,21 +41,24 @@ function boxes() {
 beforeEach(() => {
   resizeWindow(412);
   render(
+    inApp(
+      app,
     <PaperProvider>
       <PresentationHost />
       <PlatformHost />
     </PaperProvider>,
+    ),
   );
   act(() => {
-    showDialog({ title: 'Download', text: 'Watch an ad', actionLabel: 'Start Downloading Now', onAction: () => {} });
-    showMessage('Permission needed');
-    void webOverlays.askStoragePermission();
+    app.root.presentation.showDialog({ title: 'Download', text: 'Watch an ad', actionLabel: 'Start Downloading Now', onAction: () => {} });
+    app.root.presentation.showMessage('Permission needed');
+    void app.screen.overlays.askStoragePermission();
   });
 });
 afterEach(() => {
   act(() => {
-    webOverlays.prompt?.deny();
-    presentation.reset();
+    app.screen.overlays.prompt?.deny();
+    app.root.presentation.reset();
   });
 });
 

@@ -1,5 +1,7 @@
 import { PageState } from '../pageState';
-import { presentation } from '../presentation';
+import { Presentation } from '../presentation';
+import type { AppRoot } from '../root';
+import { serviceDoubles } from '../../../test/support/services';
 
 class DialogPage extends PageState {
   ask() {
@@ -8,11 +10,12 @@ class DialogPage extends PageState {
 }
 
 describe('a page state', () => {
-  beforeEach(() => presentation.reset());
+  const presentation = new Presentation();
+  const root: AppRoot = { services: serviceDoubles(), settings: { catalogueAddress: '', guideAddress: '', adAppKey: '' }, presentation };
 
   it('closes the dialogs it opened when the page is removed, and no others', () => {
-    const page = new DialogPage();
-    const other = new DialogPage();
+    const page = new DialogPage(root);
+    const other = new DialogPage(root);
     const first = page.ask();
     const second = page.ask();
     const others = other.ask();

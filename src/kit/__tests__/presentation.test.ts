@@ -1,4 +1,6 @@
-import { presentation, showDialog, showMessage } from '../presentation';
+import { Presentation } from '../presentation';
+
+let presentation: Presentation;
 
 /** How long each transient message stays on screen. */
 const MESSAGE_MS = 4000;
@@ -6,14 +8,14 @@ const MESSAGE_MS = 4000;
 describe('transient message', () => {
   beforeEach(() => {
     jest.useFakeTimers();
-    presentation.reset();
+    presentation = new Presentation();
   });
   afterEach(() => jest.useRealTimers());
 
   it('shows a second message only after the first has been on screen for 4 seconds, then 4 more', () => {
-    showMessage('first');
+    presentation.showMessage('first');
     jest.advanceTimersByTime(1000);
-    showMessage('second');
+    presentation.showMessage('second');
     expect(presentation.message).toBe('first');
 
     jest.advanceTimersByTime(MESSAGE_MS - 1001);
@@ -28,8 +30,8 @@ describe('transient message', () => {
   });
 
   it('shows the same text twice in a row when asked twice', () => {
-    showMessage('Not Available');
-    showMessage('Not Available');
+    presentation.showMessage('Not Available');
+    presentation.showMessage('Not Available');
     jest.advanceTimersByTime(MESSAGE_MS);
     expect(presentation.message).toBe('Not Available');
     jest.advanceTimersByTime(MESSAGE_MS);
@@ -38,12 +40,14 @@ describe('transient message', () => {
 });
 
 describe('two-button dialog', () => {
-  beforeEach(() => presentation.reset());
+  beforeEach(() => {
+    presentation = new Presentation();
+  });
 
   it('closes once; a second close leaves other dialogs alone', () => {
     const onAction = jest.fn();
-    const first = showDialog({ title: 'A', text: 'a', actionLabel: 'Go', onAction });
-    const second = showDialog({ title: 'B', text: 'b', actionLabel: 'Go', onAction });
+    const first = presentation.showDialog({ title: 'A', text: 'a', actionLabel: 'Go', onAction });
+    const second = presentation.showDialog({ title: 'B', text: 'b', actionLabel: 'Go', onAction });
 
     first.close();
     first.close();

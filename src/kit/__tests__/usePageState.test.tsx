@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 import { PageState } from '../pageState';
 import { usePageState } from '../usePageState';
 import { nextFrame } from '../../../test/support/frames';
+import { rootWithDoubles } from '../../../test/support/root';
 
 let renders = 0;
 
@@ -26,7 +27,7 @@ class CountingState extends PageState {
 function renderPage(wrap: (page: React.ReactElement) => React.ReactElement = (page) => page) {
   let state!: CountingState;
   function Page() {
-    state = usePageState(() => new CountingState());
+    state = usePageState(() => new CountingState(rootWithDoubles()));
     renders++;
     return <Text>{state.count}</Text>;
   }

@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { PlatformScreenContext } from '../PlatformContext';
 import { PlatformHost } from '../PlatformHost';
-import { webPage } from '../webPage';
+import { WebOverlays } from '../web/overlays';
+import { WebPageView } from '../webPage';
 import { captureBackAction } from '../../../test/support/backAction';
 
 // The web view stood in by a plain view that keeps the props it was given.
@@ -11,14 +13,18 @@ jest.mock('react-native-webview', () => {
   return { WebView: (props: object) => <View testID="web-view" {...props} /> };
 });
 
+let webPage: WebPageView;
 let backHandlers: ReturnType<typeof captureBackAction>['handlers'];
 
 beforeEach(() => {
   backHandlers = captureBackAction().handlers;
+  webPage = new WebPageView();
   render(
-    <PaperProvider>
-      <PlatformHost />
-    </PaperProvider>,
+    <PlatformScreenContext value={{ webPage, overlays: new WebOverlays() }}>
+      <PaperProvider>
+        <PlatformHost />
+      </PaperProvider>
+    </PlatformScreenContext>,
   );
 });
 afterEach(() => {

@@ -4,9 +4,9 @@
 import { Linking } from 'react-native';
 
 import type { UrlLauncher } from '../launcher';
-import { isWebAddress, webPage } from '../webPage';
+import { isWebAddress, type WebPageView } from '../webPage';
 
-export function androidLauncher(): UrlLauncher {
+export function androidLauncher(webPage: WebPageView): UrlLauncher {
   return {
     canOpen: async (url) => isWebAddress(url) || Linking.canOpenURL(url),
     async open(url) {

@@ -94,5 +94,3 @@ export class WebOverlays extends Store {
     });
   }
 }
-
-export const webOverlays = new WebOverlays();

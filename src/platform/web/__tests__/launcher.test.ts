@@ -1,7 +1,10 @@
-import { webPage } from '../../webPage';
+import { WebPageView } from '../../webPage';
 import { WebUrlLauncher } from '../launcher';
 
-afterEach(() => webPage.close());
+let webPage: WebPageView;
+beforeEach(() => {
+  webPage = new WebPageView();
+});
 
 describe('URL launcher stand-in', () => {
   it.each([
@@ -14,16 +17,16 @@ describe('URL launcher stand-in', () => {
     ['/guide.html', false],
     ['', false],
   ])('can open %j: %s', async (url, expected) => {
-    expect(await new WebUrlLauncher().canOpen(url)).toBe(expected);
+    expect(await new WebUrlLauncher(webPage).canOpen(url)).toBe(expected);
   });
 
   it('opens a web address on the in-app web page', async () => {
-    await new WebUrlLauncher().open('https://example.com/guide');
+    await new WebUrlLauncher(webPage).open('https://example.com/guide');
     expect(webPage.url).toBe('https://example.com/guide');
   });
 
   it('refuses to open an address it cannot open, and leaves the web page closed', async () => {
-    await expect(new WebUrlLauncher().open('javascript:alert(1)')).rejects.toThrow(/http: and https:/);
+    await expect(new WebUrlLauncher(webPage).open('javascript:alert(1)')).rejects.toThrow(/http: and https:/);
     expect(webPage.url).toBeNull();
   });
 });

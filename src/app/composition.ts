@@ -1,0 +1,25 @@
+// The app's composition root: everything the app keeps for as long as its process lives is
+// made here, once, and handed down through AppProviders; nothing is found through a module of
+// its own. Tests compose their own the same way (test/support/root.tsx).
+import { DownloadRun } from '#/item/downloadRun';
+import { Presentation } from '#/kit/presentation';
+import type { AppRoot } from '#/kit/root';
+import type { Settings } from '#/kit/settings';
+import type { Platform, PlatformScreen } from '#/platform/services';
+
+export interface Composition {
+  /** What every page is handed. */
+  readonly root: AppRoot;
+  /** What the platform's adapters draw over the pages. */
+  readonly screen: PlatformScreen;
+  /** What the downloads of this run share. */
+  readonly downloads: DownloadRun;
+}
+
+export function compose(platform: Platform, settings: Settings): Composition {
+  return {
+    root: { services: platform.services, settings, presentation: new Presentation() },
+    screen: platform.screen,
+    downloads: new DownloadRun(),
+  };
+}

@@ -1,0 +1,21 @@
+// Hands the platform's screen state down to what draws it (PlatformHost) and to what must
+// know whether something of the platform's is up (the back action).
+import { createContext, useContext } from 'react';
+
+import type { PlatformScreen } from './services';
+import type { WebOverlays } from './web/overlays';
+
+export const PlatformScreenContext = createContext<PlatformScreen | null>(null);
+
+export function usePlatformScreen(): PlatformScreen {
+  const screen = useContext(PlatformScreenContext);
+  if (!screen) throw new Error('No platform screen: render inside the app root (AppProviders)');
+  return screen;
+}
+
+/** The browser stand-ins' overlays, which every screen of a browser build has. */
+export function useWebOverlays(): WebOverlays {
+  const { overlays } = usePlatformScreen();
+  if (!overlays) throw new Error('This screen has no overlays of the browser stand-ins');
+  return overlays;
+}

@@ -1,0 +1,46 @@
+// The composition a test runs the app's code in, made as the app's root makes its own
+// (src/app/composition.ts): services (doubles, Node adapters or the device's adapters), the
+// settings pointing at test addresses, and a fresh presentation and download run.
+import type { ReactElement } from 'react';
+
+import { buildSettings, toBase64Utf8 } from '../../app.config';
+import { AppProviders } from '#/app/AppProviders';
+import { compose, type Composition } from '#/app/composition';
+import type { AppRoot } from '#/kit/root';
+import type { Settings } from '#/kit/settings';
+import type { PlatformScreen, Services } from '#/platform/services';
+import { WebOverlays } from '#/platform/web/overlays';
+import { WebPageView } from '#/platform/webPage';
+import { serviceDoubles } from './services';
+
+/** The settings of a build pointed at these addresses, with the test ad key. */
+export function settingsFor(catalogueUrl: string, guideUrl: string): Settings {
+  return { catalogueAddress: toBase64Utf8(catalogueUrl), guideAddress: toBase64Utf8(guideUrl), adAppKey: '000000000' };
+}
+
+/** A screen that holds the browser stand-ins' overlays too, so that a test can draw them. */
+export type TestScreen = PlatformScreen & { readonly overlays: WebOverlays };
+
+export function testScreen(): TestScreen {
+  return { webPage: new WebPageView(), overlays: new WebOverlays() };
+}
+
+export interface TestApp extends Composition {
+  readonly services: Services;
+  readonly screen: TestScreen;
+}
+
+/** The app composed over `services`; the settings are those of a build with none given (the sample server's) unless given. */
+export function testApp(services: Services, settings: Settings = buildSettings({}), screen: TestScreen = testScreen()): TestApp {
+  return { ...compose({ services, screen }, settings), services, screen };
+}
+
+/** `element` inside the app's providers, as the app's root draws its pages. */
+export function inApp(app: Composition, element: ReactElement): ReactElement {
+  return <AppProviders composition={app}>{element}</AppProviders>;
+}
+
+/** The root of an app whose services are all doubles, for tests of pages that reach no service. */
+export function rootWithDoubles(): AppRoot {
+  return testApp(serviceDoubles()).root;
+}
