@@ -16,13 +16,13 @@ const path = require('node:path');
 
 const { procStatus, resetPeak } = require('./memory');
 
-const { DownloadRun } = require('../src/item/downloadRun');
+const { compose } = require('../src/app/composition');
 const { Lopze } = require('../src/item/Lopze');
 const { FILE_PATH_PREFIX, MODS_FOLDER } = require('../src/item/paths');
 const { nodeFileSystem } = require('../src/platform/node/files');
 const { nodeHttp } = require('../src/platform/node/http');
-const { installServices } = require('../src/platform/services');
 const { FakeAds, FakeLauncher, FakePermission } = require('../src/platform/testing/doubles');
+const { WebPageView } = require('../src/platform/webPage');
 
 /** Lets the flows started so far run to their next wait. */
 function settle() {
@@ -48,7 +48,7 @@ async function main() {
     const commitDone = new Promise((resolve, reject) => {
       committed = { resolve, reject };
     });
-    installServices({
+    const services = {
       http: {
         get: http.get,
         async open(address, options) {
@@ -74,12 +74,13 @@ async function main() {
         },
       },
       permission: new FakePermission(),
-      downloadRun: new DownloadRun(),
       ads: new FakeAds(),
       launcher: new FakeLauncher(),
-    });
+    };
+    const settings = { catalogueAddress: '', guideAddress: '', adAppKey: '000000000' };
+    const app = compose({ services, screen: { webPage: new WebPageView(), overlays: null } }, settings);
 
-    const state = new Lopze({ name: 'Benchmark', image: '', download: url, livery: '' });
+    const state = new Lopze({ name: 'Benchmark', image: '', download: url, livery: '' }, app.root, app.downloads);
     state.created();
     await settle();
 

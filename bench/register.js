@@ -23,8 +23,14 @@ const config = fs.readFileSync(path.join(root, 'babel.config.js'), 'utf8');
 const CALLER = { name: 'babel-jest', supportsStaticESM: false, supportsDynamicImport: false, isServer: true, platform: 'web' };
 
 const resolveFilename = Module._resolveFilename;
+/** Where a request leads: the floors' `#/` aliases (tsconfig.json's `paths`) are folders of src/. */
+function resolvedRequest(request) {
+  if (request === 'expo-constants') return constantsStandIn;
+  if (request.startsWith('#/')) return path.join(root, 'src', request.slice(2));
+  return request;
+}
 Module._resolveFilename = function (request, ...rest) {
-  return resolveFilename.call(this, request === 'expo-constants' ? constantsStandIn : request, ...rest);
+  return resolveFilename.call(this, resolvedRequest(request), ...rest);
 };
 
 Module._extensions['.ts'] = function (module, filename) {

@@ -2,6 +2,7 @@
 // made here, once, and handed down through AppProviders; nothing is found through a module of
 // its own. Tests compose their own the same way (test/support/root.tsx).
 import { DownloadRun } from '#/item/downloadRun';
+import { DOWNLOAD_POLICY, type DownloadPolicy } from '#/item/resumePolicy';
 import { Presentation } from '#/kit/presentation';
 import type { AppRoot } from '#/kit/root';
 import type { Settings } from '#/kit/settings';
@@ -16,10 +17,11 @@ export interface Composition {
   readonly downloads: DownloadRun;
 }
 
-export function compose(platform: Platform, settings: Settings): Composition {
+/** The app over `platform` and `settings`; its downloads follow `policy` (the app's own unless a test gives one). */
+export function compose(platform: Platform, settings: Settings, policy: DownloadPolicy = DOWNLOAD_POLICY): Composition {
   return {
     root: { services: platform.services, settings, presentation: new Presentation() },
     screen: platform.screen,
-    downloads: new DownloadRun(),
+    downloads: new DownloadRun(policy, platform.ledger),
   };
 }

@@ -5,7 +5,8 @@
 // name no charset for it, so such a body is read as UTF-8 when its bytes are valid UTF-8,
 // and as Latin-1 otherwise (a document written in Latin-1 keeps its reading). A charset that
 // is named is read strictly: a byte that does not belong to the encoding is an error, never
-// a replacement.
+// a replacement. A text read as UTF-8 loses one leading byte order mark, which RFC 8259 lets
+// a reader ignore and some editors write; a Latin-1 reading keeps every byte as it is.
 import { type ParsedMediaType, parse as parseMediaType } from 'content-type';
 
 const UTF8_NAMES = new Set(['utf-8', 'csutf8']);
@@ -57,24 +58,31 @@ function isJson(type: string): boolean {
 export function bodyText(body: Uint8Array, contentType: string | null): string {
   switch (encodingOf(contentType)) {
     case 'utf-8':
-      return strictUtf8(body);
+      return withoutByteOrderMark(strictUtf8(body));
     case 'ascii':
       return strictAscii(body);
     case 'latin-1':
       return latin1(body);
-    case 'utf-8-else-latin-1':
-      return utf8OrNull(body) ?? latin1(body);
+    case 'utf-8-else-latin-1': {
+      const text = utf8OrNull(body);
+      return text === null ? latin1(body) : withoutByteOrderMark(text);
+    }
   }
 }
 
 /** The body read as UTF-8, or null when it is not valid UTF-8. */
 function utf8OrNull(body: Uint8Array): string | null {
   try {
-    // ignoreBOM keeps a leading byte order mark as a character, so the text is exactly what the bytes say.
+    // ignoreBOM keeps a leading byte order mark as a character, whatever TextDecoder the
+    // platform has, so that the one place it is dropped is withoutByteOrderMark.
     return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(body);
   } catch {
     return null;
   }
+}
+
+function withoutByteOrderMark(text: string): string {
+  return text.startsWith('\uFEFF') ? text.slice(1) : text;
 }
 
 function strictUtf8(body: Uint8Array): string {

@@ -7,8 +7,9 @@
 //   the size (where the network does not wait for an unread body, as on the device, it is
 //   the draft's writes keeping up that bound it: see the Android file system); the draft becomes the file in one rename only once the body is whole, and any
 //   failure deletes it, so the earlier file survives every failure;
-// - a body that breaks off is asked for again from where it broke, when the server said it
-//   can send ranges of this very file, and only the rest of that same file continues it;
+// - a body that breaks off or goes silent is asked for again from where it stopped, when the
+//   server said it can send ranges of this very file, and only the rest of that same file
+//   continues it;
 // - a file continued by a range answer is saved only when it holds exactly the length its
 //   answers declared: a body that ends short of it or runs past it saves nothing;
 // - of several downloads of one target, the one started last wins: an older one that ends
@@ -20,9 +21,9 @@
 import { ensureFolder, type FileDraft, type FileSystem } from '#/platform/files';
 import type { Http, HttpHead, HttpStream } from '#/platform/http';
 import type { Services } from '#/platform/services';
-import type { DownloadRun } from './downloadRun';
+import type { DownloadRun, Ticket } from './downloadRun';
 import { MODS_FOLDER } from './paths';
-import { BodyLengthError, continuation, lengthDisagreement, mayResume, mayRetry, RESUME_PAUSES_MS, rangeValidator } from './resumePolicy';
+import { BodyLengthError, continuation, lengthDisagreement, mayResume, rangeValidator } from './resumePolicy';
 
 /** Bytes gathered before they are handed to the disk in one call. */
 export const BATCH_BYTES = 1024 * 1024;
@@ -59,7 +60,7 @@ export interface StartedDownload {
  */
 export async function startDownload(url: string, { http, files }: Pick<Services, 'http' | 'files'>, run: DownloadRun): Promise<StartedDownload> {
   const ticket = run.nextTicket();
-  const stream = await http.open(url);
+  const stream = await http.open(url, { silenceMs: run.policy.silenceMs });
   if (stream.head.status !== 200) {
     void stream.cancel();
     throw new Error(`The download of ${url} failed: the server answered with status ${stream.head.status}`);
@@ -82,7 +83,7 @@ class Download {
     private readonly files: FileSystem,
     private readonly run: DownloadRun,
     private readonly url: string,
-    private readonly ticket: number,
+    private readonly ticket: Ticket,
     private readonly watcher: DownloadWatcher,
   ) {}
 
@@ -142,26 +143,26 @@ class Download {
   }
 
   /**
-   * Asks for the rest of the file after `_received` bytes, pausing before each try. Completes
-   * with a 206 that continues that same file at that offset (and sets the length the file
-   * must have) or a 200 that sends the file afresh; rejects with the last error when the
-   * tries are used up, and at once on a timeout or any other answer.
+   * Asks for the rest of the file after `_received` bytes, pausing before each try, as often
+   * as the run's policy allows. Completes with a 206 that continues that same file at that
+   * offset (and sets the length the file must have) or a 200 that sends the file afresh;
+   * rejects with the last error when the tries are used up, and at once on any other answer.
    */
   private async resume(broken: unknown, origin: HttpHead, validator: string): Promise<HttpStream> {
+    const { policy } = this.run;
     let lastError = broken;
-    while (this._resumes < RESUME_PAUSES_MS.length) {
-      await pause(RESUME_PAUSES_MS[this._resumes++]!);
+    while (this._resumes < policy.resumeTries) {
+      await pause(policy.resumePauseMs(this._resumes++));
       let stream: HttpStream;
       try {
-        stream = await this.http.open(this.url, { resume: { offset: this._received, validator } });
+        stream = await this.http.open(this.url, { silenceMs: policy.silenceMs, resume: { offset: this._received, validator } });
       } catch (error) {
-        if (!mayRetry(error)) throw error;
         lastError = error;
         continue;
       }
       const { status } = stream.head;
       if (status === 200) return stream;
-      const answer = continuation(origin, stream.head, this._received, this._expected);
+      const answer = continuation(origin, stream.head, this._received, this._expected, validator);
       if (answer.continues) {
         this._expected = answer.length;
         return stream;

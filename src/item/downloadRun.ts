@@ -4,23 +4,34 @@
 //   the run waits for that removal; later downloads leave drafts alone, since they may be
 //   another download's;
 // - each download takes a ticket, in the order the downloads started;
+// - every download follows the run's one policy: how often and after what pauses a broken body
+//   is asked for again, and how long a server may stay silent (resumePolicy.ts);
 // - the commits of one target take turns, and one never replaces what a download with a
 //   later ticket has saved there: of several downloads of one target, the one started last wins.
+// The tickets and turns are the ledger's, which in a browser every tab of the origin shares.
 import { reportUncaught } from '#/kit/errors';
+import { type DownloadLedger, memoryLedger } from '#/platform/downloadLedger';
 import type { FileDraft, FileSystem } from '#/platform/files';
+import { DOWNLOAD_POLICY, type DownloadPolicy } from './resumePolicy';
+
+/** A download's place in the order the downloads started, known once the ledger has answered. */
+export type Ticket = Promise<number>;
 
 export class DownloadRun {
   /** The removal of the drafts earlier runs left, once it has begun. */
   private sweep: Promise<void> | null = null;
-  private lastTicket = 0;
-  /** Per target path: the ticket of the download that saved the file there last. */
-  private readonly saved = new Map<string, number>();
-  /** Per target path: the end of the last commit, which the next one waits for. */
-  private readonly commits = new Map<string, Promise<unknown>>();
+
+  constructor(
+    readonly policy: DownloadPolicy = DOWNLOAD_POLICY,
+    private readonly ledger: DownloadLedger = memoryLedger(),
+  ) {}
 
   /** The ticket of a download starting now: higher than every ticket before it. */
-  nextTicket(): number {
-    return ++this.lastTicket;
+  nextTicket(): Ticket {
+    const ticket = this.ledger.nextTicket();
+    // Read only when the download commits; a download that fails before then never reads it.
+    ticket.catch(() => undefined);
+    return ticket;
   }
 
   /**
@@ -38,17 +49,16 @@ export class DownloadRun {
    * have ended, unless a download with a later ticket has saved there first: the draft is
    * then discarded. Completes with the device path saved under, or null for a discarded draft.
    */
-  commitInTurn(target: string, ticket: number, draft: FileDraft): Promise<string | null> {
-    const turn = (this.commits.get(target) ?? Promise.resolve()).then(async () => {
-      if ((this.saved.get(target) ?? 0) > ticket) {
+  commitInTurn(target: string, ticket: Ticket, draft: FileDraft): Promise<string | null> {
+    return this.ledger.inTurn(target, async () => {
+      const mine = await ticket;
+      if ((await this.ledger.lastSaved(target)) > mine) {
         await draft.discard();
         return null;
       }
       const savedAs = await draft.commit();
-      this.saved.set(target, ticket);
+      await this.ledger.setLastSaved(target, mine);
       return savedAs;
     });
-    this.commits.set(target, turn.catch(() => undefined));
-    return turn;
   }
 }

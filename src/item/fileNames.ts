@@ -54,3 +54,20 @@ function isWellFormed(text: string): boolean {
   }
   return true;
 }
+
+/**
+ * The name a file downloaded from `address` is saved under: the last piece of the address,
+ * query included, as it is written. A piece that is too long for a file name only with its
+ * query (a pre-signed address's query runs to hundreds of bytes) is taken without the query
+ * and the fragment: the name of the file itself.
+ */
+export function fileNameOf(address: string): string {
+  const name = lastPiece(address);
+  if (fitsNameLength(name)) return name;
+  const end = address.search(/[?#]/);
+  return end < 0 ? name : lastPiece(address.slice(0, end));
+}
+
+function lastPiece(address: string): string {
+  return address.split('/').pop() ?? '';
+}

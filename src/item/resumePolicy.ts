@@ -1,14 +1,34 @@
-// When a broken download body is asked for again, and what may continue it. Only a body that
-// broke off in transit is resumed, never one the server stayed silent on or one that ran past
-// its declared length; only an answer that can send byte ranges of this very file; and only a
-// 206 that starts where the draft ends, runs to the end of the file the earlier answers
-// declared, and names no other version of the file. A file continued that way must then end
-// at exactly that length. A resumed request that fails is tried again after a longer pause,
-// a few times, unless the server stayed silent.
-import { type HttpHead, HttpTimeoutError, isIdentity } from '#/platform/http';
+// When a broken download body is asked for again, and what may continue it. A body that broke
+// off in transit or that the server stayed silent on is resumed (a silence is as often the
+// phone's as the server's: Doze, Data Saver, a weak signal), never one that ran past its
+// declared length; only an answer that can send byte ranges of this very file; and only a 206
+// that starts where the draft ends, runs to the end of the file the earlier answers declared,
+// and carries the very validator its request named in If-Range. A file continued that way must
+// then end at exactly that length. A resumed request that fails, or stays silent, is tried
+// again after a longer pause, as often as the download's policy allows.
+import { type HttpHead, isIdentity, SILENCE_TIMEOUT_MS } from '#/platform/http';
 
-/** The pause before each resumed request of one download: at most this many, each longer. */
-export const RESUME_PAUSES_MS: readonly number[] = [20, 100, 500];
+/**
+ * How patient the downloads of a run are: one object handed to the run (DownloadRun), so that
+ * the app and a test (with no pauses, or a short silence) go through the same door.
+ */
+export interface DownloadPolicy {
+  /** How many times one download asks for the rest of its body, in all. */
+  readonly resumeTries: number;
+  /** The pause before the resumed request numbered `attempt` (0 for the first). */
+  resumePauseMs(attempt: number): number;
+  /** How long the server may stay silent: for an answer's head, and between its body's chunks. */
+  readonly silenceMs: number;
+}
+
+const RESUME_PAUSES_MS = [20, 100, 500];
+
+/** The app's policy: three tries, after 20, 100 and 500 ms, and the HTTP client's silence limit. */
+export const DOWNLOAD_POLICY: DownloadPolicy = {
+  resumeTries: RESUME_PAUSES_MS.length,
+  resumePauseMs: (attempt) => RESUME_PAUSES_MS[Math.min(attempt, RESUME_PAUSES_MS.length - 1)]!,
+  silenceMs: SILENCE_TIMEOUT_MS,
+};
 
 /** A body whose length disagrees with the one declared for it: the answer lied, asking again will not mend it. */
 export class BodyLengthError extends Error {
@@ -17,15 +37,11 @@ export class BodyLengthError extends Error {
 
 /**
  * Whether a body that failed with `error` after `received` bytes is asked for again: it broke
- * off in transit, and its answer gave a `validator` for If-Range.
+ * off in transit or went silent, not past its length, and its answer gave a `validator` for
+ * If-Range.
  */
 export function mayResume(error: unknown, received: number, validator: string | null): validator is string {
-  return validator !== null && received > 0 && !(error instanceof HttpTimeoutError) && !(error instanceof BodyLengthError);
-}
-
-/** Whether a resumed request that failed with `error` is tried again, while pauses are left: not after a silent server. */
-export function mayRetry(error: unknown): boolean {
-  return !(error instanceof HttpTimeoutError);
+  return validator !== null && received > 0 && !(error instanceof BodyLengthError);
 }
 
 /**
@@ -53,14 +69,14 @@ export type Continuation =
   | { continues: false; changed: string | null };
 
 /**
- * Whether the answer `piece` to a request for the rest after `offset` bytes continues the
- * file whose first answer was `origin`; `expected` is the length an earlier continuation set
- * for the file, if one did.
+ * Whether the answer `piece` to a request for the rest after `offset` bytes, with If-Range
+ * `validator`, continues the file whose first answer was `origin`; `expected` is the length an
+ * earlier continuation set for the file, if one did.
  */
-export function continuation(origin: HttpHead, piece: HttpHead, offset: number, expected: number | null): Continuation {
+export function continuation(origin: HttpHead, piece: HttpHead, offset: number, expected: number | null, validator: string): Continuation {
   if (piece.status !== 206) return { continues: false, changed: null };
   const length = continuationLength(piece, offset, expected ?? declaredFileLength(origin));
-  const changed = changedValidator(origin, piece);
+  const changed = otherVersion(origin, piece, validator);
   return length !== null && changed === null ? { continues: true, length } : { continues: false, changed };
 }
 
@@ -104,14 +120,20 @@ function continuationLength(head: HttpHead, offset: number, expected: number | n
 }
 
 /**
- * What shows a 206 to be a piece of another version of the file than the answer it should
- * continue (a server that ignored If-Range): an ETag or a Last-Modified that both carry and
- * that differ, named for the message; null when none does.
+ * What keeps a 206 from being shown to be a piece of the very file `origin` began (a server
+ * that ignored If-Range sends a piece of whatever it has now), named for the message; null
+ * when nothing does. The 206 must carry the If-Range `validator` in the same field (the same
+ * strong ETag, or the same Last-Modified when that was the validator), and no other ETag or
+ * Last-Modified than `origin`.
  */
-function changedValidator(origin: HttpHead, piece: HttpHead): string | null {
+function otherVersion(origin: HttpHead, piece: HttpHead, validator: string): string | null {
+  const field = origin.header('etag')?.trim() === validator ? 'etag' : 'last-modified';
+  const named = (name: string) => (name === 'etag' ? 'ETag' : 'Last-Modified');
+  const carried = piece.header(field)?.trim();
+  if (!carried) return `no ${named(field)}, not ${validator}`;
   for (const name of ['etag', 'last-modified']) {
     const [was, is] = [origin.header(name)?.trim(), piece.header(name)?.trim()];
-    if (was && is && was !== is) return `${name === 'etag' ? 'ETag' : 'Last-Modified'} ${is}, not ${was}`;
+    if (was && is && was !== is) return `${named(name)} ${is}, not ${was}`;
   }
   return null;
 }

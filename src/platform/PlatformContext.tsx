@@ -2,6 +2,7 @@
 // know whether something of the platform's is up (the back action).
 import { createContext, useContext } from 'react';
 
+import type { PictureSource } from './pictureSource';
 import type { PlatformScreen } from './services';
 import type { WebOverlays } from './web/overlays';
 
@@ -18,4 +19,11 @@ export function useWebOverlays(): WebOverlays {
   const { overlays } = usePlatformScreen();
   if (!overlays) throw new Error('This screen has no overlays of the browser stand-ins');
   return overlays;
+}
+
+/** What the browser's pictures load through, which every screen of a browser build has. */
+export function usePictureSource(): PictureSource {
+  const { pictures } = usePlatformScreen();
+  if (!pictures) throw new Error('This screen has no picture source');
+  return pictures;
 }

@@ -4,11 +4,12 @@ import { androidFileSystem } from './android/files';
 import { androidHttp } from './android/http';
 import { androidLauncher } from './android/launcher';
 import { androidStoragePermission } from './android/permission';
+import { memoryLedger } from './downloadLedger';
 import type { Platform } from './services';
 import { WebPageView } from './webPage';
 
 export function defaultPlatform(): Platform {
-  const screen = { webPage: new WebPageView(), overlays: null };
+  const screen = { webPage: new WebPageView(), overlays: null, pictures: null };
   return {
     services: {
       http: androidHttp(),
@@ -18,5 +19,6 @@ export function defaultPlatform(): Platform {
       ads: androidAds(),
     },
     screen,
+    ledger: memoryLedger(),
   };
 }

@@ -2,26 +2,34 @@
 // permission, URL launcher and ad network that behave like them, on screen through
 // PlatformHost.
 import { fetchHttp } from './fetchHttp';
+import { HostSlots } from './hostSlots';
+import { PICTURES_PER_HOST } from './pictureSource';
 import type { Platform } from './services';
 import { TestAds } from './web/ads';
 import { WebOverlays } from './web/overlays';
+import { tabsLedger } from './web/downloadLedger';
 import { webFileSystem } from './web/files';
 import { WebUrlLauncher } from './web/launcher';
 import { WebStoragePermission } from './web/permission';
 import { WebPageView } from './webPage';
 
 export function defaultPlatform(): Platform {
-  const screen = { webPage: new WebPageView(), overlays: new WebOverlays() };
+  // The browser hides a redirect behind an opaque response, so it follows them itself
+  // (and never to anything but http: or https:); fetchHttp checks where they led.
+  // Chromium's FilterSourceStream decodes these, keeping Content-Encoding in the head (which
+  // a page of another origin does not see unless the server exposes it).
+  const http = fetchHttp((url, init) => fetch(url, init), { manualRedirects: false, decodedCodings: ['gzip', 'x-gzip', 'deflate', 'br', 'zstd'] });
+  const screen = { webPage: new WebPageView(), overlays: new WebOverlays(), pictures: { http, slots: new HostSlots(PICTURES_PER_HOST) } };
   return {
     services: {
-      // The browser hides a redirect behind an opaque response, so it follows them itself
-      // (and never to anything but http: or https:); fetchHttp checks where they led.
-      http: fetchHttp((url, init) => fetch(url, init), { manualRedirects: false }),
+      http,
       files: webFileSystem(),
       permission: new WebStoragePermission(screen.overlays),
       launcher: new WebUrlLauncher(screen.webPage),
       ads: new TestAds(screen.overlays),
     },
     screen,
+    // Every tab of the origin saves into the one origin-private file system.
+    ledger: tabsLedger(),
   };
 }

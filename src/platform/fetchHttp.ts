@@ -10,10 +10,16 @@
 //   while we wait for it) fails the request with HttpTimeoutError, and the request is
 //   aborted, so that nothing waits for ever;
 // - a body that ends short of its declared length is an error, not an end;
+// - an answer whose body would come still encoded is refused where its head shows it: a
+//   Transfer-Encoding other than chunked (the fetch hands over such a body as it came), or a
+//   Content-Encoding that is not one the fetch decodes (it then hands over the encoded bytes);
+// - a stream the caller cancels ends quietly: its request holds a CancelledError from then on,
+//   which tells the abort that follows from a failure;
 // - get() holds at most the `maxBytes` it is given, counted after decoding: reading stops and
 //   the request is cancelled as soon as the body goes beyond it.
 import { ByteCollector } from './bytes';
 import {
+  CancelledError,
   type GetOptions,
   type Http,
   type HttpHead,
@@ -54,8 +60,17 @@ export interface FetchHttpOptions {
    * hides it behind an opaque response, so there the browser follows redirects itself.
    */
   manualRedirects: boolean;
-  /** How long the server may stay silent; SILENCE_TIMEOUT_MS unless set (tests set a short one). */
+  /**
+   * How long the server may stay silent, unless a request sets its own limit;
+   * SILENCE_TIMEOUT_MS unless set (tests set a short one).
+   */
   silenceTimeoutMs?: number;
+  /**
+   * The content codings the fetch decodes while leaving them named in the head, lower case.
+   * An answer that names any other (but identity) is refused: its body would be the encoded
+   * bytes. A fetch that removes the header once it has decoded a body (expo/fetch) names none.
+   */
+  decodedCodings: readonly string[];
 }
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
@@ -70,6 +85,11 @@ interface Opened {
 interface InFlight {
   controller: AbortController;
   watch: SilenceWatch;
+  /**
+   * Set once the caller has let the request go. Kept here, not as the abort's reason: the
+   * AbortController React Native installs (the abort-controller package) takes none.
+   */
+  cancelled: CancelledError | null;
 }
 
 export function fetchHttp(fetchFn: FetchLike, options: FetchHttpOptions): Http {
@@ -77,7 +97,8 @@ export function fetchHttp(fetchFn: FetchLike, options: FetchHttpOptions): Http {
 
   async function openResponse(url: string, openOptions: OpenOptions = {}): Promise<Opened> {
     const controller = new AbortController();
-    const request: InFlight = { controller, watch: new SilenceWatch(silenceMs) };
+    followAbort(openOptions, controller);
+    const request: InFlight = { controller, watch: new SilenceWatch(openOptions.silenceMs ?? silenceMs), cancelled: null };
     const init: FetchInit = {
       method: 'GET',
       redirect: options.manualRedirects ? 'manual' : 'follow',
@@ -101,6 +122,7 @@ export function fetchHttp(fetchFn: FetchLike, options: FetchHttpOptions): Http {
           const head = headOf(response, current);
           // A browser followed the redirects on its own: where they led is checked before the body.
           if (!options.manualRedirects) checkAndNormaliseAddress(head.url, current);
+          checkCodings(head, options.decodedCodings);
           return { response, head, request };
         }
         await dropBody(response);
@@ -127,7 +149,7 @@ export function fetchHttp(fetchFn: FetchLike, options: FetchHttpOptions): Http {
       // A declared length is only reserved up front when the limit allows it: a compressed
       // body may claim any length at all.
       const body = new ByteCollector(head.contentLength !== null && head.contentLength <= limit ? head.contentLength : null);
-      for await (const chunk of bodyChunks(response, head, request, () => false)) {
+      for await (const chunk of bodyChunks(response, head, request)) {
         if (body.length + chunk.length > limit) throw tooLarge(head.url, limit);
         body.append(chunk);
       }
@@ -135,14 +157,13 @@ export function fetchHttp(fetchFn: FetchLike, options: FetchHttpOptions): Http {
     },
     async open(url: string, openOptions?: OpenOptions): Promise<HttpStream> {
       const { response, head, request } = await openResponse(url, openOptions);
-      let cancelled = false;
       return {
         head,
-        chunks: bodyChunks(response, head, request, () => cancelled),
+        chunks: bodyChunks(response, head, request),
         cancel: async () => {
-          if (cancelled) return;
-          cancelled = true;
+          if (isCancelled(request)) return;
           const body = response.body;
+          request.cancelled = new CancelledError(`The body of ${head.url} was let go`);
           abortRequest(request);
           if (body && !body.locked) await body.cancel().catch(() => undefined);
         },
@@ -151,10 +172,40 @@ export function fetchHttp(fetchFn: FetchLike, options: FetchHttpOptions): Http {
   };
 }
 
+/** Aborts the request's own controller when the caller's signal aborts (or has already). */
+function followAbort({ signal }: OpenOptions, controller: AbortController): void {
+  if (!signal) return;
+  if (signal.aborted) controller.abort(signal.reason);
+  else signal.addEventListener('abort', () => controller.abort(signal.reason), { once: true, signal: controller.signal });
+}
+
 /** Stops the request's silence watch and aborts it. */
 function abortRequest(request: InFlight): void {
   request.watch.stop();
   request.controller.abort();
+}
+
+/** Whether the caller let the request go (rather than a failure aborting it). */
+function isCancelled(request: InFlight): boolean {
+  return request.cancelled instanceof CancelledError;
+}
+
+/**
+ * Throws when the head shows that the body would come still encoded: a transfer coding other
+ * than chunked (which the fetch removes), or a content coding the fetch does not decode. A
+ * fetch decodes a list of codings only when it knows every one of them.
+ */
+function checkCodings(head: HttpHead, decodedCodings: readonly string[]): void {
+  const transfer = head.header('transfer-encoding');
+  if (transfer !== null && transfer.trim().toLowerCase() !== 'chunked') {
+    throw new Error(`Refused the answer of ${head.url}: its Transfer-Encoding ${quotedForMessage(transfer)} is not chunked, so its body would come still encoded`);
+  }
+  if (isIdentity(head)) return;
+  const content = head.header('content-encoding')!;
+  const codings = content.split(',').map((coding) => coding.trim().toLowerCase());
+  if (!codings.every((coding) => decodedCodings.includes(coding))) {
+    throw new Error(`Refused the answer of ${head.url}: its Content-Encoding ${quotedForMessage(content)} is not one this client decodes, so its body would come still encoded`);
+  }
 }
 
 function resumeHeaders({ offset, validator }: { offset: number; validator: string }): Record<string, string> {
@@ -230,9 +281,8 @@ async function* bodyChunks(
   response: FetchResponseLike,
   head: HttpHead,
   request: InFlight,
-  cancelled: () => boolean,
 ): AsyncGenerator<Uint8Array> {
-  if (!response.body || cancelled()) {
+  if (!response.body || isCancelled(request)) {
     abortRequest(request);
     return;
   }
@@ -249,7 +299,7 @@ async function* bodyChunks(
       try {
         next = await request.watch.wait(reader.read(), what);
       } catch (error) {
-        if (cancelled()) return;
+        if (isCancelled(request)) return;
         throw error;
       }
       if (next.done) break;
@@ -265,7 +315,7 @@ async function* bodyChunks(
     }
     reader.releaseLock();
   }
-  if (cancelled()) return;
+  if (isCancelled(request)) return;
   if (expected !== null && received < expected) {
     throw new Error(`The body broke off after ${received} of ${expected} declared bytes from ${head.url}`);
   }

@@ -14,7 +14,19 @@ export class HttpTimeoutError extends Error {
   override name = 'HttpTimeoutError';
 }
 
+/**
+ * The caller let the request go (HttpStream.cancel): the abort that follows is no failure, and
+ * what waited on the body ends without one.
+ */
+export class CancelledError extends Error {
+  override name = 'CancelledError';
+}
+
 export interface OpenOptions {
+  /** How long the server may stay silent on this request; the client's own limit when absent. */
+  silenceMs?: number;
+  /** Aborts the request, at any point: while it waits for the head, or for more of the body. */
+  signal?: AbortSignal;
   /**
    * Asks for the rest of a body that broke off: `Range: bytes=<offset>-`, with
    * `If-Range: <validator>` (the first response's ETag or Last-Modified), so that a file

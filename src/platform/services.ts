@@ -2,8 +2,10 @@
 // adapter per outside service, and what those adapters draw over the pages. The app's root
 // (src/app/main.ts) makes it with `defaultPlatform()` and hands it down; tests make their own.
 import type { AdService } from './ads';
+import type { DownloadLedger } from './downloadLedger';
 import type { FileSystem } from './files';
 import type { Http } from './http';
+import type { PictureSource } from './pictureSource';
 import type { UrlLauncher } from './launcher';
 import type { StoragePermission } from './permission';
 import type { WebOverlays } from './web/overlays';
@@ -23,9 +25,13 @@ export interface PlatformScreen {
   readonly webPage: WebPageView;
   /** The browser stand-ins' prompt and test ads; none on the device. */
   readonly overlays: WebOverlays | null;
+  /** What the browser's pictures load through; the device's load on their own. */
+  readonly pictures: PictureSource | null;
 }
 
 export interface Platform {
   readonly services: Services;
   readonly screen: PlatformScreen;
+  /** Which download of a file started last, as every run that saves into the same storage sees it. */
+  readonly ledger: DownloadLedger;
 }

@@ -7,6 +7,7 @@ import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'nod
 import zlib from 'node:zlib';
 
 import { BATCH_BYTES } from '#/item/download';
+import { DOWNLOAD_POLICY, type DownloadPolicy } from '#/item/resumePolicy';
 import { Lopze } from '#/item/Lopze';
 import { FILE_PATH_PREFIX, MODS_FOLDER } from '#/item/paths';
 import { androidFileSystem } from '#/platform/android/files';
@@ -54,14 +55,24 @@ beforeEach(async () => {
   Object.assign(disk, { writeCalls: 0, writtenBytes: 0 });
   Object.assign(network, { chunkEvents: 0, deliveredBytes: 0, cachedBytes: 0, onDelivered: null });
   uncaught = captureUncaught();
-  app = testApp({
+  composeDevice();
+});
+
+/** The app on the device's services, its downloads following `policy` (the app's unless given). */
+function composeDevice(policy: DownloadPolicy = DOWNLOAD_POLICY): void {
+  app = testApp(
+    {
     http: androidHttp(),
     files: androidFileSystem(),
     permission: new FakePermission(),
     ads: new FakeAds(),
     launcher: new FakeLauncher(),
-  });
-});
+    },
+    undefined,
+    undefined,
+    policy,
+  );
+}
 afterEach(async () => {
   timers.resume();
   uncaught.restore();
@@ -184,6 +195,73 @@ describe('a download on the device', () => {
       }
       expect(server.requests).toBe(requests);
     });
+  });
+
+  describe('a body that goes silent while the app is in the background (Doze, Data Saver, a weak signal)', () => {
+    // Long enough that the first half is surely in before it runs out, with the app still in front.
+    const SILENCE_MS = 1000;
+    const body = patternedFile(MIB, 5);
+    const half = body.length >> 1;
+
+    it.each([
+      ['from a host that offers ranges: asked for the rest with If-Range on return, and saved whole', true],
+      ['from a host that offers no ranges: "Download failed" on return, and nothing saved', false],
+    ])('%s', async (_, offersRanges) => {
+      composeDevice({ ...DOWNLOAD_POLICY, silenceMs: SILENCE_MS });
+      const asked: [string | undefined, string | string[] | undefined][] = [];
+      server.handle((request, response) => {
+        asked.push([request.headers.range, request.headers['if-range']]);
+        const validators = offersRanges ? { 'Accept-Ranges': 'bytes', ETag: '"v1"' } : {};
+        const resumed = /^bytes=(\d+)-$/.exec(request.headers.range ?? '');
+        if (resumed) {
+          const from = Number(resumed[1]);
+          response.writeHead(206, { ...validators, 'Content-Range': `bytes ${from}-${body.length - 1}/${body.length}` });
+          return sendAll(response, body.subarray(from));
+        }
+        // The first half, then silence with the connection open.
+        response.writeHead(200, { ...validators, 'Content-Length': String(body.length) });
+        response.write(body.subarray(0, half));
+      });
+      await download(server.url('/mod.zip'));
+      await timers.until(() => network.deliveredBytes === half, 'the first half');
+
+      // In the background for longer than the limit: React Native's timers do not fire there.
+      timers.pause();
+      const pausedAt = performance.now();
+      await timers.until(() => performance.now() - pausedAt > SILENCE_MS, 'a silence longer than the limit');
+      expect(app.root.presentation.message).toBeNull();
+      expect(server.requests).toBe(1);
+      timers.resume();
+      await timers.until(() => listing().includes('mod.zip') || app.root.presentation.message !== null, 'the end of the download');
+
+      if (offersRanges) {
+        expect(asked).toEqual([
+          [undefined, undefined],
+          [`bytes=${half}-`, '"v1"'],
+        ]);
+        expect(saved('mod.zip').equals(body)).toBe(true);
+        expect(app.root.presentation.message).toBeNull();
+        expect(uncaught.messages()).toEqual([]);
+      } else {
+        expect(server.requests).toBe(1);
+        expect(app.root.presentation.message).toBe('Download failed');
+        await timers.until(() => uncaught.errors.length > 0, 'the report');
+        expect(uncaught.messages()).toEqual([expect.stringMatching(/stopped for 1 s/)]);
+        expect(listing()).toEqual([]);
+      }
+    });
+  });
+
+  it('refuses a body in a coding that expo/fetch leaves encoded (deflate), instead of saving it still compressed', async () => {
+    const body = patternedFile(300_000, 2);
+    const deflated = zlib.deflateSync(body);
+    server.handle((_, response) => {
+      response.writeHead(200, { 'Content-Encoding': 'deflate', 'Content-Length': String(deflated.length) });
+      response.end(deflated);
+    });
+    await expect(download(server.url('/mod.zip'))).rejects.toThrow(/Content-Encoding "deflate" is not one this client decodes/);
+    expect(app.root.presentation.message).toBe('Download failed');
+    expect(listing()).toEqual([]);
   });
 
   describe('a name another owner holds in the mods folder (Android 11 and later)', () => {

@@ -1,11 +1,13 @@
 // Faults the user sees, in the built web app in Chromium: a catalogue that fails at its last
 // item shows the failure and no part of the list, and a download that fails says so and
-// leaves nothing in the browser's device storage. The item files come from a loopback fault
+// leaves nothing in the browser's device storage, and a resumed body continues the file only
+// with the validator its request named. The item files come from a loopback fault
 // server that this test starts beside the sample server.
 import type { Page } from 'playwright-core';
 
+import type { Handler } from '../support/fixtureServer';
 import { type HeldAnswer, holdAnswer, rawHead, reply, routes } from '../faults/faultServer';
-import { appWithFixtureServer, passInterstitial, pressInDialog, readDeviceFile, startAndAnswerPrompt } from './browser';
+import { appWithFixtureServer, eventually, passInterstitial, pressInDialog, readDeviceFile, startAndAnswerPrompt } from './browser';
 
 
 /** Lets the app's page, on the sample server's origin, read the fault server's answers. */
@@ -68,5 +70,53 @@ describe('faults on screen', () => {
     expect(await page.getByTestId('item-percent').innerText()).toBe('40%');
     expect(await page.getByRole('button', { name: 'Guide', exact: true }).count()).toBe(0);
     expect(await readDeviceFile(page, '/sdcard/Download/KovrelMods/broken.zip')).toBeNull();
+  });
+
+  describe('a mod file whose connection is reset mid-body, from a host that offers ranges', () => {
+    const body = Buffer.from(Array.from({ length: 100_000 }, (_, i) => (i * 31 + (i >> 9)) % 251));
+    /** Lets the page see the validators and send the resumed request's If-Range. */
+    const RANGED_CORS = { ...CORS, 'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Accept-Ranges, ETag, Last-Modified' };
+
+    /** The first answer, held after 40% and then reset, and `resumed` for the request with a Range. */
+    function rangedHost(resumed: Record<string, string>): { handler: Handler; held: HeldAnswer } {
+      const held = holdAnswer(rawHead(200, { ...RANGED_CORS, 'Content-Length': body.length, 'Accept-Ranges': 'bytes', ETag: '"v1"' }), body.subarray(0, 40_000));
+      const handler: Handler = (request, response) => {
+        if (request.method === 'OPTIONS') {
+          response.writeHead(204, { ...CORS, 'Access-Control-Allow-Headers': 'range, if-range' }).end();
+        } else if (request.headers.range === undefined) {
+          held.handler(request, response);
+        } else {
+          const from = Number(/^bytes=(\d+)-$/.exec(request.headers.range)?.[1]);
+          reply(206, { ...RANGED_CORS, 'Content-Range': `bytes ${from}-${body.length - 1}/${body.length}`, ...resumed }, body.subarray(from))(request, response);
+        }
+      };
+      return { handler, held };
+    }
+
+    test.each<[string, Record<string, string>, 'saved' | 'failed']>([
+      ['and the rest comes with the same ETag: the file is saved whole', { ETag: '"v1"' }, 'saved'],
+      ['and the rest comes with no validator: "Download failed", nothing saved', {}, 'failed'],
+      ['and the rest comes with only a Last-Modified: "Download failed", nothing saved', { 'Last-Modified': 'Mon, 21 Dec 2026 00:00:00 GMT' }, 'failed'],
+    ])('%s', async (_, resumed, outcome) => {
+      const { handler, held } = rangedHost(resumed);
+      session.files.handle(routes({ '/files/ranged.zip': handler }));
+      const page = await openItemWithModAt('/files/ranged.zip');
+      await page.getByTestId('item-percent').getByText('40%', { exact: true }).waitFor();
+      held.breakOff('reset');
+
+      if (outcome === 'saved') {
+        await page.getByRole('button', { name: 'Guide', exact: true }).waitFor();
+        await page.getByTestId('item-percent').getByText('100%', { exact: true }).waitFor();
+        const saved = await eventually(
+          () => readDeviceFile(page, '/sdcard/Download/KovrelMods/ranged.zip'),
+          (bytes) => bytes?.equals(body) === true,
+        );
+        expect(saved?.equals(body)).toBe(true);
+      } else {
+        await page.getByText('Download failed', { exact: true }).waitFor();
+        expect(await page.getByRole('button', { name: 'Guide', exact: true }).count()).toBe(0);
+        expect(await readDeviceFile(page, '/sdcard/Download/KovrelMods/ranged.zip')).toBeNull();
+      }
+    });
   });
 });

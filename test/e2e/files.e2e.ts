@@ -203,6 +203,10 @@ describe('drafts in the browser', () => {
     const left = await call<string[]>('list', MODS);
     expect(left.filter((name) => !isDraftFileName(name.replace(/\.crswap$/, '')))).toEqual(['mod.zip.crswap']);
     expect(left.filter((name) => isDraftFileName(name))).toHaveLength(1);
+    // Only the live draft and what the browser keeps beside it are left of the drafts: the
+    // killed run's draft and its swap file are gone.
+    const [liveDraft] = left.filter((name) => isDraftFileName(name));
+    expect(left.filter((name) => name !== liveDraft && name !== `${liveDraft}.crswap`)).toEqual(['mod.zip.crswap']);
 
     await expect(live.commit()).resolves.toBe(`${MODS}/mod.zip`);
     expect(Buffer.from((await call<string>('read', `${MODS}/mod.zip`)) ?? '', 'base64').toString()).toBe('still coming');

@@ -1,8 +1,10 @@
 // A picture is drawn from the very bytes whose size was checked: a server that answers each
-// request of the address with another picture cannot slip a huge one past the check.
+// request of the address with another picture cannot slip a huge one past the check. Pictures
+// that never answer leave a download from their host a connection, and an SVG picture's
+// script never runs in the app's origin.
 import zlib from 'node:zlib';
 
-import { appWithFixtureServer, PHONE, startAndAnswerPrompt } from './browser';
+import { appWithFixtureServer, confirmDownload, eventually, passInterstitial, PHONE, readDeviceFile, startAndAnswerPrompt } from './browser';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { pngFile } = require('../../sample/server.js');
@@ -36,6 +38,88 @@ describe('a picture whose server answers each request with another picture', () 
     const size = await picture.evaluate((image: HTMLImageElement) => [image.naturalWidth, image.naturalHeight]);
     expect(size).toEqual([10, 10]);
     expect(requests).toEqual(['/changing.png']);
+    expect(session.app.consoleErrors).toEqual([]);
+  });
+});
+
+describe('pictures whose server never answers', () => {
+  it("leave a download from their host a connection: fewer of them are asked for than the browser's 6 connections per host", async () => {
+    const file = Buffer.alloc(50_000, 3);
+    const silent: string[] = [];
+    session.files.handle((request, response) => {
+      if (request.url!.startsWith('/silent/')) return void silent.push(request.url!);
+      response.writeHead(200, { ...CORS, 'Content-Type': 'application/zip', 'Content-Length': file.length });
+      response.end(file);
+    });
+    session.app.server.setCatalogue(() =>
+      Array.from({ length: 12 }, (_, index) => ({
+        name: `Silent Bus ${index}`,
+        images: session.files.url(`/silent/${index}.png`),
+        download: session.files.url('/files/bus.zip'),
+        livery: '',
+      })),
+    );
+    const page = await session.app.open('/', { viewport: PHONE });
+    await startAndAnswerPrompt(page, 'Allow');
+    expect(await page.getByRole('button', { name: 'Silent Bus 5' }).count()).toBeGreaterThan(0);
+    await eventually(async () => silent.length, (count) => count > 0);
+
+    await page.getByText('Silent Bus 0', { exact: true }).click();
+    await passInterstitial(page);
+    await page.getByRole('button', { name: 'Mod', exact: true }).click();
+    await confirmDownload(page);
+    const saved = await eventually(
+      () => readDeviceFile(page, '/sdcard/Download/KovrelMods/bus.zip'),
+      (read) => read?.equals(file) === true,
+      15_000,
+    );
+    expect(saved?.equals(file)).toBe(true);
+    expect(silent.length).toBeGreaterThan(0);
+    expect(silent.length).toBeLessThan(6);
+    expect(session.app.consoleErrors).toEqual([]);
+  });
+});
+
+describe('an SVG picture', () => {
+  it("is not drawn, and no object URL the app made of a picture runs script in the app's origin when opened", async () => {
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40"><script>localStorage.setItem('svg-ran', 'yes')</script><rect width="40" height="40"/></svg>`;
+    const png = blackPng(10, 10);
+    session.files.handle((request, response) => {
+      const isSvg = request.url === '/bus.svg';
+      response.writeHead(200, { ...CORS, 'Content-Type': isSvg ? 'image/svg+xml' : 'image/png', 'Cache-Control': 'no-store' });
+      response.end(isSvg ? svg : png);
+    });
+    session.app.server.setCatalogue(() => [
+      { name: 'Drawn Bus', images: session.files.url('/bus.png'), download: '', livery: '' },
+      { name: 'Scripted Bus', images: session.files.url('/bus.svg'), download: '', livery: '' },
+    ]);
+    const page = await session.app.open('/', { viewport: PHONE });
+    await page.evaluate(() => {
+      const made: string[] = [];
+      const create = URL.createObjectURL.bind(URL);
+      URL.createObjectURL = (blob: Blob) => {
+        const url = create(blob);
+        made.push(url);
+        return url;
+      };
+      (window as unknown as { objectUrls: string[] }).objectUrls = made;
+    });
+    const refused = page.waitForEvent('console', (message) => message.text().includes('/bus.svg'));
+    await startAndAnswerPrompt(page, 'Allow');
+
+    const drawn = page.getByTestId('catalogue-item-0-image').locator('img');
+    await page.waitForFunction((image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0, await drawn.elementHandle());
+    const objectUrls = await page.evaluate(() => (window as unknown as { objectUrls: string[] }).objectUrls);
+    expect(objectUrls.length).toBeGreaterThan(0);
+    for (const objectUrl of objectUrls) {
+      const opened = await page.context().newPage();
+      await opened.goto(objectUrl);
+      await opened.close();
+    }
+    expect(await page.evaluate(() => localStorage.getItem('svg-ran'))).toBeNull();
+
+    expect((await refused).text()).toContain('not a PNG, JPEG, GIF or WebP picture (it is served as image/svg+xml)');
+    expect(await page.getByTestId('catalogue-item-1-image').count()).toBe(0);
     expect(session.app.consoleErrors).toEqual([]);
   });
 });

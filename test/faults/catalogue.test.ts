@@ -122,6 +122,9 @@ describe('a catalogue that arrives in an odd shape', () => {
     // Multibyte letters split between pieces: the body is decoded only once it is whole.
     ['dripped one byte at a time', drip(document, document.length, { headers: JSON_UTF8 }), NAMES],
     ['dripped without a declared length', drip(document, 7, { headers: JSON_UTF8, declareLength: false }), NAMES],
+    // Saved by an editor that writes a byte order mark first.
+    ['with a byte order mark, as UTF-8', reply(200, JSON_UTF8, bytes([0xef, 0xbb, 0xbf], document)), NAMES],
+    ['with a byte order mark, as JSON with no charset', reply(200, { 'content-type': 'application/json' }, bytes([0xef, 0xbb, 0xbf], document)), NAMES],
   ])('%s: loads every record', async (_, handler, names) => {
     serveCatalogue(handler);
     const { redraws } = createListState(app.root);

@@ -11,15 +11,15 @@ import { gzipSync } from 'node:zlib';
 import type { DialogHandle } from '#/kit/presentation';
 import type { ItemInput } from '#/kit/routes';
 import { BATCH_BYTES, BATCHES_IN_FLIGHT } from '#/item/download';
+import { DownloadRun } from '#/item/downloadRun';
 import { Lopze } from '#/item/Lopze';
 import { MODS_FOLDER } from '#/item/paths';
 import { type FileDraft, type FileSystem, isDraftFileName } from '#/platform/files';
 import { HttpTimeoutError } from '#/platform/http';
-import { nodeHttp } from '#/platform/node/http';
 import type { FixtureServer, Handler } from '../support/fixtureServer';
 import { type CapturedUncaught, settle, until } from '../support/flows';
 import { loopbackDeviceForEachTest } from '../support/loopbackDevice';
-import type { TestServices } from '../support/services';
+import { NO_PAUSES, type TestServices } from '../support/services';
 import type { TestApp } from '../support/root';
 import {
   drip,
@@ -59,10 +59,15 @@ const BEFORE = { 'mod.zip': base64(EARLIER), 'other.zip': base64(OTHER) };
 let server: FixtureServer;
 let device: TestServices;
 let app: TestApp;
+/** The downloads' run: the app's, unless a test gives its own policy. */
+let run: DownloadRun;
 let uncaught: CapturedUncaught;
 let drafts: DraftWatch;
 
-loopbackDeviceForEachTest((opened) => ({ server, device, uncaught, app } = opened), { modsFolder: true });
+loopbackDeviceForEachTest((opened) => {
+  ({ server, device, uncaught, app } = opened);
+  run = app.downloads;
+}, { modsFolder: true });
 
 /** What became of the drafts of the mods folder's file system, and a way into their appends. */
 interface DraftWatch {
@@ -149,7 +154,7 @@ const AFTER_FAILURE = { ...AFTER_CONFIRM, mod: true };
 
 function itemFor(download: string, livery = ''): Lopze {
   const input: ItemInput = { name: 'Bus', image: '', download, livery };
-  return new Lopze(input, app.root, app.downloads);
+  return new Lopze(input, app.root, run);
 }
 
 /** "Mod" (or "Livery") pressed and "Start Downloading Now" tapped once. */
@@ -339,6 +344,7 @@ describe('a file name the mods folder cannot hold', () => {
   test.each([
     ['256 letters', `${'a'.repeat(252)}.zip`],
     ['128 two-byte letters (256 bytes)', 'é'.repeat(128)],
+    ['256 letters even without the query', `${'a'.repeat(252)}.zip?dl=1`],
     // Bidirectional controls make a name show as another: "invoice\u202Epiz.exe" shows as "invoiceexe.zip".
     ...['\u061C', '\u200E', '\u200F', '\u202A', '\u202B', '\u202C', '\u202D', '\u202E', '\u2066', '\u2067', '\u2068', '\u2069'].map(
       (control) => [`a bidirectional control U+${control.codePointAt(0)!.toString(16).toUpperCase()}`, `invoice${control}piz.exe`],
@@ -379,6 +385,20 @@ describe('a file name the mods folder cannot hold', () => {
     serveFiles(reply(200, {}, BODY));
     confirm(itemFor(server.url(`/files/${name}`)));
     await until(() => drafts.commits === 1, 'the file');
+    expect(modsFolder()).toEqual({ ...BEFORE, [name]: base64(BODY) });
+  });
+
+  const signature = 'f'.repeat(300);
+  test.each([
+    ['a short query stays in the name', 'mod.zip?dl=1', 'mod.zip?dl=1'],
+    ['a pre-signed query that takes the name past 255 bytes is dropped', `mod.zip?X-Amz-Signature=${signature}`, 'mod.zip'],
+    ['so is one with a fragment', `mod.zip?X-Amz-Signature=${signature}#part`, 'mod.zip'],
+    ['and one whose query holds a slash', `mod.zip?token=a/${signature}`, 'mod.zip'],
+  ])('an address with a query, %s', async (_, last, name) => {
+    serveFiles(reply(200, {}, BODY));
+    confirm(itemFor(server.url(`/files/${last}`)));
+    await until(() => drafts.commits === 1 || app.root.presentation.message !== null, 'the file');
+    expect(app.root.presentation.message).toBeNull();
     expect(modsFolder()).toEqual({ ...BEFORE, [name]: base64(BODY) });
   });
 });
@@ -493,16 +513,56 @@ describe('an answer that is not the file', () => {
   });
 });
 
-describe('a server that stops sending', () => {
-  const RANGES = { 'Content-Length': 1000, 'Accept-Ranges': 'bytes', ETag: '"v1"' };
+describe('an answer whose body would come still encoded', () => {
+  const packed = gzipSync(BODY);
+  const chunkedBody = (body: Buffer) => Buffer.concat([Buffer.from(`${body.length.toString(16)}\r\n`), body, Buffer.from('\r\n0\r\n\r\n')]);
 
+  test.each<[string, Handler, RegExp]>([
+    ['Transfer-Encoding: gzip', raw([rawHead(200, { 'Transfer-Encoding': 'gzip' }), packed]), /Transfer-Encoding "gzip" is not chunked/],
+    ['Transfer-Encoding: gzip, chunked', raw([rawHead(200, { 'Transfer-Encoding': 'gzip, chunked' }), chunkedBody(packed)]), /Transfer-Encoding "gzip, chunked" is not chunked/],
+    // Codings Node's fetch does not decode: it hands over the bytes as they came.
+    ['Content-Encoding: compress', reply(200, { 'content-encoding': 'compress' }, packed), /Content-Encoding "compress" is not one this client decodes/],
+    ['Content-Encoding: zstd', reply(200, { 'content-encoding': 'zstd' }, packed), /Content-Encoding "zstd" is not one this client decodes/],
+    ['Content-Encoding: identity, gzip', reply(200, { 'content-encoding': 'identity, gzip' }, packed), /Content-Encoding "identity, gzip" is not one/],
+    ['Content-Encoding: gzip, x-unknown', reply(200, { 'content-encoding': 'gzip, x-unknown' }, packed), /Content-Encoding "gzip, x-unknown" is not one/],
+  ])('%s: says "Download failed" and writes nothing', async (_, handler, reported) => {
+    serveFiles(handler);
+    const state = itemFor(server.url('/files/mod.zip'));
+
+    confirm(state);
+    await until(() => uncaught.errors.length > 0, 'the failure');
+    await settle();
+
+    expect(fields(state)).toEqual(AFTER_FAILURE);
+    expect(app.root.presentation.message).toBe('Download failed');
+    expect(uncaught.messages()).toEqual([expect.stringMatching(reported)]);
+    expect(modsFolder()).toEqual(BEFORE);
+  });
+
+  test.each<[string, Handler]>([
+    ['Transfer-Encoding: Chunked', raw([rawHead(200, { 'Transfer-Encoding': 'Chunked' }), chunkedBody(BODY)])],
+    ['Content-Encoding: GZIP', reply(200, { 'content-encoding': 'GZIP' }, packed)],
+    ['Content-Encoding: identity', reply(200, { 'content-encoding': 'identity' }, BODY)],
+  ])('%s: decoded by the client, saved as the file', async (_, handler) => {
+    serveFiles(handler);
+    confirm(itemFor(server.url('/files/mod.zip')));
+    await until(() => drafts.commits === 1, 'the file');
+    expect(modsFolder()).toEqual({ ...BEFORE, 'mod.zip': base64(BODY) });
+    expect(uncaught.errors).toEqual([]);
+  });
+});
+
+/** The downloads' policy with no pauses and this silence limit. */
+const silenceOf = (silenceMs: number) => new DownloadRun({ ...NO_PAUSES, silenceMs });
+
+describe('a server that stops sending', () => {
   beforeEach(() => {
-    device.http = nodeHttp({ silenceTimeoutMs: 50 });
+    run = silenceOf(50);
   });
 
   it('a steady slow body, a chunk every 50 ms under a limit of 200 ms, is no silence: the whole file is saved', async () => {
     const SILENCE_LIMIT_MS = 200;
-    device.http = nodeHttp({ silenceTimeoutMs: SILENCE_LIMIT_MS });
+    run = silenceOf(SILENCE_LIMIT_MS);
     const answer = paced(BODY, 10, 50);
     serveFiles(answer.handler);
     const state = itemFor(server.url('/files/mod.zip'));
@@ -519,8 +579,9 @@ describe('a server that stops sending', () => {
   test.each<[string, () => HeldAnswer, number, object]>([
     ['before the head', () => holdAnswer(null), 0, AFTER_FAILURE],
     [
-      'after 400 of 1000 bytes, though it offers ranges',
-      () => holdAnswer(rawHead(200, RANGES), BODY.subarray(0, 400)),
+      // A silence is resumed only where the server offers ranges (below).
+      'after 400 of 1000 bytes, from a host that offers no ranges',
+      () => holdAnswer(rawHead(200, { 'Content-Length': 1000, ETag: '"v1"' }), BODY.subarray(0, 400)),
       1,
       { ...AFTER_FAILURE, progress: 0.4, percent: true, bar: true },
     ],
@@ -543,8 +604,9 @@ describe('a body that breaks off from a server that offers ranges', () => {
   /** A first answer of BODY that offers ranges of this very file, held after 400 bytes. */
   const rangedFirst = (validator: Record<string, string>) =>
     holdAnswer(rawHead(200, { 'Content-Length': 1000, 'Accept-Ranges': 'bytes', ...validator }), BODY.subarray(0, 400));
-  /** The rest of BODY from byte 400, as a server that honours the range sends it. */
-  const rest = reply(206, { 'content-range': 'bytes 400-999/1000' }, BODY.subarray(400));
+  /** The rest of BODY from byte 400, as a server that honours the range sends it, with the first answer's `validator`. */
+  const restWith = (validator: Record<string, string>) => reply(206, { 'content-range': 'bytes 400-999/1000', ...validator }, BODY.subarray(400));
+  const rest = restWith({ ETag: '"v1"' });
   let asked: IncomingHttpHeaders[];
 
   /** Serves the handlers in turn, noting the headers of each request. */
@@ -573,7 +635,7 @@ describe('a body that breaks off from a server that offers ranges', () => {
     ['with a Last-Modified', { 'Last-Modified': 'Mon, 21 Dec 2026 00:00:00 GMT' }, 'Mon, 21 Dec 2026 00:00:00 GMT'],
     ['with a weak ETag and a Last-Modified', { ETag: 'W/"v1"', 'Last-Modified': 'Mon, 21 Dec 2026 00:00:00 GMT' }, 'Mon, 21 Dec 2026 00:00:00 GMT'],
   ])('%s: asks for the rest, continues the draft and saves the whole file', async (_, validator, ifRange) => {
-    const { state, seen } = await downloadResetAt400Bytes(rangedFirst(validator), rest);
+    const { state, seen } = await downloadResetAt400Bytes(rangedFirst(validator), restWith(validator));
     await until(() => drafts.commits === 1, 'the file');
 
     expect(asked.map((headers) => [headers.range, headers['if-range']])).toEqual([
@@ -587,6 +649,50 @@ describe('a body that breaks off from a server that offers ranges', () => {
     expect(fields(state)).toEqual({ ...AFTER_CONFIRM, progress: 1, percent: true, bar: true, guide: true });
     expect(app.root.presentation.message).toBeNull();
     expect(uncaught.errors).toEqual([]);
+  });
+
+  describe('a body that goes silent after 400 bytes', () => {
+    /** Short, so that the stalled first answer fails soon, yet ample for a loopback answer that does come. */
+    const SILENCE_MS = 300;
+    beforeEach(() => {
+      run = silenceOf(SILENCE_MS);
+    });
+
+    /** Serves the first answer held after its 400 bytes, then `then`, and starts the "Mod" download. */
+    function downloadSilentAt400Bytes(...then: Handler[]): Lopze {
+      serveInTurn(rangedFirst({ ETag: '"v1"' }).handler, ...then);
+      const state = itemFor(server.url('/files/mod.zip'));
+      confirm(state);
+      return state;
+    }
+    const resumedWithIfRange = ['bytes=400-', '"v1"'];
+
+    test.each<[string, () => Handler[], number]>([
+      ['is asked for the rest with If-Range, as a broken one is, and saved whole', () => [rest], 2],
+      ['and the resumed request stays silent too: it is tried again, and the file saved whole', () => [holdAnswer(null).handler, rest], 3],
+    ])('%s', async (_, then, requests) => {
+      const state = downloadSilentAt400Bytes(...then());
+      await until(() => drafts.commits === 1 || uncaught.errors.length > 0, 'the end of the download');
+
+      expect(uncaught.errors).toEqual([]);
+      expect(asked.map((headers) => [headers.range, headers['if-range']])).toEqual([
+        [undefined, undefined],
+        ...Array.from({ length: requests - 1 }, () => resumedWithIfRange),
+      ]);
+      expect(modsFolder()).toEqual({ ...BEFORE, 'mod.zip': base64(BODY) });
+      expect(fields(state)).toEqual({ ...AFTER_CONFIRM, progress: 1, percent: true, bar: true, guide: true });
+    });
+
+    it('silent on every try: tries three times, then says "Download failed"', async () => {
+      const state = downloadSilentAt400Bytes(holdAnswer(null).handler);
+      await until(() => uncaught.errors.length > 0 && drafts.ended === 1, 'the failure');
+
+      expect(asked.map((headers) => [headers.range, headers['if-range']])).toEqual([[undefined, undefined], resumedWithIfRange, resumedWithIfRange, resumedWithIfRange]);
+      expect(uncaught.errors).toEqual([expect.any(HttpTimeoutError)]);
+      expect(fields(state)).toEqual({ ...AFTER_FAILURE, progress: 0.4, percent: true, bar: true });
+      expect(app.root.presentation.message).toBe('Download failed');
+      expect(modsFolder()).toEqual(BEFORE);
+    });
   });
 
   it('breaking off again and again: tries three times, then says "Download failed"', async () => {
@@ -619,9 +725,9 @@ describe('a body that breaks off from a server that offers ranges', () => {
   });
 
   test.each<[string, Handler, RegExp]>([
-    ['a 206 from the wrong byte', reply(206, { 'content-range': 'bytes 0-999/1000' }, BODY), /byte 400.*status 206.*bytes 0-999\/1000/],
-    ['a 206 of a file of another length', reply(206, { 'content-range': 'bytes 400-1199/1200' }, noise(800, 8)), /status 206/],
-    ['a 206 without its range', reply(206, {}, BODY.subarray(400)), /status 206/],
+    ['a 206 from the wrong byte', reply(206, { 'content-range': 'bytes 0-999/1000', etag: '"v1"' }, BODY), /byte 400.*status 206.*bytes 0-999\/1000/],
+    ['a 206 of a file of another length', reply(206, { 'content-range': 'bytes 400-1199/1200', etag: '"v1"' }, noise(800, 8)), /status 206/],
+    ['a 206 without its range', reply(206, { etag: '"v1"' }, BODY.subarray(400)), /status 206/],
     ['a 416', reply(416, { 'content-range': 'bytes */1000' }), /status 416/],
     ['a 404', reply(404, {}, 'gone'), /status 404/],
   ])('%s to the resumed request: says "Download failed" and writes nothing', async (_, answer, reported) => {
@@ -635,9 +741,9 @@ describe('a body that breaks off from a server that offers ranges', () => {
     expect(modsFolder()).toEqual(BEFORE);
   });
 
-  /** A raw 206 of `bytes 400-999/1000` with these headers and this body, closed after it. */
+  /** A raw 206 of `bytes 400-999/1000` with the first answer's ETag, these headers and this body, closed after it. */
   const raw206 = (headers: Record<string, string | number>, body: Buffer) =>
-    raw([rawHead(206, { 'Content-Range': 'bytes 400-999/1000', ...headers }), body]);
+    raw([rawHead(206, { 'Content-Range': 'bytes 400-999/1000', ETag: '"v1"', ...headers }), body]);
   const chunked = (body: Buffer) => Buffer.concat([Buffer.from(`${body.length.toString(16)}\r\n`), body, Buffer.from('\r\n0\r\n\r\n')]);
   const LAST_MODIFIED = 'Mon, 21 Dec 2026 00:00:00 GMT';
 
@@ -646,7 +752,7 @@ describe('a body that breaks off from a server that offers ranges', () => {
     [
       'a 206 that names the rest and sends 100 bytes of it with their length',
       { ETag: '"v1"' },
-      reply(206, { 'content-range': 'bytes 400-999/1000' }, BODY.subarray(400, 500)),
+      reply(206, { 'content-range': 'bytes 400-999/1000', etag: '"v1"' }, BODY.subarray(400, 500)),
       /status 206 and the range "bytes 400-999\/1000"/,
       0.4,
     ],
@@ -660,21 +766,21 @@ describe('a body that breaks off from a server that offers ranges', () => {
     [
       'a 206 whose range ends short of the file',
       { ETag: '"v1"' },
-      reply(206, { 'content-range': 'bytes 400-499/1000' }, BODY.subarray(400, 500)),
+      reply(206, { 'content-range': 'bytes 400-499/1000', etag: '"v1"' }, BODY.subarray(400, 500)),
       /status 206 and the range "bytes 400-499\/1000"/,
       0.4,
     ],
     [
       'a 206 of a file whose size is unknown, ending short of the length declared first',
       { ETag: '"v1"' },
-      reply(206, { 'content-range': 'bytes 400-499/*' }, BODY.subarray(400, 500)),
+      reply(206, { 'content-range': 'bytes 400-499/*', etag: '"v1"' }, BODY.subarray(400, 500)),
       /status 206 and the range "bytes 400-499\/\*"/,
       0.4,
     ],
     [
       'a 206 whose own length is not its range\'s',
       { ETag: '"v1"' },
-      reply(206, { 'content-range': 'bytes 400-999/1000' }, noise(1600, 11)),
+      reply(206, { 'content-range': 'bytes 400-999/1000', etag: '"v1"' }, noise(1600, 11)),
       /status 206 and the range "bytes 400-999\/1000"/,
       0.4,
     ],
@@ -692,6 +798,23 @@ describe('a body that breaks off from a server that offers ranges', () => {
       /another version of the file \(Last-Modified Tue, 22 Dec 2026 00:00:00 GMT, not Mon, 21 Dec 2026/,
       0.4,
     ],
+    // A 206 must carry the validator its request named: without it, nothing shows it is a piece of the same file.
+    ...(
+      [
+        ['an ETag, and a 206 with none', { ETag: '"v1"' }, {}, /another version of the file \(no ETag, not "v1"\)/],
+        ['an ETag, and a 206 with only a Last-Modified', { ETag: '"v1"' }, { 'last-modified': LAST_MODIFIED }, /\(no ETag, not "v1"\)/],
+        ['a Last-Modified, and a 206 with none', { 'Last-Modified': LAST_MODIFIED }, {}, /\(no Last-Modified, not Mon, 21 Dec 2026 00:00:00 GMT\)/],
+        ['a Last-Modified, and a 206 with only an ETag', { 'Last-Modified': LAST_MODIFIED }, { etag: '"v1"' }, /\(no Last-Modified, not Mon/],
+        ['a weak ETag and a Last-Modified, and a 206 with only the weak ETag', { ETag: 'W/"v1"', 'Last-Modified': LAST_MODIFIED }, { etag: 'W/"v1"' }, /\(no Last-Modified, not Mon/],
+        ['an ETag and a Last-Modified, and a 206 with the ETag and another Last-Modified', { ETag: '"v1"', 'Last-Modified': LAST_MODIFIED }, { etag: '"v1"', 'last-modified': 'Tue, 22 Dec 2026 00:00:00 GMT' }, /\(Last-Modified Tue, 22 Dec 2026 00:00:00 GMT, not Mon/],
+      ] as const
+    ).map(([what, first, piece, reported]): [string, Record<string, string>, Handler, RegExp, number] => [
+      `a first answer with ${what}`,
+      first,
+      reply(206, { 'content-range': 'bytes 400-999/1000', ...piece }, noise(600, 15)),
+      reported,
+      0.4,
+    ]),
   ])('%s: says "Download failed" and writes nothing', async (_, validator, answer, reported, shownAtEnd) => {
     const { state } = await downloadResetAt400Bytes(rangedFirst(validator), answer);
     await until(() => uncaught.errors.length > 0 && drafts.ended === 1, 'the failure');
@@ -719,7 +842,7 @@ describe('a body that breaks off from a server that offers ranges', () => {
 
   test.each<[string, Handler]>([
     ['with the same ETag', reply(206, { 'content-range': 'bytes 400-999/1000', etag: '"v1"' }, BODY.subarray(400))],
-    ['of a file whose size it does not know', reply(206, { 'content-range': 'bytes 400-999/*' }, BODY.subarray(400))],
+    ['of a file whose size it does not know', reply(206, { 'content-range': 'bytes 400-999/*', etag: '"v1"' }, BODY.subarray(400))],
     ['without a length of its own, closed', raw206({}, BODY.subarray(400))],
   ])('a 206 %s that sends the rest: continues the draft and saves the whole file', async (_, answer) => {
     const { state } = await downloadResetAt400Bytes(rangedFirst({ ETag: '"v1"' }), answer);

@@ -6,12 +6,17 @@ import type { ReactElement } from 'react';
 import { buildSettings, toBase64Utf8 } from '../../app.config';
 import { AppProviders } from '#/app/AppProviders';
 import { compose, type Composition } from '#/app/composition';
+import type { DownloadPolicy } from '#/item/resumePolicy';
 import type { AppRoot } from '#/kit/root';
 import type { Settings } from '#/kit/settings';
 import type { PlatformScreen, Services } from '#/platform/services';
+import { memoryLedger } from '#/platform/downloadLedger';
+import { HostSlots } from '#/platform/hostSlots';
+import type { Http } from '#/platform/http';
+import { PICTURES_PER_HOST } from '#/platform/pictureSource';
 import { WebOverlays } from '#/platform/web/overlays';
 import { WebPageView } from '#/platform/webPage';
-import { serviceDoubles } from './services';
+import { NO_PAUSES, serviceDoubles } from './services';
 
 /** The settings of a build pointed at these addresses, with the test ad key. */
 export function settingsFor(catalogueUrl: string, guideUrl: string): Settings {
@@ -21,8 +26,8 @@ export function settingsFor(catalogueUrl: string, guideUrl: string): Settings {
 /** A screen that holds the browser stand-ins' overlays too, so that a test can draw them. */
 export type TestScreen = PlatformScreen & { readonly overlays: WebOverlays };
 
-export function testScreen(): TestScreen {
-  return { webPage: new WebPageView(), overlays: new WebOverlays() };
+export function testScreen(http: Http): TestScreen {
+  return { webPage: new WebPageView(), overlays: new WebOverlays(), pictures: { http, slots: new HostSlots(PICTURES_PER_HOST) } };
 }
 
 export interface TestApp extends Composition {
@@ -30,9 +35,17 @@ export interface TestApp extends Composition {
   readonly screen: TestScreen;
 }
 
-/** The app composed over `services`; the settings are those of a build with none given (the sample server's) unless given. */
-export function testApp(services: Services, settings: Settings = buildSettings({}), screen: TestScreen = testScreen()): TestApp {
-  return { ...compose({ services, screen }, settings), services, screen };
+/**
+ * The app composed over `services`; the settings are those of a build with none given (the
+ * sample server's), and the downloads resume without pausing, unless a test gives its own.
+ */
+export function testApp(
+  services: Services,
+  settings: Settings = buildSettings({}),
+  screen: TestScreen = testScreen(services.http),
+  policy: DownloadPolicy = NO_PAUSES,
+): TestApp {
+  return { ...compose({ services, screen, ledger: memoryLedger() }, settings, policy), services, screen };
 }
 
 /** `element` inside the app's providers, as the app's root draws its pages. */

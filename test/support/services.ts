@@ -6,11 +6,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { DOWNLOAD_POLICY, type DownloadPolicy } from '#/item/resumePolicy';
 import type { FileSystem } from '#/platform/files';
 import { nodeFileSystem } from '#/platform/node/files';
 import { nodeHttp } from '#/platform/node/http';
 import type { Services } from '#/platform/services';
 import { FakeAds, FakeLauncher, FakePermission } from '#/platform/testing/doubles';
+
+/** The app's download policy without its pauses, so that a resumed download does not wait in a test. */
+export const NO_PAUSES: DownloadPolicy = { ...DOWNLOAD_POLICY, resumePauseMs: () => 0 };
 
 export interface TestServices extends Services {
   permission: FakePermission;

@@ -85,8 +85,15 @@ describe('body to text by charset', () => {
     expect(Array.from(text, (char) => char.charCodeAt(0))).toEqual(Array.from(all));
   });
 
-  it('keeps a leading byte order mark as a character', () => {
-    expect(bodyText(bytes(0xef, 0xbb, 0xbf, 0x5b, 0x5d), 'application/json; charset=utf-8')).toBe('\ufeff[]');
+  test.each<[string, string | null, Uint8Array, string]>([
+    ['UTF-8 named', 'application/json; charset=utf-8', bytes(0xef, 0xbb, 0xbf, 0x5b, 0x5d), '[]'],
+    ['JSON with no charset, valid UTF-8', 'application/json', bytes(0xef, 0xbb, 0xbf, 0x5b, 0x5d), '[]'],
+    ['UTF-8 named, two marks: only the first goes', 'application/json; charset=utf-8', bytes(0xef, 0xbb, 0xbf, 0xef, 0xbb, 0xbf, 0x5b, 0x5d), '\ufeff[]'],
+    ['UTF-8 named, a mark after the start stays', 'application/json; charset=utf-8', bytes(0x5b, 0xef, 0xbb, 0xbf, 0x5d), '[\ufeff]'],
+    ['JSON with no charset, not UTF-8 (Latin-1 keeps every byte)', 'application/json', bytes(0xef, 0xbb, 0xbf, 0x5b, 0xe9, 0x5d), '\u00ef\u00bb\u00bf[\u00e9]'],
+    ['Latin-1 named', 'application/json; charset=iso-8859-1', bytes(0xef, 0xbb, 0xbf, 0x5b, 0x5d), '\u00ef\u00bb\u00bf[]'],
+  ])('a leading byte order mark, %s: read as UTF-8 it is skipped, once', (_, contentType, body, text) => {
+    expect(bodyText(body, contentType)).toBe(text);
   });
 
   test.each([
@@ -122,6 +129,9 @@ describe('body to text by charset', () => {
 });
 
 describe('body to text on random input', () => {
+  /** What a UTF-8 reading gives back of a text: all of it, but a byte order mark it starts with. */
+  const withoutLeadingMark = (text: string) => (text.startsWith('\uFEFF') ? text.slice(1) : text);
+
   const charsetName = fc.oneof(
     fc.mixedCase(fc.constantFrom('utf-8', 'csutf8', 'utf8', 'latin1', ...ASCII_NAMES)),
     fc.string(),
@@ -161,7 +171,7 @@ describe('body to text on random input', () => {
     const asciiText = fc.string({ unit: 'binary-ascii' });
     fc.assert(
       fc.property(fc.string({ unit: 'binary' }), fc.mixedCase(fc.constantFrom('utf-8', 'csutf8')), (text, name) => {
-        expect(bodyText(utf8(text), `application/json; charset=${name}`)).toBe(text);
+        expect(bodyText(utf8(text), `application/json; charset=${name}`)).toBe(withoutLeadingMark(text));
       }),
     );
     fc.assert(
@@ -193,7 +203,7 @@ describe('body to text on random input', () => {
     };
     fc.assert(
       fc.property(fc.string({ unit: 'binary' }), (text) => {
-        expect(bodyText(utf8(text), 'application/json')).toBe(text);
+        expect(bodyText(utf8(text), 'application/json')).toBe(withoutLeadingMark(text));
       }),
     );
     // Latin-1 text with a letter above 0x7F, as a Latin-1 catalogue with an accented name is.

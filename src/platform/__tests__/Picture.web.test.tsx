@@ -1,12 +1,19 @@
 // jsdom fetches no pictures and decodes none, so the browser's side is played here: the test
-// answers each fetch of a picture itself, the bytes become object URLs it hands out, and a
+// answers each fetch of a picture itself (under the app's own HTTP client, fetchHttp, as in
+// the browser), the bytes become object URLs it hands out, and a
 // picture's header "arrives" when the test puts the size of those bytes in `headers` and
 // fires the load event. Every image element given an address is recorded. How Chromium itself
 // fares with a huge picture, and with a server that answers each request differently, is
 // checked in test/e2e.
 import { act, render, screen, waitFor } from '@testing-library/react';
 
+import { fetchHttp } from '../fetchHttp';
+import { HostSlots } from '../hostSlots';
 import { MAX_PICTURE_BYTES, MAX_PICTURE_PIXELS, Picture } from '../Picture.web';
+import { type PictureSource, PICTURES_PER_HOST } from '../pictureSource';
+import { PlatformScreenContext } from '../PlatformContext';
+import { WebOverlays } from '../web/overlays';
+import { WebPageView } from '../webPage';
 
 const PICTURE_URL = 'http://pics.test/bus.png';
 const OTHER_URL = 'http://pics.test/truck.png';
@@ -19,7 +26,8 @@ let loads: { element: HTMLImageElement; src: string }[];
 let fetches: {
   url: string;
   signal: AbortSignal;
-  answer(status: number, body?: string): void;
+  /** Answers with `body`, after a PNG file's first bytes when it is text. */
+  answer(status: number, body?: string | Uint8Array, headers?: Record<string, string>): void;
   /** Answers with a body of `chunk` sent again and again, for ever, with the headers given. */
   answerEndless(chunk: Uint8Array, headers?: Record<string, string>): void;
   fail(error: Error): void;
@@ -27,8 +35,17 @@ let fetches: {
 /** The object URLs handed out, by the text of the bytes they stand for, and those revoked. */
 let objectUrls: Map<string, string>;
 let revoked: string[];
+/** The type of the Blob behind each object URL handed out. */
+let objectUrlTypes: Map<string, string>;
 /** The text of the bytes each Blob made of text holds. */
 const bodies = new WeakMap<Blob, string>();
+
+/** The bytes a PNG file starts with. */
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+/** A PNG file's first bytes followed by `text`: all that the test's pictures need to be taken for one. */
+const png = (text: string) => new Uint8Array([...PNG_SIGNATURE, ...new TextEncoder().encode(text)]);
+/** How a Blob of `png(text)` is known in `objectUrls`. */
+const pngKey = (text: string) => new TextDecoder().decode(png(text));
 /** How many chunks of a body the picture has read, and whether it cancelled the body. */
 let reads: number;
 let cancelled: boolean;
@@ -36,8 +53,10 @@ let cancelled: boolean;
 const saved = { fetch: window.fetch, create: URL.createObjectURL, revoke: URL.revokeObjectURL, Blob: window.Blob };
 
 /** A response as the browser hands it over: its headers and a body read chunk by chunk. */
-function response(status: number, headers: Record<string, string>, next: () => Uint8Array | null): Response {
+function response(url: string, status: number, headers: Record<string, string>, next: () => Uint8Array | null): Response {
   const body = {
+    locked: false,
+    cancel: async () => void (cancelled = true),
     getReader: () => ({
       read: async () => {
         const value = next();
@@ -45,10 +64,24 @@ function response(status: number, headers: Record<string, string>, next: () => U
         return value === null ? { done: true, value: undefined } : { done: false, value };
       },
       cancel: async () => void (cancelled = true),
+      releaseLock: () => undefined,
     }),
   };
   const named = new Map(Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value]));
-  return { ok: status >= 200 && status < 300, status, headers: { get: (name: string) => named.get(name.toLowerCase()) ?? null }, body } as unknown as Response;
+  return { url, status, headers: { get: (name: string) => named.get(name.toLowerCase()) ?? null }, body } as unknown as Response;
+}
+
+/** What the pictures load through: the app's HTTP client on the test's fetch, as defaultServices.web makes it on the browser's. */
+let pictures: PictureSource;
+
+function installHttp(silenceTimeoutMs?: number) {
+  const http = fetchHttp((url, init) => window.fetch(url, init) as never, { manualRedirects: false, silenceTimeoutMs, decodedCodings: [] });
+  pictures = { http, slots: new HostSlots(PICTURES_PER_HOST) };
+}
+
+/** The picture on a screen of the browser's, which every picture drawn here shares. */
+function onScreen(element: React.ReactElement) {
+  return <PlatformScreenContext value={{ webPage: new WebPageView(), overlays: new WebOverlays(), pictures }}>{element}</PlatformScreenContext>;
 }
 
 beforeEach(() => {
@@ -56,7 +89,9 @@ beforeEach(() => {
   loads = [];
   fetches = [];
   objectUrls = new Map();
+  objectUrlTypes = new Map();
   revoked = [];
+  installHttp();
   reads = 0;
   cancelled = false;
   // Blobs remember the text they were made of, so that object URLs can be told apart by it.
@@ -81,21 +116,23 @@ beforeEach(() => {
   window.fetch = ((url: string, init: RequestInit) =>
     new Promise((resolve, reject) => {
       const signal = init.signal!;
+      if (signal.aborted) throw new Error('fetched with a signal already aborted');
       signal.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')));
       fetches.push({
         url,
         signal,
-        answer: (status, body = `picture ${fetches.length}`) => {
+        answer: (status, body = png(`picture ${fetches.length}`), headers = {}) => {
           let sent = false;
-          resolve(response(status, {}, () => (sent ? null : ((sent = true), new TextEncoder().encode(body)))));
+          resolve(response(url, status, headers, () => (sent ? null : ((sent = true), typeof body === 'string' ? png(body) : body))));
         },
-        answerEndless: (chunk, headers = {}) => resolve(response(200, headers, () => chunk)),
+        answerEndless: (chunk, headers = {}) => resolve(response(url, 200, headers, () => chunk)),
         fail: reject,
       });
     })) as typeof fetch;
   URL.createObjectURL = (blob: Blob) => {
     const objectUrl = `blob:http://app.test/${objectUrls.size + 1}`;
     objectUrls.set(bodies.get(blob)!, objectUrl);
+    objectUrlTypes.set(objectUrl, blob.type);
     return objectUrl;
   };
   URL.revokeObjectURL = (objectUrl: string) => void revoked.push(objectUrl);
@@ -110,19 +147,23 @@ afterEach(() => {
 
 function renderPicture(uri = PICTURE_URL) {
   const onError = jest.fn();
-  const view = render(<Picture uri={uri} style={{ width: 450, height: 200 }} resizeMode="cover" testID="picture" onError={onError} />);
-  const rerender = (next: string) => view.rerender(<Picture uri={next} style={{ width: 450, height: 200 }} resizeMode="cover" testID="picture" onError={onError} />);
+  const view = render(onScreen(<Picture uri={uri} style={{ width: 450, height: 200 }} resizeMode="cover" testID="picture" onError={onError} />));
+  const rerender = (next: string) => view.rerender(onScreen(<Picture uri={next} style={{ width: 450, height: 200 }} resizeMode="cover" testID="picture" onError={onError} />));
   return { onError, rerender, unmount: view.unmount };
 }
 
+/** Waits for the picture's request to reach the server: it starts once the picture has its turn. */
+const requested = (count = 1) => waitFor(() => expect(fetches).toHaveLength(count));
+
 /**
- * Answers the last fetch with the bytes `body`, and waits for the image element that reads their
- * header; then gives that header the size `size` (when given) and tells that it has come.
+ * Answers the last fetch with a PNG of the bytes `body`, and waits for the image element that
+ * reads their header; then gives that header the size `size` (when given) and tells that it has come.
  */
 async function arrive(body: string, size?: [number, number]): Promise<{ objectUrl: string; header: HTMLImageElement }> {
+  await requested(fetches.length || 1);
   await act(async () => fetches.at(-1)!.answer(200, body));
   const objectUrl = await waitFor(() => {
-    const made = objectUrls.get(body);
+    const made = objectUrls.get(pngKey(body));
     if (!made || !loads.some((entry) => entry.src === made)) throw new Error(`no image element reads the header of ${body}`);
     return made;
   });
@@ -139,6 +180,7 @@ const errorMessages = (onError: jest.Mock) => onError.mock.calls.map(([error]) =
 describe('picture in the browser', () => {
   it('draws nothing until the picture has come and its size is known, and asks for it once', async () => {
     const { onError } = renderPicture();
+    await requested();
     expect(fetches.map((request) => request.url)).toEqual([PICTURE_URL]);
     expect(screen.queryByTestId('picture')).toBeNull();
     // No image element asks the server: only the fetched bytes are ever read.
@@ -200,6 +242,7 @@ describe('picture in the browser', () => {
     ],
   ])('leaves the box empty and says so when %s', async (_, happen, reason) => {
     const { onError } = renderPicture();
+    await requested();
     await happen();
 
     await waitFor(() => expect(errorMessages(onError)).toEqual([`Could not load ${PICTURE_URL}: ${reason}`]));
@@ -213,6 +256,7 @@ describe('picture in the browser', () => {
   ])('stops reading %s once it passes the byte budget, and draws nothing', async (_, headers) => {
     const { onError } = renderPicture();
     const chunk = new Uint8Array(1024 * 1024);
+    await requested();
     await act(async () => fetches[0]!.answerEndless(chunk, headers));
 
     await waitFor(() => expect(onError).toHaveBeenCalled());
@@ -225,6 +269,7 @@ describe('picture in the browser', () => {
 
   it('refuses a picture whose declared length is over the byte budget without reading its body', async () => {
     const { onError } = renderPicture();
+    await requested();
     await act(async () => fetches[0]!.answerEndless(new Uint8Array(1), { 'Content-Length': String(MAX_PICTURE_BYTES + 1) }));
 
     await waitFor(() => expect(errorMessages(onError)).toEqual([`Could not load ${PICTURE_URL}: the picture is larger than ${MAX_PICTURE_BYTES} bytes`]));
@@ -240,6 +285,7 @@ describe('picture in the browser', () => {
     rerender(OTHER_URL);
     expect(screen.queryByTestId('picture')).toBeNull();
     expect(revoked).toEqual([first.objectUrl]);
+    await requested(2);
     expect(fetches.map((request) => request.url)).toEqual([PICTURE_URL, OTHER_URL]);
     await arrive('the truck', [20000, 20000]);
     await waitFor(() => expect(onError).toHaveBeenCalled());
@@ -248,6 +294,7 @@ describe('picture in the browser', () => {
 
   it('stops the request when it is taken off the screen before the picture has come, and tells nothing', async () => {
     const { onError, unmount } = renderPicture();
+    await requested();
     unmount();
     expect(fetches[0]!.signal.aborted).toBe(true);
     await act(async () => undefined);
@@ -270,5 +317,79 @@ describe('picture in the browser', () => {
     await screen.findByTestId('picture');
     drawn.unmount();
     expect(revoked).toEqual([objectUrl, second.objectUrl]);
+  });
+
+  const bytes = (...parts: (string | number[])[]) =>
+    new Uint8Array(parts.flatMap((part) => (typeof part === 'string' ? [...new TextEncoder().encode(part)] : part)));
+  const SCRIPTED_SVG = '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><script>localStorage.x = 1</script></svg>';
+
+  it.each<[string, string, Uint8Array, string | null]>([
+    ['a PNG', 'image/svg+xml', bytes(PNG_SIGNATURE, 'IHDR'), 'image/png'],
+    ['a JPEG', 'text/html', bytes([0xff, 0xd8, 0xff, 0xe0], 'JFIF'), 'image/jpeg'],
+    ['a GIF87a', 'image/png', bytes('GIF87a', [10, 0, 10, 0]), 'image/gif'],
+    ['a GIF89a', '', bytes('GIF89a', [10, 0, 10, 0]), 'image/gif'],
+    ['a WebP', 'image/webp', bytes('RIFF', [0x24, 0, 0, 0], 'WEBPVP8 '), 'image/webp'],
+    ['an SVG with a script', 'image/svg+xml', bytes(SCRIPTED_SVG), null],
+    ['an SVG with an XML prolog', 'image/png', bytes(`<?xml version="1.0"?>${SCRIPTED_SVG}`), null],
+    ['an HTML page', 'image/png', bytes('<html><script>alert(1)</script></html>'), null],
+    ['a WAVE sound in RIFF', 'image/webp', bytes('RIFF', [0x24, 0, 0, 0], 'WAVEfmt '), null],
+    ['a PNG cut short in its first bytes', 'image/png', bytes(PNG_SIGNATURE.slice(0, 7)), null],
+    ['no bytes at all', 'image/gif', bytes(), null],
+  ])('draws %s served as "%s" only when its first bytes are a raster picture, from an object URL of that type', async (_, served, body, drawnAs) => {
+    const { onError } = renderPicture();
+    await requested();
+    await act(async () => fetches[0]!.answer(200, body, served ? { 'Content-Type': served } : {}));
+
+    if (drawnAs === null) {
+      await waitFor(() => expect(onError).toHaveBeenCalled());
+      expect(errorMessages(onError)).toEqual([
+        `Could not load ${PICTURE_URL}: the picture is not a PNG, JPEG, GIF or WebP picture (it is served as ${served || 'no type'})`,
+      ]);
+      expect(objectUrlTypes.size).toBe(0);
+      expect(loads).toEqual([]);
+      expect(screen.queryByTestId('picture')).toBeNull();
+      return;
+    }
+    const objectUrl = await waitFor(() => {
+      expect(loads).toHaveLength(1);
+      return loads[0]!.src;
+    });
+    expect(objectUrlTypes.get(objectUrl)).toBe(drawnAs);
+    headers.set(objectUrl, [10, 10]);
+    await act(async () => void loads[0]!.element.dispatchEvent(new Event('load')));
+    await screen.findByTestId('picture');
+    expect(onError).not.toHaveBeenCalled();
+  });
+
+  it(`has at most ${PICTURES_PER_HOST} pictures of one host in flight; the others wait their turn, and one that leaves the screen gives up its place`, async () => {
+    const ofHost = Array.from({ length: PICTURES_PER_HOST + 2 }, (_, index) => `http://pics.test/${index}.png`);
+    const shown = ofHost.map((uri) => renderPicture(uri));
+    renderPicture('http://elsewhere.test/0.png');
+    await requested(PICTURES_PER_HOST + 1);
+    expect(fetches.map((request) => request.url)).toEqual([...ofHost.slice(0, PICTURES_PER_HOST), 'http://elsewhere.test/0.png']);
+
+    // The last in line leaves without ever being asked for; the first in flight leaves, its
+    // request is aborted, and the first in line takes its place.
+    shown.at(-1)!.unmount();
+    shown[0]!.unmount();
+    expect(fetches[0]!.signal.aborted).toBe(true);
+    await requested(PICTURES_PER_HOST + 2);
+    expect(fetches.at(-1)!.url).toBe(ofHost[PICTURES_PER_HOST]);
+
+    // A picture that has come gives its place back: nobody is left in line.
+    await act(async () => fetches[1]!.answer(200, 'the bus'));
+    await waitFor(() => expect(objectUrls.has(pngKey('the bus'))).toBe(true));
+    expect(fetches.map((request) => request.url)).not.toContain(ofHost.at(-1));
+    expect(shown.flatMap(({ onError }) => onError.mock.calls)).toEqual([]);
+  });
+
+  it("fails a picture whose server stays silent for the app's silence limit, and aborts its request", async () => {
+    installHttp(50);
+    const { onError } = renderPicture();
+    await requested();
+
+    await waitFor(() => expect(onError).toHaveBeenCalled());
+    expect(errorMessages(onError)).toEqual([`Could not load ${PICTURE_URL}: No response from ${PICTURE_URL} for 50 ms`]);
+    expect(fetches[0]!.signal.aborted).toBe(true);
   });
 });

@@ -20,7 +20,7 @@ beforeEach(() => {
   backHandlers = captureBackAction().handlers;
   webPage = new WebPageView();
   render(
-    <PlatformScreenContext value={{ webPage, overlays: new WebOverlays() }}>
+    <PlatformScreenContext value={{ webPage, overlays: new WebOverlays(), pictures: null }}>
       <PaperProvider>
         <PlatformHost />
       </PaperProvider>

@@ -13,6 +13,8 @@ describe('ByteCollector', () => {
     ['nothing at all', 10, []],
     ['a large body, reserved once its first MiBs have come', 6 * MIB, [3 * MIB, 2 * MIB, MIB]],
     ['a large body that brings more than it announced after the reservation', 6 * MIB, [3 * MIB, 3 * MIB, MIB]],
+    // The reserved buffer is only partly filled when the body goes past it: none of its unfilled end may show.
+    ['a large body that goes past its announced length with the reservation part filled', 6 * MIB, [4 * MIB, MIB, 2 * MIB]],
     ['a large body that stops short of its announced length', 6 * MIB, [RESERVE_AFTER_BYTES, MIB]],
   ])('gives every byte in order for %s', (_, announced, lengths) => {
     const collector = new ByteCollector(announced);

@@ -15,6 +15,7 @@ import {
 import { type FixtureServer, type Handler, startFixtureServer } from '../../../test/support/fixtureServer';
 import { fetchHttp } from '../fetchHttp';
 import { type Http, HttpTimeoutError } from '../http';
+import { NODE_DECODED_CODINGS } from '../node/http';
 
 const MIB = 1024 * 1024;
 
@@ -26,7 +27,7 @@ const MIB = 1024 * 1024;
 const SHORT_SILENCE_MS = 500;
 
 const clientOnNodeFetch = (silenceTimeoutMs?: number): Http =>
-  fetchHttp((url, init) => fetch(url, init), { manualRedirects: true, silenceTimeoutMs });
+  fetchHttp((url, init) => fetch(url, init), { manualRedirects: true, silenceTimeoutMs, decodedCodings: NODE_DECODED_CODINGS });
 
 let server: FixtureServer;
 beforeEach(async () => {
@@ -143,6 +144,8 @@ describe.each<Read>(['get', 'open'])('an answer read through %s()', (how) => {
     ['a chunked body closed before its last chunk', '/mod.zip', raw([rawHead(200, { 'Transfer-Encoding': 'chunked' }), 'a\r\n0123456789\r\n']), /terminated/, 1],
     ['a reset mid-body', '/mod.zip', raw([rawHead(200, { 'Content-Length': 100 }), 'x'.repeat(10)], 'reset'), /terminated/, 1],
     ['a reset before the head', '/mod.zip', resetBeforeHead, /fetch failed/, 1],
+    ['a transfer coding that is not chunked', '/mod.zip', raw([rawHead(200, { 'Transfer-Encoding': 'gzip' }), gzipSync('x')]), /Transfer-Encoding "gzip" is not chunked/, 1],
+    ['a content coding the fetch does not decode', '/mod.zip', reply(200, { 'content-encoding': 'compress' }, gzipSync('x')), /Content-Encoding "compress" is not one this client decodes/, 1],
   ])('%s is an error', async (_, path, handler, message, requests) => {
     server.handle(handler);
 
@@ -162,7 +165,7 @@ describe.each<Read>(['get', 'open'])('an answer read through %s()', (how) => {
 });
 
 describe('over a fetch that follows redirects itself, as a browser does', () => {
-  const clientFollowing = fetchHttp((url, init) => fetch(url, init), { manualRedirects: false });
+  const clientFollowing = fetchHttp((url, init) => fetch(url, init), { manualRedirects: false, decodedCodings: NODE_DECODED_CODINGS });
 
   it('leaves the redirects to the fetch and reports where they led', async () => {
     server.handle(redirectChain(reply(200, {}, BODY)));

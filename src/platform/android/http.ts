@@ -30,6 +30,8 @@ export function androidHttp(): Http {
       }
       return fetch(url, { ...init, headers: { ...init.headers, ...NO_STORE } });
     },
-    { manualRedirects: true },
+    // expo/fetch's TransparentCompressionInterceptor decodes a body of one zstd, br or gzip
+    // coding and removes Content-Encoding from its head: a coding left in a head was not decoded.
+    { manualRedirects: true, decodedCodings: [] },
   );
 }

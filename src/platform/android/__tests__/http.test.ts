@@ -119,4 +119,37 @@ describe('Android Http on expo/fetch', () => {
     expect(await settled).toEqual(new HttpTimeoutError(`No response from https://host.example/catalogue.json for 30 s`));
     expect(signal?.aborted).toBe(true);
   });
+
+  it('ends the chunks quietly when the caller lets a body go mid-read, on the AbortController React Native installs', async () => {
+    // node_modules/react-native/Libraries/Core/setUpXHR.js polyfills AbortController with the
+    // abort-controller package, whose abort() takes no reason and whose signal has none.
+    const nodeAbortController = globalThis.AbortController;
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    globalThis.AbortController = require('abort-controller/dist/abort-controller').AbortController;
+    try {
+      fetchMock.mockImplementationOnce(async (_, init) => {
+        const signal = init!.signal!;
+        const held = response(200, { 'Content-Length': '10' });
+        // A read waits for bytes that never come, and fails once the request is aborted, as
+        // expo/fetch's stream does when its request is cancelled.
+        const reader = {
+          read: () => new Promise((_resolve, reject) => signal.addEventListener('abort', () => reject(new Error('The request was canceled')))),
+          cancel: async () => undefined,
+          releaseLock: () => undefined,
+        };
+        return { ...held, body: { getReader: () => reader, cancel: async () => undefined, locked: false } } as unknown as typeof held;
+      });
+
+      const { chunks, cancel } = await androidHttp().open('https://host.example/mod.zip');
+      const reading = (async () => {
+        for await (const chunk of chunks) void chunk;
+      })();
+      await Promise.resolve();
+      await cancel();
+
+      await expect(reading).resolves.toBeUndefined();
+    } finally {
+      globalThis.AbortController = nodeAbortController;
+    }
+  });
 });
