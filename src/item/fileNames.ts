@@ -15,11 +15,6 @@ const HIDDEN_CHARACTERS = /[\p{Cf}\u2028\u2029\u115F\u1160\u3164\uFFA0]/u;
 /** Control characters, and the backslash, which some storage takes for a folder separator. */
 const REFUSED_CHARACTERS = /[\p{Cc}\\]/u;
 
-/** The name a download of `url` is saved under: the last piece of the address, query included. */
-export function fileNameOf(url: string): string {
-  return url.split('/').pop() ?? '';
-}
-
 /**
  * Whether a piece of a URL can name a file in the mods folder and nothing else: not
  * empty, not "." or "..", without control characters, hidden characters or backslashes
