@@ -13,7 +13,8 @@ import { FILE_PATH_PREFIX, MODS_FOLDER } from '#/item/paths';
 import { androidFileSystem } from '#/platform/android/files';
 import { androidHttp } from '#/platform/android/http';
 import { FakeAds, FakeLauncher, FakePermission } from '#/platform/testing/doubles';
-import { mockedDevice, patternedFile, sendAll } from '../test/support/deviceDownloads';
+import { testBytes } from '../test/support/bytes';
+import { mockedDevice, sendAll } from '../test/support/deviceDownloads';
 import { type DeviceTimers, installDeviceTimers } from '../test/support/deviceTimers';
 import { type FixtureServer, startFixtureServer } from '../test/support/fixtureServer';
 import { testApp, type TestApp } from '../test/support/root';
@@ -63,7 +64,7 @@ it.each([['paused'], ['running']])('a 64 MiB download with the activity %s', asy
     ads: new FakeAds(),
     launcher: new FakeLauncher(),
   });
-  const body = patternedFile(SIZE);
+  const body = testBytes(SIZE);
   let allSent = false;
   server.handle((_, response) => {
     response.writeHead(200, { 'Content-Length': String(SIZE) });

@@ -15,7 +15,7 @@ import { NameIndex } from './nameSearch';
 const INDEX_SLICE_MS = 4;
 
 /** The ad network's placement name for the interstitial shown before an item page. */
-export const INTERSTITIAL_PLACEMENT = 'DefaultInterstitial';
+const INTERSTITIAL_PLACEMENT = 'DefaultInterstitial';
 
 /** Slima: holds the catalogue list page's records, whether they are loading, and its flows. */
 export class Slima extends PageState {

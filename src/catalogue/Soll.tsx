@@ -14,8 +14,8 @@ import { Picture } from '#/platform/Picture';
 import type { AllParts } from './AllParts';
 import { Slima } from './Slima';
 
-export const CATALOGUE_FAILED_TEXT = 'The catalogue could not be loaded.';
-export const NO_MATCH_TEXT = 'No items match';
+const CATALOGUE_FAILED_TEXT = 'The catalogue could not be loaded.';
+const NO_MATCH_TEXT = 'No items match';
 
 const PICTURE = { width: 450, height: 235 } as const;
 const BADGE_HEIGHT = 29;

@@ -8,6 +8,7 @@
 // a replacement. A text read as UTF-8 loses one leading byte order mark, which RFC 8259 lets
 // a reader ignore and some editors write; a Latin-1 reading keeps every byte as it is.
 import { type ParsedMediaType, parse as parseMediaType } from 'content-type';
+import { messageOf } from '#/platform/errorMessage';
 
 const UTF8_NAMES = new Set(['utf-8', 'csutf8']);
 
@@ -38,7 +39,7 @@ export function encodingOf(contentType: string | null): BodyEncoding {
   try {
     mediaType = parseMediaType(contentType);
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
+    const reason = messageOf(error);
     throw new Error(`The Content-Type "${contentType}" is not a media type (${reason})`);
   }
   const charset = mediaType.parameters.charset;

@@ -4,6 +4,7 @@
 import type { HttpResponse } from '#/platform/http';
 import { AllParts, describeJson } from './AllParts';
 import { bodyText } from './bodyText';
+import { messageOf } from '#/platform/errorMessage';
 
 /** The catalogue in the response: its body read by the Content-Type's charset, then parsed. */
 export function catalogueFromResponse(response: HttpResponse): AllParts[] {
@@ -16,7 +17,7 @@ export function parseCatalogue(text: string): AllParts[] {
   try {
     document = JSON.parse(text);
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
+    const reason = messageOf(error);
     throw new Error(`The catalogue is not valid JSON: ${reason}`);
   }
   if (!Array.isArray(document)) {
@@ -30,7 +31,7 @@ export function parseCatalogue(text: string): AllParts[] {
     try {
       return AllParts.fromJson(element as { readonly [key: string]: unknown });
     } catch (error) {
-      throw new Error(`${place}: ${error instanceof Error ? error.message : String(error)}`);
+      throw new Error(`${place}: ${messageOf(error)}`);
     }
   });
 }

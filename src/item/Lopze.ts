@@ -72,12 +72,15 @@ export class Lopze extends PageState {
    * would save them as, and shows what it finds.
    */
   async readFolder(): Promise<void> {
-    const listed = await this.root.services.files.listFiles(MODS_FOLDER);
+    const { files } = this.root.services;
+    const listed = await files.listFiles(MODS_FOLDER);
+    // Names compared as the storage tells them apart: on the device's shared storage, case-blind.
+    const key = (name: string) => files.pathKey(FILE_PATH_PREFIX + name);
     const find = (url: string) => {
       if (url === '') return null;
       const name = fileNameOf(url);
-      const saved = this._savedAs.get(name) ?? name;
-      return listed.find((file) => file.name === saved) ?? null;
+      const saved = key(this._savedAs.get(name) ?? name);
+      return listed.find((file) => key(file.name) === saved) ?? null;
     };
     const found = { mod: find(this.input.download), livery: find(this.input.livery) };
     // Only a change is drawn.

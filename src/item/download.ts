@@ -14,7 +14,7 @@
 //   answers declared: a body that ends short of it or runs past it saves nothing;
 // - of several downloads of one target, the one started last wins: an older one that ends
 //   later never replaces what a newer one has saved;
-// - the first download of a run first removes the drafts an earlier run left behind;
+// - no download writes before the drafts an earlier run left behind are removed;
 // - each download makes the mods folder if it is missing.
 // What the downloads of a run share is the run's DownloadRun (downloadRun.ts); when a
 // broken body is asked for again, and what may continue it, is resumePolicy.ts.
@@ -123,7 +123,7 @@ class Download {
       this.checkLength(true);
       this.watcher.ended();
       await writer.finish();
-      return await this.run.commitInTurn(target, this.ticket, draft);
+      return await this.run.commitInTurn(this.files, target, this.ticket, draft);
     } catch (error) {
       void stream.cancel();
       await draft?.discard().catch(() => undefined);

@@ -1,18 +1,32 @@
 // What the downloads of one run of the app share, made once by the app's composition root
 // (so a run lasts as long as the app's process) and seen by every download of the run:
-// - the first download removes the drafts that earlier runs left behind, and every draft of
-//   the run waits for that removal; later downloads leave drafts alone, since they may be
-//   another download's;
+// - the drafts that earlier runs left behind (a killed app cannot clean up) are removed once,
+//   when the run starts (the app's process, not a page: on the device the JavaScript runtime
+//   outlives a finished activity, and a new launch may find the last page's download still
+//   writing), and every draft of the run waits for that removal; no later removal runs, so a
+//   draft is only ever removed before any download of the run owns one;
 // - each download takes a ticket, in the order the downloads started;
 // - every download follows the run's one policy: how often and after what pauses a broken body
 //   is asked for again, and how long a server may stay silent (resumePolicy.ts);
 // - the commits of one target take turns, and one never replaces what a download with a
-//   later ticket has saved there: of several downloads of one target, the one started last wins.
+//   later ticket has saved there: of several downloads of one target, the one started last wins;
+// - targets are told apart as the storage tells them (the device's shared storage ignores
+//   case), and a target saved under a fallback name ("mod (1).zip") may replace that file
+//   at its next save in the run: it is the app's own save of the same target.
 // The tickets and turns are the ledger's, which in a browser every tab of the origin shares.
 import { reportUncaught } from '#/kit/errors';
 import { type DownloadLedger, memoryLedger } from '#/platform/downloadLedger';
 import type { FileDraft, FileSystem } from '#/platform/files';
+import { MODS_FOLDER } from './paths';
 import { DOWNLOAD_POLICY, type DownloadPolicy } from './resumePolicy';
+
+/**
+ * What the app does with the run as its process starts: removes the drafts earlier runs
+ * left in the mods folder, before any download of the run writes one.
+ */
+export function startRun(run: DownloadRun, files: FileSystem): Promise<void> {
+  return run.sweepOnce(files, MODS_FOLDER);
+}
 
 /** A download's place in the order the downloads started, known once the ledger has answered. */
 export type Ticket = Promise<number>;
@@ -20,6 +34,8 @@ export type Ticket = Promise<number>;
 export class DownloadRun {
   /** The removal of the drafts earlier runs left, once it has begun. */
   private sweep: Promise<void> | null = null;
+  /** Per target's key: where this run saved it last (a fallback name, on the device). */
+  private readonly savedAs = new Map<string, string>();
 
   constructor(
     readonly policy: DownloadPolicy = DOWNLOAD_POLICY,
@@ -35,11 +51,12 @@ export class DownloadRun {
   }
 
   /**
-   * Removes the drafts in `folder` the first time it is called in the run; every call waits
-   * for that one removal. A removal that fails is reported and costs no download.
+   * Removes the drafts in `folder` the first time it is called in the run (the app calls it
+   * as it starts); every call waits for that one removal. A removal that fails is reported and
+   * costs no download.
    */
   sweepOnce(files: FileSystem, folder: string): Promise<void> {
-    // No download of this run can own a draft yet when the first one starts.
+    // No download of this run can own a draft yet: each waits for this removal first.
     this.sweep ??= files.removeDrafts(folder).catch(reportUncaught);
     return this.sweep;
   }
@@ -49,15 +66,17 @@ export class DownloadRun {
    * have ended, unless a download with a later ticket has saved there first: the draft is
    * then discarded. Completes with the device path saved under, or null for a discarded draft.
    */
-  commitInTurn(target: string, ticket: Ticket, draft: FileDraft): Promise<string | null> {
-    return this.ledger.inTurn(target, async () => {
+  commitInTurn(files: FileSystem, target: string, ticket: Ticket, draft: FileDraft): Promise<string | null> {
+    const key = files.pathKey(target);
+    return this.ledger.inTurn(key, async () => {
       const mine = await ticket;
-      if ((await this.ledger.lastSaved(target)) > mine) {
+      if ((await this.ledger.lastSaved(key)) > mine) {
         await draft.discard();
         return null;
       }
-      const savedAs = await draft.commit();
-      await this.ledger.setLastSaved(target, mine);
+      const savedAs = await draft.commit(this.savedAs.get(key) ?? null);
+      this.savedAs.set(key, savedAs);
+      await this.ledger.setLastSaved(key, mine);
       return savedAs;
     });
   }

@@ -24,6 +24,7 @@ import { Image } from 'react-native';
 import { type HttpStream, isIdentity } from './http';
 import type { PictureProps } from './pictureProps';
 import { usePictureSource } from './PlatformContext';
+import { messageOf } from './errorMessage';
 
 /** The most pixels a picture may have to be shown: 4096x4096, 64 MB once decoded. */
 export const MAX_PICTURE_PIXELS = 4096 * 4096;
@@ -81,7 +82,7 @@ export function Picture({ uri, style, resizeMode, testID, onError }: PictureProp
       }
       setProbe({ uri, drawn: objectUrl });
     })().catch((error: unknown) => {
-      if (current) fail(new Error(`Could not load ${uri}: ${error instanceof Error ? error.message : String(error)}`));
+      if (current) fail(new Error(`Could not load ${uri}: ${messageOf(error)}`));
     });
 
     return () => {

@@ -13,7 +13,7 @@ import { useModalFocus } from './modalFocus';
 import { usePlatformScreen, useWebOverlays } from './PlatformContext';
 import type { TestAd } from './web/overlays';
 
-export const PERMISSION_PROMPT_TITLE = 'Storage access';
+const PERMISSION_PROMPT_TITLE = 'Storage access';
 export const PERMISSION_PROMPT_TEXT = 'Allow this app to save downloaded files to the storage of this device?';
 
 const AD_KIND_LABELS: Record<TestAd['kind'], string> = {

@@ -7,7 +7,7 @@
 // joined once at the end.
 
 /** The largest announced length reserved in one piece. */
-export const MAX_RESERVED_BYTES = 512 * 1024 * 1024;
+const MAX_RESERVED_BYTES = 512 * 1024 * 1024;
 
 /** How much of a body arrives before its announced length is taken at its word. */
 export const RESERVE_AFTER_BYTES = 4 * 1024 * 1024;

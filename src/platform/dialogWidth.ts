@@ -3,7 +3,7 @@
 // it stays centred rather than stretching with the window.
 import { useWindowDimensions } from 'react-native';
 
-export const DIALOG_MAX_WIDTH = 560;
+const DIALOG_MAX_WIDTH = 560;
 /** The toolkit's own side margin around a dialog. */
 const DIALOG_SIDE_MARGIN = 26;
 

@@ -18,9 +18,16 @@ export interface FileSystem {
   startFile(path: string): Promise<FileDraft>;
   /**
    * Deletes every draft (a name that `isDraftFileName` accepts) in the folder, and nothing
-   * else. A missing folder has none.
+   * else; where a platform sets an earlier file aside while a draft
+   * takes its name, first puts back each one that a killed run left aside. A missing folder
+   * has none.
    */
   removeDrafts(folder: string): Promise<void>;
+  /**
+   * The key under which this storage tells paths apart: two paths of one key name one file
+   * (shared storage on the device ignores case).
+   */
+  pathKey(path: string): string;
   /**
    * The files in the folder that the app may read, with their sizes and times of last change,
    * as the platform's own listing gives them: on the device's shared storage (Android 11 and
@@ -52,10 +59,11 @@ export interface FileDraft {
   /**
    * Waits for the appends, then makes the draft the file at `path` in one rename, replacing
    * the earlier file. Completes with the device path the file was saved under (the same as
-   * `path`, unless the platform had to change the name). On failure the earlier file is
-   * left as it was and the draft is deleted.
+   * `path`, unless the platform had to change the name: a name it falls back to is never one
+   * that a file holds already, but for `reusable`, the app's own earlier save of this target
+   * under such a name). On failure the earlier file is left as it was and the draft is deleted.
    */
-  commit(): Promise<string>;
+  commit(reusable?: string | null): Promise<string>;
   /** Deletes the draft; the file at `path` stays as it was. Safe after a failure, and twice. */
   discard(): Promise<void>;
 }
@@ -95,12 +103,19 @@ export function isDraftFileName(name: string): boolean {
 const SWAP_FILE_SUFFIX = '.crswap';
 
 /**
- * Whether a platform's `removeDrafts` takes a file of this name for a draft's leftovers: a
- * draft, or a browser's swap file of one. No download may be saved under such a name.
+ * The folder, inside the target's own, where the device keeps an earlier file under its own
+ * name while the draft is renamed onto that name; what a killed run leaves there is put back.
+ */
+export const ASIDE_FOLDER_NAME = '.kovrel-aside';
+
+/**
+ * Whether a platform's `removeDrafts` takes an entry of this name for a draft's leftovers: a
+ * draft, a browser's swap file of one, or the folder of files set aside. No download may be
+ * saved under such a name.
  */
 export function isSweptName(name: string): boolean {
   const swapped = name.endsWith(SWAP_FILE_SUFFIX) ? name.slice(0, -SWAP_FILE_SUFFIX.length) : null;
-  return isDraftFileName(name) || (swapped !== null && isDraftFileName(swapped));
+  return isDraftFileName(name) || (swapped !== null && isDraftFileName(swapped)) || name === ASIDE_FOLDER_NAME;
 }
 
 /**
@@ -108,7 +123,7 @@ export function isSweptName(name: string): boolean {
  * a step has failed, the bytes after it have no place in the file, so every later step
  * rejects with that same error without running, and so does `check()`.
  */
-export class DraftSteps {
+class DraftSteps {
   private tail: Promise<void> = Promise.resolve();
   private latched: unknown = null;
 
@@ -162,7 +177,7 @@ export interface DraftPrimitives {
    */
   close(keep: boolean): void | Promise<void>;
   /** Puts the closed draft in the target's place; gives the device path it was saved under. */
-  replace(): string | Promise<string>;
+  replace(reusable: string | null): string | Promise<string>;
   /** Deletes the draft, which may be gone already. */
   remove(): void | Promise<void>;
 }
@@ -192,7 +207,7 @@ export function openDraft(path: string, primitivesOf: (steps: DraftSteps) => Dra
     path,
     append: (chunks) => primitives.append(chunks),
     truncate: () => primitives.truncate(),
-    async commit() {
+    async commit(reusable = null) {
       ensureOpen();
       try {
         await steps.settled();
@@ -200,7 +215,7 @@ export function openDraft(path: string, primitivesOf: (steps: DraftSteps) => Dra
         await close(true);
         // Writes made beside the steps may have failed while the file was closing.
         steps.check();
-        const saved = await primitives.replace();
+        const saved = await primitives.replace(reusable);
         state = 'committed';
         return saved;
       } catch (error) {

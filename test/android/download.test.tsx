@@ -13,7 +13,8 @@ import { FILE_PATH_PREFIX, MODS_FOLDER } from '#/item/paths';
 import { androidFileSystem } from '#/platform/android/files';
 import { androidHttp } from '#/platform/android/http';
 import { FakeAds, FakeLauncher, FakePermission } from '#/platform/testing/doubles';
-import { mockedDevice, patternedFile, sendAll } from '../support/deviceDownloads';
+import { testBytes } from '../support/bytes';
+import { mockedDevice, sendAll } from '../support/deviceDownloads';
 import { type DeviceTimers, installDeviceTimers } from '../support/deviceTimers';
 import { type FixtureServer, startFixtureServer } from '../support/fixtureServer';
 import { testApp, type TestApp } from '../support/root';
@@ -52,7 +53,8 @@ beforeEach(async () => {
   rmSync(disk.local('/sdcard'), { recursive: true, force: true });
   mkdirSync(disk.local(MODS_FOLDER), { recursive: true });
   disk.ownedByOthers.clear();
-  Object.assign(disk, { writeCalls: 0, writtenBytes: 0 });
+  disk.mediaStore.clear();
+  Object.assign(disk, { writeCalls: 0, writtenBytes: 0, legacyStorage: null, failNextClose: false });
   Object.assign(network, { chunkEvents: 0, deliveredBytes: 0, cachedBytes: 0, onDelivered: null });
   uncaught = captureUncaught();
   composeDevice();
@@ -94,7 +96,7 @@ async function download(url: string): Promise<Lopze> {
 describe('a download on the device', () => {
   it('keeps few bytes in JavaScript while the activity is paused for the whole body, and saves it whole', async () => {
     const size = 64 * MIB;
-    const body = patternedFile(size);
+    const body = testBytes(size);
     let allSent = false;
     server.handle((_, response) => {
       response.writeHead(200, { 'Content-Length': String(size) });
@@ -124,7 +126,7 @@ describe('a download on the device', () => {
 
   it('writes the body in one native call per batch, though the network hands it over 8 KiB at a time', async () => {
     const size = 16 * MIB + 12345;
-    const body = patternedFile(size, 3);
+    const body = testBytes(size, 3);
     server.handle((_, response) => {
       response.writeHead(200, { 'Content-Length': String(size) });
       sendAll(response, body);
@@ -138,7 +140,7 @@ describe('a download on the device', () => {
   });
 
   it('never passes through the HTTP cache, even for an answer that may be stored', async () => {
-    const body = patternedFile(2 * MIB);
+    const body = testBytes(2 * MIB);
     server.handle((_, response) => {
       response.writeHead(200, { 'Content-Length': String(body.length), 'Cache-Control': 'public, max-age=3600' });
       response.end(body);
@@ -200,7 +202,7 @@ describe('a download on the device', () => {
   describe('a body that goes silent while the app is in the background (Doze, Data Saver, a weak signal)', () => {
     // Long enough that the first half is surely in before it runs out, with the app still in front.
     const SILENCE_MS = 1000;
-    const body = patternedFile(MIB, 5);
+    const body = testBytes(MIB, 5);
     const half = body.length >> 1;
 
     it.each([
@@ -253,7 +255,7 @@ describe('a download on the device', () => {
   });
 
   it('refuses a body in a coding that expo/fetch leaves encoded (deflate), instead of saving it still compressed', async () => {
-    const body = patternedFile(300_000, 2);
+    const body = testBytes(300_000, 2);
     const deflated = zlib.deflateSync(body);
     server.handle((_, response) => {
       response.writeHead(200, { 'Content-Encoding': 'deflate', 'Content-Length': String(deflated.length) });
@@ -280,7 +282,7 @@ describe('a download on the device', () => {
       ['the next one too', ['mod.zip', 'mod (1).zip'], 'mod (2).zip'],
     ])('saves under the next free name when %s is taken, says so, and leaves theirs alone', async (_, taken, savedAs) => {
       leaveBehind(...taken);
-      const body = patternedFile(300_000);
+      const body = testBytes(300_000);
       server.handle((_, response) => {
         response.writeHead(200, { 'Content-Length': String(body.length) });
         response.end(body);
@@ -296,7 +298,7 @@ describe('a download on the device', () => {
       expect(uncaught.messages()).toEqual([]);
 
       // The next download of that name replaces the app's own copy, not theirs.
-      const newer = patternedFile(300_000, 1);
+      const newer = testBytes(300_000, 1);
       server.handle((_, response) => {
         response.writeHead(200, { 'Content-Length': String(newer.length) });
         response.end(newer);
@@ -307,6 +309,96 @@ describe('a download on the device', () => {
       for (const name of taken) expect(saved(name).equals(theirs)).toBe(true);
     });
   });
+  /** Serves `body` as the file at every address. */
+  const serve = (body: Buffer) =>
+    server.handle((_, response) => {
+      response.writeHead(200, { 'Content-Length': String(body.length) });
+      response.end(body);
+    });
+
+  /** Downloads `url` and waits for the page's message or, when none comes, for `savedAs`. */
+  async function downloadTo(url: string, savedAs: string | null): Promise<Lopze> {
+    const state = await download(url);
+    await timers.until(() => app.root.presentation.message !== null || (savedAs !== null && listing().includes(savedAs)), 'the end of the download');
+    return state;
+  }
+
+  describe('names as shared storage compares them (Android 11 and later)', () => {
+    it('never saves a fallback over a file the app saved for another item, and numbers on', async () => {
+      writeFileSync(disk.local(FILE_PATH_PREFIX + 'mod.zip'), 'theirs');
+      disk.ownedByOthers.add(FILE_PATH_PREFIX + 'mod.zip');
+      writeFileSync(disk.local(FILE_PATH_PREFIX + 'mod (1).zip'), 'another item of ours');
+      const body = testBytes(200_000);
+      serve(body);
+      await downloadTo(server.url('/files/mod.zip'), 'mod (2).zip');
+      await timers.until(() => app.root.presentation.message !== null, 'the message');
+      expect(app.root.presentation.message).toBe('Saved as mod (2).zip');
+      expect(saved('mod (2).zip').equals(body)).toBe(true);
+      expect(readFileSync(disk.local(FILE_PATH_PREFIX + 'mod (1).zip'), 'utf8')).toBe('another item of ours');
+    });
+
+    it('takes "Mod.zip" and "mod.zip" for one target: the next save replaces the fallback the first one got', async () => {
+      writeFileSync(disk.local(FILE_PATH_PREFIX + 'MOD.ZIP'), 'theirs');
+      disk.ownedByOthers.add(FILE_PATH_PREFIX + 'MOD.ZIP');
+      serve(testBytes(100_000));
+      await downloadTo(server.url('/files/Mod.zip'), 'Mod (1).zip');
+      await timers.until(() => app.root.presentation.message !== null, 'the message');
+      expect(app.root.presentation.message).toBe('Saved as Mod (1).zip');
+      app.root.presentation.reset();
+      const newer = testBytes(100_000, 5);
+      serve(newer);
+      await downloadTo(server.url('/files/mod.zip'), 'mod (1).zip');
+      // One file, now under the newer download's spelling.
+      expect(listing()).toEqual(['MOD.ZIP', 'mod (1).zip']);
+      expect(saved('mod (1).zip').equals(newer)).toBe(true);
+      await timers.until(() => app.root.presentation.message !== null, 'the message');
+      expect(app.root.presentation.message).toBe('Saved as mod (1).zip');
+      expect(uncaught.messages()).toEqual([]);
+    });
+  });
+
+  it('reports a write that fails only at close (the write-back cache) and keeps the earlier file', async () => {
+    writeFileSync(disk.local(FILE_PATH_PREFIX + 'mod.zip'), 'earlier');
+    disk.failNextClose = true;
+    serve(testBytes(300_000));
+    await downloadTo(server.url('/mod.zip'), null);
+    expect(app.root.presentation.message).toBe('Download failed');
+    await timers.until(() => uncaught.errors.length > 0, 'the report');
+    expect(uncaught.messages().join()).toMatch(/I\/O error/);
+    expect(listing()).toEqual(['mod.zip']);
+    expect(readFileSync(disk.local(FILE_PATH_PREFIX + 'mod.zip'), 'utf8')).toBe('earlier');
+  });
+
+  describe('Android 10: legacy storage by path', () => {
+    it('with the permission granted, replaces any file of the name, and leaves the file out of MediaStore', async () => {
+      let granted = true;
+      disk.legacyStorage = () => granted;
+      writeFileSync(disk.local(FILE_PATH_PREFIX + 'mod.zip'), 'an earlier install');
+      disk.ownedByOthers.add(FILE_PATH_PREFIX + 'mod.zip');
+      const body = testBytes(100_000);
+      serve(body);
+      await download(server.url('/mod.zip'));
+      await timers.until(() => saved('mod.zip').equals(body), 'the file');
+      expect(listing()).toEqual(['mod.zip']);
+      expect(disk.mediaStore.size).toBe(0);
+
+      // Refused (Settings), every write fails and the file stays as it was.
+      granted = false;
+      app.root.presentation.reset();
+      serve(testBytes(100_000, 9));
+      await downloadTo(server.url('/mod.zip'), null);
+      expect(app.root.presentation.message).toBe('Download failed');
+      await timers.until(() => uncaught.errors.length > 0, 'the report');
+      expect(saved('mod.zip').equals(body)).toBe(true);
+      expect(listing()).toEqual(['mod.zip']);
+    });
+
+    it('from Android 11 the saved file is in MediaStore under its name', async () => {
+      serve(testBytes(100_000));
+      await downloadTo(server.url('/mod.zip'), 'mod.zip');
+      expect([...disk.mediaStore]).toEqual([FILE_PATH_PREFIX + 'mod.zip']);
+    });
+  });
 });
 
 describe('what the item page shows of the mods folder and of the bytes on the device', () => {
@@ -314,7 +406,7 @@ describe('what the item page shows of the mods folder and of the bytes on the de
     writeFileSync(disk.local(FILE_PATH_PREFIX + 'mod.zip'), 'left by an earlier install');
     disk.ownedByOthers.add(FILE_PATH_PREFIX + 'mod.zip');
     writeFileSync(disk.local(FILE_PATH_PREFIX + 'livery.png'), Buffer.alloc(1234));
-    const body = patternedFile(300_000);
+    const body = testBytes(300_000);
     server.handle((_, response) => {
       response.writeHead(200, { 'Content-Length': String(body.length) });
       response.end(body);
@@ -333,7 +425,7 @@ describe('what the item page shows of the mods folder and of the bytes on the de
   });
 
   it('shows the bytes received of a body the library decodes on the way, which has lost its length', async () => {
-    const body = patternedFile(3 * MIB);
+    const body = testBytes(3 * MIB);
     server.handle((_, response) => {
       response.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': String(zlib.gzipSync(body).length) });
       response.end(zlib.gzipSync(body));

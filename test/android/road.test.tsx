@@ -119,6 +119,14 @@ async function leftByBack() {
 
 const adCall = (name: string) => androidDevice.adCalls.filter(([call]) => call === name);
 
+const disk = () => jest.requireMock<import('../support/expoFileSystemFake').ExpoFileSystemFake>('expo-file-system').fake;
+
+/** Shared storage as the device's API level has it: Android 10's is reached by path with the permission. */
+function storageFor(apiLevel: number): void {
+  disk().legacyStorage = apiLevel < 30 ? () => androidDevice.granted.has('android.permission.WRITE_EXTERNAL_STORAGE') : null;
+  disk().mediaStore.clear();
+}
+
 describe.each([
   [29, 'asks for the storage permission for real'],
   [34, 'writes into Download with no permission to ask for'],
@@ -127,6 +135,7 @@ describe.each([
 
   beforeEach(() => {
     androidDevice.reset(apiLevel);
+    storageFor(apiLevel);
     app.root.presentation.reset();
     captured = captureUncaught();
   });
@@ -216,6 +225,9 @@ describe.each([
     await waitFor(() => expect(readdirSync(androidDevice.local(MODS_FOLDER))).toEqual([fileName]));
     expect(readFileSync(saved).equals(expected)).toBe(true);
     expect(screen.queryByText('Download failed')).toBeNull();
+    // From Android 11 the Files app and a computer over USB list it at once; on Android 10,
+    // written by path, only after a media scan.
+    expect([...disk().mediaStore]).toEqual(apiLevel < 30 ? [] : [`${MODS_FOLDER}/${fileName}`]);
 
     // The back action closes a dialog and leaves the page where it was.
     fireEvent.press(screen.getByText('Guide'));
@@ -358,5 +370,52 @@ describe.each([
     act(() => app.root.presentation.showMessage('Not Available'));
     expectClear(() => screen.getByText('Not Available'), ['bottom']);
     expect(captured.messages()).toEqual([]);
+  }, 30_000);
+});
+
+describe('Android 10 (API 29) with the storage permission refused', () => {
+  let captured: ReturnType<typeof captureUncaught>;
+
+  beforeEach(() => {
+    androidDevice.reset(29);
+    storageFor(29);
+    app.root.presentation.reset();
+    captured = captureUncaught();
+  });
+  afterEach(() => {
+    captured.restore();
+    act(() => app.root.presentation.reset());
+  });
+
+  it('writes nothing, says "Permission needed", and goes on', async () => {
+    const items = sampleCatalogue(server.url) as SampleItem[];
+    launchApp();
+    fireEvent.press(screen.getByText('Start'));
+    await waitFor(() => expect(androidDevice.permissionDialog).not.toBeNull());
+    act(() => androidDevice.permissionDialog!.answer('denied'));
+    expect(await screen.findByText(items[0]!.name)).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByText(items[0]!.name));
+    expect(await screen.findByText(ITEM_TEXT)).toBeOnTheScreen();
+    if (androidDevice.shownAd) act(() => androidDevice.shownAd!.close());
+    // The page asks again as it opens, twice (its check, then its own request); refused again,
+    // the folder cannot be made (reported).
+    for (let ask = 0; ask < 2; ask++) {
+      await waitFor(() => expect(androidDevice.permissionDialog).not.toBeNull());
+      act(() => androidDevice.permissionDialog!.answer('denied'));
+    }
+    await waitFor(() => expect(captured.messages()).toEqual([expect.stringMatching(/Missing 'WRITE' permission/)]));
+
+    fireEvent.press(screen.getByText('Mod'));
+    await act(() => dialogSettled(app.root.presentation));
+    fireEvent.press(screen.getByText('Start Downloading Now'));
+    // The check asks once more, and the rewarded video plays: whichever comes, it is answered.
+    while (screen.queryByText('Permission needed') === null) {
+      await waitFor(() => expect([androidDevice.permissionDialog, androidDevice.shownAd, screen.queryByText('Permission needed')].some((shown) => shown !== null)).toBe(true));
+      if (androidDevice.permissionDialog) act(() => androidDevice.permissionDialog!.answer('denied'));
+      else if (androidDevice.shownAd) act(() => androidDevice.shownAd!.close());
+    }
+    expect(readdirSync(androidDevice.local('/sdcard/Download'))).toEqual([]);
+    expect(captured.messages()).toHaveLength(1);
   }, 30_000);
 });

@@ -152,6 +152,7 @@ const files: FileSystem = {
   removeDrafts: (p) => call('removeDrafts', p),
   listFiles: async (p) =>
     (await call<{ name: string; size: number; modified: number }[]>('listFiles', p)).map((file) => ({ ...file, modified: new Date(file.modified) })),
+  pathKey: (p) => p,
   async startFile(p) {
     const { id, path: draftPath } = await call<{ id: number; path: string }>('startFile', p);
     const draft: FileDraft = {

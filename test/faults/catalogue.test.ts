@@ -12,6 +12,7 @@ import { CATALOGUE_MAX_BYTES } from '#/catalogue/Hantta';
 import type { FixtureServer, Handler } from '../support/fixtureServer';
 import { type CapturedUncaught, settle, until } from '../support/flows';
 import { createListState } from '../support/listPage';
+import { testBytes } from '../support/bytes';
 import { loopbackDeviceForEachTest } from '../support/loopbackDevice';
 import type { TestServices } from '../support/services';
 import type { TestApp } from '../support/root';
@@ -60,7 +61,7 @@ describe('a catalogue that cannot be read', () => {
   test.each<[string, Handler, RegExp | string]>([
     [
       'binary garbage',
-      reply(200, { 'content-type': 'application/octet-stream' }, Uint8Array.from({ length: 4096 }, (_, i) => (i * 151) % 256)),
+      reply(200, { 'content-type': 'application/octet-stream' }, testBytes(4096)),
       /^The catalogue is not valid JSON/,
     ],
     ['a top-level object', reply(200, JSON_UTF8, '{"name":"Bus"}'), 'The catalogue must be a JSON array of objects, found an object'],

@@ -36,17 +36,10 @@ import {
   resetBeforeHead,
   routes,
 } from './faultServer';
+import { testBytes } from '../support/bytes';
 
-/** Deterministic bytes that compress about by half, so that a misplaced or missing byte shows. */
-function noise(length: number, seed: number): Buffer {
-  let state = seed;
-  return Buffer.from(
-    Uint8Array.from({ length }, () => {
-      state = (Math.imul(state, 1103515245) + 12345) >>> 0;
-      return (state >>> 24) & 0x0f;
-    }),
-  );
-}
+/** Test bytes that compress about by half, so that the compressed answers stay small. */
+const noise = (length: number, seed: number): Buffer => testBytes(length, seed, 16);
 
 /** Bytes as text, for comparisons that stay quick on large files and print short. */
 const base64 = (bytes: Uint8Array): string => Buffer.from(bytes).toString('base64');
@@ -360,6 +353,8 @@ describe('a file name the mods folder cannot hold', () => {
     // The next run's clean-up would delete a file saved under a draft's name.
     ['the shape of a draft', '.kovrel-123-abc.part'],
     ["the shape of a draft's swap file in the browser", '.kovrel-123-abc.part.crswap'],
+    // The device's folder of files set aside while a draft takes their name.
+    ['the name of the folder of files set aside', '.kovrel-aside'],
   ])('%s: refused before any request with "Not Available"', async (_, name) => {
     serveFiles(reply(200, {}, BODY));
     const state = itemFor(server.url(`/files/${name}`));

@@ -5,13 +5,6 @@ import type { ServerResponse } from 'node:http';
 import type { ExpoFetchDeviceRecord } from './expoFetchNativeFake';
 import type { ExpoFileSystemFake } from './expoFileSystemFake';
 
-/** Distinct bytes, so that a misplaced or missing chunk shows. */
-export function patternedFile(length: number, seed = 0): Buffer {
-  const bytes = Buffer.alloc(length);
-  for (let i = 0; i < length; i++) bytes[i] = (i * 31 + seed + (i >> 13)) % 251;
-  return bytes;
-}
-
 /** Writes the body as fast as the socket takes it, and calls `sent` once all of it is out. */
 export function sendAll(response: ServerResponse, body: Buffer, sent: () => void = () => undefined): void {
   const PIECE = 64 * 1024;

@@ -17,6 +17,29 @@
 //   (FileSystemFile.exists checks READ first) and every call on it is refused, yet the folder's
 //   listing (Directory.list, File.listFiles) still names it, and a rename onto its name fails
 //   (Path.moveTo without REPLACE_EXISTING finds the target taken). See `ownedByOthers`.
+//   The listing leaves such a file out: MediaProvider answers a folder's readdir with only
+//   the files this app may see (CTS ScopedStorageTest.testListDirectoriesWithNonMediaFiles:
+//   another app's non-media file is absent, even for an app holding the read permission).
+//   File.size reads java.io.File.exists()/length() without the library's permission check
+//   (FileSystemFile.size), and the FUSE daemon answers a lookup of such a file, so its size is
+//   there: the CTS suite's "exists-only" access (FilePathAccessTestUtils.assertFileAccess_existsOnly).
+// - Shared storage ignores case: "Mod.zip" and "mod.zip" are one file (CTS
+//   ScopedStorageTest.testCreateLowerCaseDeleteUpperCase; the lower file system is mounted
+//   with casefolding, which also folds Unicode normalisation). Paths under /sdcard resolve to
+//   the existing entry whose name folds alike; the sandbox keeps case.
+// - Android 10 (API 29) has no owners yet: with requestLegacyExternalStorage every file in
+//   shared storage is visible and writable by path, but only while the storage permission is
+//   granted; without it canRead()/canWrite() are false everywhere outside the sandbox, so
+//   nothing there exists for the library and every write is refused (see `legacyStorage`).
+// - MediaStore: from Android 11 every file made through the FUSE daemon is entered in
+//   MediaStore as it is created and follows its renames (FuseDaemon.cpp pf_create calls
+//   MediaProvider.insertFileIfNecessary, pf_rename its rename), so the phone's Downloads view
+//   and a USB connection show it. On Android 10 a file written by path bypasses MediaProvider
+//   and is not in MediaStore until a scan (see `mediaStore`).
+// - close() can fail: the FUSE daemon asks the kernel for a write-back cache (FuseDaemon.cpp
+//   pf_init, FUSE_CAP_WRITEBACK_CACHE; pf_create opens O_RDWR for its sake), so a write error
+//   may first surface when the file is flushed at close, which FileSystemFileHandle.close
+//   (fileChannel.close()) throws as an IOException (see `failNextClose`).
 // Only what the app uses is here; anything else is missing rather than guessed.
 import {
   existsSync,
@@ -66,6 +89,17 @@ export interface ExpoFileSystemFakeControls {
   /** Calls that write bytes (FileHandle.writeBytes, File.write), and the bytes they wrote. */
   writeCalls: number;
   writtenBytes: number;
+  /**
+   * Android 10's legacy storage (see the rules above): null on Android 11 and later; else
+   * whether the storage permission is granted now.
+   */
+  legacyStorage: (() => boolean) | null;
+  /** Device paths in MediaStore, as the system's Downloads view and a USB connection show them. */
+  readonly mediaStore: Set<string>;
+  /** The next FileHandle.close() flushes onto a failing disk and throws, as a write-back cache does. */
+  failNextClose: boolean;
+  /** Called after each native call that changes the disk, with its entry in `calls`. */
+  onCall: ((call: string) => void) | null;
 }
 
 /** Device folders the app owns, where the library allows everything (getInternalPaths). */
@@ -93,6 +127,14 @@ export function createExpoFileSystemFake(deviceRoot: string) {
     ownedByOthers: new Set(),
     writeCalls: 0,
     writtenBytes: 0,
+    legacyStorage: null,
+    mediaStore: new Set(),
+    failNextClose: false,
+    onCall: null,
+  };
+  const record = (call: string) => {
+    controls.calls.push(call);
+    controls.onCall?.(call);
   };
 
   /** The device path a URI names, as java.net.URI and java.io.File(URI) read it. */
@@ -124,15 +166,45 @@ export function createExpoFileSystemFake(deviceRoot: string) {
     return url.toString();
   }
 
-  const local = (devicePath: string) => controls.local(devicePath);
+  /** The device path of the entry a path names, shared storage's names resolved case-blind. */
+  function resolved(devicePath: string): string {
+    if (!isShared(devicePath)) return devicePath;
+    let at = '/';
+    for (const name of devicePath.split('/').filter((piece) => piece !== '')) {
+      const exact = path.posix.join(at, name);
+      if (existsSync(controls.local(exact)) || !existsSync(controls.local(at))) {
+        at = exact;
+        continue;
+      }
+      const found = readdirSync(controls.local(at)).find((entry) => foldedName(entry) === foldedName(name));
+      at = path.posix.join(at, found ?? name);
+    }
+    return at;
+  }
+  const local = (devicePath: string) => controls.local(resolved(devicePath));
+  /** Whether another owner made the file at this path (Android 11 and later). */
+  const othersOwn = (devicePath: string) => {
+    if (controls.legacyStorage !== null) return false;
+    const key = foldedName(resolved(devicePath));
+    return [...controls.ownedByOthers].some((owned) => foldedName(resolved(owned)) === key);
+  };
+  const inSandbox = (devicePath: string) =>
+    SANDBOX.some((folder) => devicePath === folder || devicePath.startsWith(`${folder}/`));
+  const indexed = (from: string, to: string | null) => {
+    const at = [...controls.mediaStore].find((entry) => foldedName(entry) === foldedName(from));
+    if (at === undefined) return;
+    controls.mediaStore.delete(at);
+    if (to !== null) controls.mediaStore.add(to);
+  };
   const isFile = (devicePath: string) => existsSync(local(devicePath)) && statSync(local(devicePath)).isFile();
   const isDirectory = (devicePath: string) =>
     existsSync(local(devicePath)) && statSync(local(devicePath)).isDirectory();
 
   /** Whether the library allows READ or WRITE (the same answer for both here). */
   function permitted(devicePath: string): boolean {
-    if (controls.ownedByOthers.has(devicePath)) return false;
-    if (SANDBOX.some((folder) => devicePath === folder || devicePath.startsWith(`${folder}/`))) return true;
+    if (inSandbox(devicePath)) return true;
+    if (controls.legacyStorage !== null && !controls.legacyStorage()) return false;
+    if (othersOwn(devicePath)) return false;
     // canRead()/canWrite() of a missing path are false; the tests run with access to all else.
     return existsSync(local(devicePath));
   }
@@ -188,16 +260,27 @@ export function createExpoFileSystemFake(deviceRoot: string) {
         throw ioError('EIO', 'I/O error', to);
       }
       renameSync(local(from), local(to));
-      controls.calls.push(`rename ${path.posix.basename(from)} ${newName}`);
+      indexed(from, to);
+      record(`rename ${path.posix.basename(from)} ${newName}`);
       this.uri = androidUri(to) + (this instanceof FakeDirectory ? '/' : '');
     }
-    // FileSystemPath.delete: WRITE, and an error for a path that is not there.
+    // FileSystemPath.delete: WRITE, and an error for a path that is not there. A folder goes
+    // through Kotlin's File.deleteRecursively, which deletes what it may and answers false
+    // when something stays (another owner's file inside): "failed to delete".
     delete(): void {
       const at = this.devicePath;
       demand(at, 'WRITE');
       if (!existsSync(local(at))) throw new Error(`Unable to delete file or directory: uri '${this.uri}' does not exist`);
+      if (isDirectory(at)) {
+        const kept = readdirSync(local(at)).filter((name) => othersOwn(path.posix.join(resolved(at), name)));
+        for (const name of readdirSync(local(at))) {
+          if (!kept.includes(name)) rmSync(path.join(local(at), name), { recursive: true });
+        }
+        if (kept.length > 0) throw new Error(`Unable to delete file or directory: failed to delete '${this.uri}'`);
+      }
       rmSync(local(at), { recursive: true });
-      controls.calls.push(`delete ${path.posix.basename(at)}`);
+      indexed(at, null);
+      record(`delete ${path.posix.basename(at)}`);
     }
   }
 
@@ -241,6 +324,10 @@ export function createExpoFileSystemFake(deviceRoot: string) {
       if (this.fd === null) return;
       closeSync(this.fd);
       this.fd = null;
+      if (controls.failNextClose) {
+        controls.failNextClose = false;
+        throw new Error('java.io.IOException: I/O error');
+      }
     }
     get offset(): number | null {
       return this.fd === null ? null : this.position;
@@ -257,8 +344,11 @@ export function createExpoFileSystemFake(deviceRoot: string) {
     get exists(): boolean {
       return permitted(this.devicePath) && isFile(this.devicePath);
     }
+    // No permission check: java.io.File.exists() and length(), which see another owner's file.
     get size(): number | null {
-      return isFile(this.devicePath) ? statSync(local(this.devicePath)).size : null;
+      const at = this.devicePath;
+      if (controls.legacyStorage !== null && !controls.legacyStorage() && !inSandbox(at)) return null;
+      return isFile(at) ? statSync(local(at)).size : null;
     }
     // FileSystemPath.modificationTime: validateType (READ first), then java.io.File.lastModified(),
     // whole milliseconds, 0 for a missing file.
@@ -299,7 +389,7 @@ export function createExpoFileSystemFake(deviceRoot: string) {
       } finally {
         closeSync(fd);
       }
-      controls.calls.push(`write ${this.name}`);
+      record(`write ${this.name}`);
     }
     open(mode: FileMode = FileMode.ReadWrite): FakeFileHandle {
       const at = this.devicePath;
@@ -308,7 +398,7 @@ export function createExpoFileSystemFake(deviceRoot: string) {
       // RandomAccessFile(file, "rw") makes a missing file; the checks above keep that to the sandbox.
       const fd = openSync(local(at), mode === FileMode.ReadOnly ? 'r' : existsSync(local(at)) ? 'r+' : 'w+');
       if (mode === FileMode.Truncate) ftruncateSync(fd, 0);
-      controls.calls.push(`open ${this.name} ${mode}`);
+      record(`open ${this.name} ${mode}`);
       return new FakeFileHandle(fd, mode);
     }
     bytesSync(): Uint8Array {
@@ -341,11 +431,11 @@ export function createExpoFileSystemFake(deviceRoot: string) {
       if (existsSync(local(to))) {
         if (!options.overwrite) throw new Error('Destination already exists');
         rmSync(local(to), { recursive: true });
-        controls.calls.push(`delete ${path.posix.basename(to)}`);
+        record(`delete ${path.posix.basename(to)}`);
       }
       refuseName(to);
       renameSync(local(from), local(to));
-      controls.calls.push(`move ${path.posix.basename(from)} ${path.posix.basename(to)}`);
+      record(`move ${path.posix.basename(from)} ${path.posix.basename(to)}`);
       this.uri = androidUri(to);
     }
   }
@@ -373,7 +463,7 @@ export function createExpoFileSystemFake(deviceRoot: string) {
       if (!controls.mkdirFails && !controls.refusesName(name)) {
         try {
           mkdirSync(local(child));
-          controls.calls.push(`createDirectory ${name}`);
+          record(`createDirectory ${name}`);
         } catch {
           // As File.mkdir(): false, and nobody looks.
         }
@@ -387,7 +477,8 @@ export function createExpoFileSystemFake(deviceRoot: string) {
       refuseName(child);
       try {
         closeSync(openSync(local(child), 'wx'));
-        controls.calls.push(`createFile ${name}`);
+        if (controls.legacyStorage === null && isShared(child)) controls.mediaStore.add(child);
+        record(`createFile ${name}`);
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
       }
@@ -395,10 +486,13 @@ export function createExpoFileSystemFake(deviceRoot: string) {
     }
     list(): (FakeFile | FakeDirectory)[] {
       demand(this.devicePath, 'READ');
-      return readdirSync(local(this.devicePath), { withFileTypes: true }).map((entry) => {
-        const child = path.posix.join(this.devicePath, entry.name);
-        return entry.isDirectory() ? new FakeDirectory(`${androidUri(child)}/`) : new FakeFile(androidUri(child));
-      });
+      const folder = resolved(this.devicePath);
+      return readdirSync(local(folder), { withFileTypes: true })
+        .filter((entry) => entry.isDirectory() || !othersOwn(path.posix.join(folder, entry.name)))
+        .map((entry) => {
+          const child = path.posix.join(folder, entry.name);
+          return entry.isDirectory() ? new FakeDirectory(`${androidUri(child)}/`) : new FakeFile(androidUri(child));
+        });
     }
   }
 
@@ -412,6 +506,16 @@ export function createExpoFileSystemFake(deviceRoot: string) {
 }
 
 export type ExpoFileSystemFake = ReturnType<typeof createExpoFileSystemFake>;
+
+/** Shared storage: everything under /sdcard (the app's sandbox lies elsewhere). */
+function isShared(devicePath: string): boolean {
+  return devicePath === '/sdcard' || devicePath.startsWith('/sdcard/');
+}
+
+/** A name as the casefolding file system below shared storage compares it. */
+function foldedName(name: string): string {
+  return name.normalize('NFD').toLowerCase();
+}
 
 function readSyncAt(fd: number, buffer: Buffer, offset: number, position: number): number {
   const read = readSync(fd, buffer, offset, buffer.length - offset, position);

@@ -1,7 +1,12 @@
 // A real HTTP server on loopback for tests, with a handler per test. It closes every open
-// connection on close(), so a test that leaves a response hanging still ends cleanly.
+// connection on close() (sample/listen.js, which the sample and benchmark servers use too), so
+// a test that leaves a response hanging still ends cleanly.
 import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { listenOnLoopback } = require('../../sample/listen') as {
+  listenOnLoopback(server: http.Server): Promise<{ url: string; port: number; close(): Promise<void> }>;
+};
 
 export type Handler = (request: http.IncomingMessage, response: http.ServerResponse) => void;
 
@@ -18,29 +23,19 @@ export interface FixtureServer {
 export async function startFixtureServer(handler: Handler = (_, res) => res.end()): Promise<FixtureServer> {
   let current = handler;
   let requests = 0;
-  const sockets = new Set<Socket>();
   const server = http.createServer((request, response) => {
     requests++;
     current(request, response);
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const { url, close } = await listenOnLoopback(server);
   return {
-    url: (path) => `http://127.0.0.1:${port}${path.startsWith('/') ? path : `/${path}`}`,
+    url: (path) => `${url}${path.startsWith('/') ? path : `/${path}`}`,
     handle: (next) => {
       current = next;
     },
     get requests() {
       return requests;
     },
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
+    close,
   };
 }

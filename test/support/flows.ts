@@ -1,4 +1,5 @@
 // Helpers for watching flows that run without being waited for.
+import { messageOf } from '#/platform/errorMessage';
 
 /** What reached the uncaught-error report while it was captured. */
 export interface CapturedUncaught {
@@ -15,7 +16,7 @@ export function captureUncaught(): CapturedUncaught {
   });
   return {
     errors,
-    messages: () => errors.map((error) => (error instanceof Error ? error.message : String(error))),
+    messages: () => errors.map((error) => messageOf(error)),
     restore: () => spy.mockRestore(),
   };
 }

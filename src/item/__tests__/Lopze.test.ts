@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync
 import type { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
+import { testBytes } from '../../../test/support/bytes';
 import { type CapturedUncaught, settle, until } from '../../../test/support/flows';
 import type { FixtureServer } from '../../../test/support/fixtureServer';
 import { loopbackDeviceForEachTest } from '../../../test/support/loopbackDevice';
@@ -25,7 +26,7 @@ loopbackDeviceForEachTest((opened) => ({ server, device, uncaught, app } = opene
 
 /** Distinct bytes, so that a misplaced or missing chunk shows. */
 function bytes(length: number, seed = 0): Uint8Array {
-  return Uint8Array.from({ length }, (_, i) => (i * 7 + seed) % 256);
+  return new Uint8Array(testBytes(length, seed));
 }
 
 /** What the page would draw at each redraw the state asks for. */

@@ -7,11 +7,16 @@
 // folder or file is made through its parent (Directory.createDirectory / createFile, checked
 // on the parent, which exists), and the draft reaches its name by a rename. An existing file
 // is not replaced by move(), which deletes the target before it renames: the old file is
-// renamed aside first, and renamed back if the new one cannot take its place.
+// moved aside first (see `renameOver`), and moved back if the new one cannot take its place.
+//
+// Shared storage ignores case, and from Android 11 hides another owner's file from the app
+// (absent from the listing, `exists` false) while its name stays taken: names are compared
+// case-blind (`pathKey`) and a taken name is found by `File.size`, which the library reads
+// without a permission check (`isTaken`).
 import { Directory, File, type FileHandle, FileMode } from 'expo-file-system';
 
 import { copyInto } from '../bytes';
-import { childPath, draftFileName, fitsNameLength, type FileSystem, isDraftFileName, type ListedFile, openDraft, requireAbsolutePath, splitPath } from '../files';
+import { ASIDE_FOLDER_NAME, childPath, draftFileName, fitsNameLength, type FileSystem, isDraftFileName, type ListedFile, openDraft, requireAbsolutePath, splitPath } from '../files';
 
 // Shared storage may refuse these characters in file names: FAT and exFAT SD cards (their
 // naming rules), and the storage layers of some Android versions in front of them. A file is
@@ -46,10 +51,11 @@ function joined(chunks: readonly Uint8Array[], scratch: Uint8Array | null): { by
 
 /**
  * Makes the draft the file `name` in `folder`, by renames only: the library's move() deletes
- * its target before it renames, so an earlier file is first renamed aside (under a draft
- * name, which a later clean-up removes if its deletion fails), the draft renamed into its
- * place, and the earlier file put back if that fails. The calls are synchronous, so nothing
- * else runs in between.
+ * its target before it renames, so an earlier file is first moved aside, under its own name,
+ * into the folder's aside folder, the draft renamed into its place, and the earlier file put
+ * back if that fails. The calls are synchronous, so nothing else of the app runs in between;
+ * a process killed between them leaves the earlier file aside, where the clean-up at the next
+ * start puts it back (`restoreAside`), never deleted as a draft.
  */
 function renameOver(draft: File, folder: string, name: string): void {
   const target = new File(fileUri(childPath(folder, name)));
@@ -57,18 +63,72 @@ function renameOver(draft: File, folder: string, name: string): void {
     draft.rename(name);
     return;
   }
-  target.rename(draftFileName());
+  const asideFolder = new Directory(fileUri(childPath(folder, ASIDE_FOLDER_NAME)));
+  if (!asideFolder.exists) new Directory(fileUri(folder)).createDirectory(ASIDE_FOLDER_NAME);
+  // One left aside by a run killed after its draft took the name is older than the file there.
+  const stale = new File(fileUri(childPath(childPath(folder, ASIDE_FOLDER_NAME), name)));
+  if (stale.exists) stale.delete();
+  target.moveSync(asideFolder);
   try {
     draft.rename(name);
   } catch (error) {
-    target.rename(name);
+    target.moveSync(new Directory(fileUri(folder)));
+    removeIfEmpty(asideFolder);
     throw error;
   }
   try {
     target.delete();
+    removeIfEmpty(asideFolder);
   } catch {
-    // The new file is in place; the hidden old one goes with the next clean-up of drafts.
+    // The new file is in place; the old one is deleted by the next clean-up.
   }
+}
+
+/** Removes the aside folder once nothing of the app's is in it. */
+function removeIfEmpty(folder: Directory): void {
+  if (folder.list().length > 0) return;
+  try {
+    folder.delete();
+  } catch {
+    // Files an earlier install set aside are left out of the listing and may not be deleted:
+    // the folder stays with them.
+  }
+}
+
+/**
+ * Puts back what a killed run left in the aside folder: an earlier file whose name no file
+ * holds now goes back under it; one whose name a newer file took is deleted.
+ */
+function restoreAside(folder: string): void {
+  const aside = new Directory(fileUri(childPath(folder, ASIDE_FOLDER_NAME)));
+  if (!aside.exists) return;
+  for (const entry of aside.list()) {
+    if (!(entry instanceof File)) continue;
+    if (isTaken(folder, entry.name)) entry.delete();
+    else entry.moveSync(new Directory(fileUri(folder)));
+  }
+  removeIfEmpty(aside);
+}
+
+/**
+ * Whether a file holds `name` in `folder`, whoever owns it. From Android 11 another owner's
+ * file does not exist for the app and is left out of the folder's listing, but its size is
+ * read without a permission check: the storage still answers that the name is taken.
+ */
+function isTaken(folder: string, name: string): boolean {
+  const file = new File(fileUri(childPath(folder, name)));
+  return file.exists || file.size !== null;
+}
+
+/** Whether `name` in `folder` is held by a file the app may not see: another owner's. */
+function isHeldByOthers(folder: string, name: string): boolean {
+  const file = new File(fileUri(childPath(folder, name)));
+  return !file.exists && file.size !== null;
+}
+
+/** A device path under which shared storage tells files apart: it ignores case. */
+function sharedStorageKey(devicePath: string): string {
+  return devicePath.normalize('NFD').toLowerCase();
 }
 
 export function androidFileSystem(): FileSystem {
@@ -125,7 +185,7 @@ export function androidFileSystem(): FileSystem {
             handle = draft.open(FileMode.Truncate);
           }),
         close: () => handle.close(),
-        replace: () => commitUnderName(draft, folder, name),
+        replace: (reusable) => commitUnderName(draft, folder, name, reusable),
         // After a commit the draft's File stands for the saved file: the life never removes it then.
         remove: () => {
           if (draft.exists) draft.delete();
@@ -133,12 +193,16 @@ export function androidFileSystem(): FileSystem {
       }));
     },
 
+    pathKey: sharedStorageKey,
+
     async removeDrafts(devicePath) {
       const folder = new Directory(fileUri(devicePath));
       if (!folder.exists) return;
+      restoreAside(devicePath);
       for (const entry of folder.list()) {
         // A draft the app cannot see is an earlier install's (from Android 11 shared files have
-        // owners): it may not delete it, and trying would fail the whole clean-up on every run.
+        // owners, and the listing leaves most of them out): it may not delete it, and trying
+        // would fail the whole clean-up on every run.
         if (entry instanceof File && isDraftFileName(entry.name) && entry.exists) entry.delete();
       }
     },
@@ -158,60 +222,49 @@ export function androidFileSystem(): FileSystem {
   };
 }
 
-/** Saves the draft under the exact name, or the fallback name where storage refuses that one. */
-function commitUnderName(draft: File, folder: string, name: string): string {
-  try {
-    return saveBesideOthers(draft, folder, name);
-  } catch (error) {
-    const fallback = sharedStorageName(name);
-    // A name the storage refuses cannot stand there already; one that does was not refused.
-    if (fallback === name || new File(fileUri(childPath(folder, name))).exists) throw error;
-    try {
-      return saveBesideOthers(draft, folder, fallback);
-    } catch {
-      throw error;
-    }
-  }
-}
-
-/** Most numbered names tried beside a file of another owner. */
+/** Most numbered names tried beside files of that name. */
 const MAX_NUMBERED_NAMES = 32;
 
 /**
- * Makes the draft the file `name`, or, when another owner holds that name, the first of
- * "name (1).ext", "name (2).ext", ... that no other owner holds, as Android's own downloads
- * name theirs; completes with the device path. From Android 11 a file that another app, or an
- * earlier install of this one, left in shared storage is not this app's: it does not exist as
- * far as the app can tell (it may not read it), yet its name is taken and the rename onto it
- * fails, on every try. The folder's listing still names it, which tells such a file apart from
- * any other failure. The other owner's file is never touched; the app's own file under a
- * numbered name is replaced by the next download of that name, as any of its files is.
+ * Makes the draft the file `name`; or, where it cannot hold that name, saves it under a
+ * fallback that no file holds, and completes with the device path saved under:
+ * - from Android 11 a file that another app, or an earlier install of this one, left in shared
+ *   storage is not this app's: the app may not read it, yet its name is taken and the rename
+ *   onto it fails, on every try. The draft is then saved as the first free one of
+ *   "name (1).ext", "name (2).ext", ..., as Android's own downloads name theirs;
+ * - a storage that refuses the exact name (FAT's characters) gets `sharedStorageName(name)`,
+ *   or, when a file holds that, its first free numbered name.
+ * A fallback is never a name a file holds already, whoever owns it, but for `reusable`: the
+ * app's own save of this same target earlier in the run, which the new version replaces. The
+ * other files are never touched.
  */
-function saveBesideOthers(draft: File, folder: string, name: string): string {
+function commitUnderName(draft: File, folder: string, name: string, reusable: string | null): string {
   try {
     renameOver(draft, folder, name);
     return childPath(folder, name);
   } catch (error) {
-    const heldByOthers = namesHeldByOthers(folder);
-    if (!heldByOthers.has(name)) throw error;
-    for (let n = 1; n <= MAX_NUMBERED_NAMES; n++) {
-      const numbered = numberedName(name, n);
-      if (!fitsNameLength(numbered)) break;
-      if (heldByOthers.has(numbered)) continue;
-      renameOver(draft, folder, numbered);
-      return childPath(folder, numbered);
+    let base: string;
+    if (isHeldByOthers(folder, name)) base = name;
+    else {
+      base = sharedStorageName(name);
+      // A name the storage refuses cannot stand there already; one that does was not refused.
+      if (base === name || isTaken(folder, name)) throw error;
+    }
+    const candidates = [...(base === name ? [] : [base]), ...Array.from({ length: MAX_NUMBERED_NAMES }, (_, n) => numberedName(base, n + 1))];
+    for (const candidate of candidates) {
+      if (!fitsNameLength(candidate)) break;
+      const path = childPath(folder, candidate);
+      const ours = reusable !== null && sharedStorageKey(path) === sharedStorageKey(reusable);
+      if (!ours && isTaken(folder, candidate)) continue;
+      try {
+        renameOver(draft, folder, candidate);
+      } catch {
+        throw error;
+      }
+      return path;
     }
     throw error;
   }
-}
-
-/** The names in the folder's listing of files the app cannot see: another owner's. */
-function namesHeldByOthers(folder: string): Set<string> {
-  const names = new Set<string>();
-  for (const entry of new Directory(fileUri(folder)).list()) {
-    if (entry instanceof File && !entry.exists) names.add(entry.name);
-  }
-  return names;
 }
 
 /** "mod.zip" as "mod (n).zip"; a name without an extension (or a hidden one) as "name (n)". */

@@ -85,6 +85,8 @@ export function nodeFileSystem(root: string): FileSystem {
       }));
     },
 
+    pathKey: (devicePath) => devicePath,
+
     async removeDrafts(devicePath) {
       const folder = local(devicePath);
       let entries;

@@ -171,6 +171,10 @@ export class MemoryFileSystem implements FileSystem {
     }));
   }
 
+  pathKey(path: string): string {
+    return path;
+  }
+
   async removeDrafts(folder: string): Promise<void> {
     for (const path of [...this.files.keys()]) {
       const { folder: parent, name } = splitPath(path);

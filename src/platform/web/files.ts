@@ -74,7 +74,7 @@ async function openFolderIfAny(root: FileSystemDirectoryHandle, names: readonly 
 }
 
 /** The shared-storage folder every device has; the mods folder is made inside it. */
-export const DEVICE_DOWNLOAD_FOLDER = '/sdcard/Download';
+const DEVICE_DOWNLOAD_FOLDER = '/sdcard/Download';
 
 export function webFileSystem(): FileSystem {
   // The browser's storage starts empty, where a device already has its Download folder:
@@ -154,6 +154,9 @@ export function webFileSystem(): FileSystem {
           }),
       }));
     },
+
+    // The origin-private file system keeps case: "Mod.zip" and "mod.zip" are two files.
+    pathKey: (path) => path,
 
     async removeDrafts(path) {
       const folder = await openFolderIfAny(await root(), devicePathNames(path));

@@ -43,10 +43,11 @@ const bytes = (text: string) => new TextEncoder().encode(text);
 const filesIn = (folder: string) => readdirSync(local(folder)).sort();
 const text = (devicePath: string) => readFileSync(local(devicePath), 'utf8');
 
-async function save(devicePath: string, content: string): Promise<string> {
+/** Saves a file; `reusable` is where the run saved this target last, as the run passes it. */
+async function save(devicePath: string, content: string, reusable: string | null = null): Promise<string> {
   const draft = await androidFileSystem().startFile(devicePath);
   await draft.append([bytes(content)]);
-  return draft.commit();
+  return draft.commit(reusable);
 }
 
 describe('folders', () => {
@@ -77,19 +78,21 @@ describe('saving a file', () => {
     mkdirSync(local(MODS));
   });
 
-  it('makes the draft through its folder, writes it through one handle, and replaces by renames, never move()', async () => {
+  it('makes the draft through its folder, writes it through one handle, and replaces by renames, never onto the file', async () => {
     writeFileSync(local(`${MODS}/mod.zip`), 'old');
     await save(`${MODS}/mod.zip`, 'new');
 
     const draftName = /^createFile (\.kovrel-.+\.part)$/.exec(fake.calls[0]!)?.[1];
     expect(draftName).toBeDefined();
-    const aside = /^rename mod\.zip (\.kovrel-.+\.part)$/.exec(fake.calls[2]!)?.[1];
+    // The earlier file waits under its own name in the aside folder, never under a draft's.
     expect(fake.calls).toEqual([
       `createFile ${draftName}`,
       `open ${draftName} w`,
-      `rename mod.zip ${aside}`,
+      'createDirectory .kovrel-aside',
+      'move mod.zip mod.zip',
       `rename ${draftName} mod.zip`,
-      `delete ${aside}`,
+      'delete mod.zip',
+      'delete .kovrel-aside',
     ]);
     expect(filesIn(MODS)).toEqual(['mod.zip']);
     expect(text(`${MODS}/mod.zip`)).toBe('new');
@@ -119,8 +122,10 @@ describe('names that some shared storage refuses', () => {
   ])('on a FAT card "%s" is saved as "%s", replacing an earlier one, and the path says so', async (name, saved) => {
     fake.refusesName = FAT;
     expect(sharedStorageName(name)).toBe(saved);
+    let last: string | null = null;
     for (const content of ['first', 'second']) {
-      await expect(save(`${MODS}/${name}`, content)).resolves.toBe(`${MODS}/${saved}`);
+      last = await save(`${MODS}/${name}`, content, last);
+      expect(last).toBe(`${MODS}/${saved}`);
     }
     expect(filesIn(MODS)).toEqual([saved]);
     expect(text(`${MODS}/${saved}`)).toBe('second');
@@ -168,13 +173,35 @@ describe('files another owner left in the mods folder (Android 11 and later)', (
     leftByAnother('mod.zip');
     leftByAnother('mod (1).zip');
     await expect(save(`${MODS}/mod.zip`, 'ours')).resolves.toBe(`${MODS}/mod (2).zip`);
-    await expect(save(`${MODS}/mod.zip`, 'ours again')).resolves.toBe(`${MODS}/mod (2).zip`);
+    await expect(save(`${MODS}/mod.zip`, 'ours again', `${MODS}/MOD (2).zip`)).resolves.toBe(`${MODS}/mod (2).zip`);
     expect(filesIn(MODS)).toEqual(['mod (1).zip', 'mod (2).zip', 'mod.zip']);
     expect([text(`${MODS}/mod.zip`), text(`${MODS}/mod (1).zip`), text(`${MODS}/mod (2).zip`)]).toEqual([
       'theirs',
       'theirs',
       'ours again',
     ]);
+  });
+
+  it.each([
+    ['a name another owner holds, beside our own "mod (1).zip" of another item', 'mod.zip', ['mod (1).zip'], 'mod (2).zip'],
+    ['a name FAT refuses, beside our own "a_b.zip" and "a_b (1).zip" of other items', 'a:b.zip', ['a_b.zip', 'A_B (1).zip'], 'a_b (2).zip'],
+  ])('never falls back onto a name a file holds, whoever owns it: %s', async (_, name, ours, savedAs) => {
+    fake.refusesName = (candidate) => candidate.includes(':');
+    if (name === 'mod.zip') leftByAnother('mod.zip');
+    for (const other of ours) writeFileSync(local(`${MODS}/${other}`), `another item's ${other}`);
+    await expect(save(`${MODS}/${name}`, 'ours')).resolves.toBe(`${MODS}/${savedAs}`);
+    for (const other of ours) expect(text(`${MODS}/${other}`)).toBe(`another item's ${other}`);
+    expect(text(`${MODS}/${savedAs}`)).toBe('ours');
+  });
+
+  it('finds the names another owner holds though the listing leaves their files out, as the phone lists', async () => {
+    leftByAnother('mod.zip');
+    const { Directory } = jest.requireMock<ExpoFileSystemFake>('expo-file-system');
+    expect(new Directory(`file://${MODS}`).list()).toEqual([]);
+    await expect(save(`${MODS}/mod.zip`, 'ours')).resolves.toBe(`${MODS}/mod (1).zip`);
+    // The storage ignores case: their "mod.zip" holds "MOD.ZIP" too.
+    await expect(save(`${MODS}/MOD.ZIP`, 'ours again')).resolves.toBe(`${MODS}/MOD (2).ZIP`);
+    expect(filesIn(MODS)).toEqual(['MOD (2).ZIP', 'mod (1).zip', 'mod.zip']);
   });
 
   it('fails, keeping nothing of its own, when every number up to the limit is taken', async () => {
@@ -206,6 +233,34 @@ describe('files another owner left in the mods folder (Android 11 and later)', (
     writeFileSync(local(`${MODS}/.kovrel-cccc-dddd.part`), 'ours');
     await androidFileSystem().removeDrafts(MODS);
     expect(filesIn(MODS)).toEqual(['.kovrel-aaaa-bbbb.part']);
+  });
+});
+
+describe('a run killed between the two renames of a commit', () => {
+  beforeEach(() => {
+    freshDevice();
+    mkdirSync(local(`${MODS}/.kovrel-aside`), { recursive: true });
+  });
+
+  it.each([
+    ['before the draft took the name: the earlier file goes back under it', null, 'earlier'],
+    ['after the draft took the name: the new file stays, the earlier one goes', 'new, whole', 'new, whole'],
+  ])('%s, and the draft is swept', async (_, atName, kept) => {
+    writeFileSync(local(`${MODS}/.kovrel-aside/mod.zip`), 'earlier');
+    writeFileSync(local(`${MODS}/.kovrel-lq2x1a-0f9k3.part`), 'new, whole');
+    if (atName !== null) writeFileSync(local(`${MODS}/mod.zip`), atName);
+    await androidFileSystem().removeDrafts(MODS);
+    expect(filesIn(MODS)).toEqual(['mod.zip']);
+    expect(text(`${MODS}/mod.zip`)).toBe(kept);
+  });
+
+  it("leaves an earlier install's file aside where it is, and the clean-up goes on", async () => {
+    writeFileSync(local(`${MODS}/.kovrel-aside/mod.zip`), 'theirs');
+    fake.ownedByOthers.add(`${MODS}/.kovrel-aside/mod.zip`);
+    writeFileSync(local(`${MODS}/.kovrel-lq2x1a-0f9k3.part`), 'ours');
+    await androidFileSystem().removeDrafts(MODS);
+    expect(filesIn(MODS)).toEqual(['.kovrel-aside']);
+    expect(text(`${MODS}/.kovrel-aside/mod.zip`)).toBe('theirs');
   });
 });
 
