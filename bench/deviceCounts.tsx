@@ -41,7 +41,7 @@ let app: TestApp;
 const counts: Record<string, { chunkEventsPerMiB: number; writeCallsPerMiB: number; peakHeldBytes: number }> = {};
 
 beforeAll(async () => {
-  timers = installDeviceTimers();
+  timers = installDeviceTimers({ refreshHz: 60 });
   server = await startFixtureServer();
 });
 afterAll(async () => {

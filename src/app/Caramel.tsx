@@ -13,7 +13,7 @@ import { Loppez } from './Loppez';
 import type { CaramelStack } from '#/kit/routes';
 import { WholeWindowFrame } from './safeArea';
 import { Tabtaba } from './Tabtaba';
-import { navigationTheme, paperSettings, pinkTheme } from '#/kit/theme';
+import { navigationTheme, paperSettings, pinkTheme, STATUS_BAR_OVER_PAGE } from '#/kit/theme';
 
 const Stack = createNativeStackNavigator<CaramelStack>();
 
@@ -45,7 +45,7 @@ export function Caramel({ composition }: { composition: Composition }) {
     <SafeAreaProvider>
       <PaperProvider theme={pinkTheme} settings={paperSettings}>
         <NavigationContainer linking={linking} theme={navigationTheme} documentTitle={{ formatter: documentTitle }}>
-          <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+          <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false, ...STATUS_BAR_OVER_PAGE }}>
             <Stack.Screen name="Splash" layout={WholeWindowFrame}>
               {({ navigation }) => <Tabtaba onStart={() => navigation.replace('Loppez')} />}
             </Stack.Screen>

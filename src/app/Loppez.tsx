@@ -11,7 +11,7 @@ import { Tytp } from '#/item/GtData';
 import { PresentationHost } from '#/kit/PresentationHost';
 import type { LoppezStack } from '#/kit/routes';
 import { BelowTitleBarFrame, WholeWindowFrame } from './safeArea';
-import { paperSettings } from '#/kit/theme';
+import { paperSettings, STATUS_BAR_OVER_PAGE, STATUS_BAR_OVER_TITLE_BAR } from '#/kit/theme';
 
 const Stack = createNativeStackNavigator<LoppezStack>();
 
@@ -27,12 +27,12 @@ export function Loppez() {
     <PaperProvider theme={DefaultTheme} settings={paperSettings}>
       <Stack.Navigator initialRouteName="Catalogue">
         {/* Its title names the browser tab; the page draws no title bar. */}
-        <Stack.Screen name="Catalogue" component={Soll} layout={WholeWindowFrame} options={{ headerShown: false, title: 'Catalogue' }} />
+        <Stack.Screen name="Catalogue" component={Soll} layout={WholeWindowFrame} options={{ headerShown: false, title: 'Catalogue', ...STATUS_BAR_OVER_PAGE }} />
         <Stack.Screen
           name="Item"
           component={Tytp}
           layout={BelowTitleBarFrame}
-          options={({ route }) => ({ title: route.params.name, headerTitleAlign: 'center', ...titleClearOfBack })}
+          options={({ route }) => ({ title: route.params.name, headerTitleAlign: 'center', ...STATUS_BAR_OVER_TITLE_BAR, ...titleClearOfBack })}
         />
       </Stack.Navigator>
       <PresentationHost />

@@ -5,6 +5,15 @@ import { DefaultTheme, type MD3Theme } from 'react-native-paper';
 export const PAGE_BACKGROUND = '#121212';
 export const PAGE_TEXT = '#ffffff';
 
+/**
+ * The status bar's icons, for each page, so that they read on what is drawn under them (the
+ * device draws edge to edge): light ones over a page's own dark background, dark ones over a
+ * title bar, which takes the navigation theme's card colour (white). The device keeps the style
+ * of the page in front; a browser has no status bar.
+ */
+export const STATUS_BAR_OVER_PAGE = { statusBarStyle: 'light' } as const;
+export const STATUS_BAR_OVER_TITLE_BAR = { statusBarStyle: 'dark' } as const;
+
 /** The pages' column: a phone's width or a little more; a wider screen centres it. */
 export const PAGE_COLUMN_MAX_WIDTH = 480;
 

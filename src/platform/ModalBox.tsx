@@ -29,7 +29,8 @@ const DIALOG_ELEVATION = 24;
 
 export function ModalBox({ testID, label, ready, onDismiss, style, children }: ModalBoxProps) {
   const { colors, roundness } = useTheme();
-  const { top, bottom } = useSafeAreaInsets();
+  // Clear of the system's bars on every side: a phone on its side has its navigation bar down one.
+  const { top, right, bottom, left } = useSafeAreaInsets();
   const box = useRef<View>(null);
   useModalFocus(box, onDismiss);
 
@@ -57,7 +58,7 @@ export function ModalBox({ testID, label, ready, onDismiss, style, children }: M
         aria-hidden
         testID={`${testID}-backdrop`}
       />
-      <View style={[styles.wrapper, { marginTop: top, marginBottom: bottom }]} pointerEvents="box-none">
+      <View style={[styles.wrapper, { marginTop: top, marginRight: right, marginBottom: bottom, marginLeft: left }]} pointerEvents="box-none">
         <Surface
           testID={`${testID}-surface`}
           elevation={3}

@@ -16,7 +16,10 @@
 // - a stream the caller cancels ends quietly: its request holds a CancelledError from then on,
 //   which tells the abort that follows from a failure;
 // - get() holds at most the `maxBytes` it is given, counted after decoding: reading stops and
-//   the request is cancelled as soon as the body goes beyond it.
+//   the request is cancelled as soon as the body goes beyond it;
+// - no request sends a cookie or keeps one (credentials "omit"): expo/fetch on the device would
+//   otherwise send and keep the cookies of the store it shares with the guide's web view, so that
+//   a guide page could follow the user to a file host.
 import { ByteCollector } from './bytes';
 import {
   CancelledError,
@@ -49,6 +52,8 @@ export interface FetchInit {
    * platform's adapter adds for every request (on the device, Cache-Control: no-store).
    */
   headers?: Record<string, string>;
+  /** Always "omit": the app's requests carry no cookies and keep none. */
+  credentials: 'omit';
   signal: AbortSignal;
 }
 
@@ -102,6 +107,7 @@ export function fetchHttp(fetchFn: FetchLike, options: FetchHttpOptions): Http {
     const init: FetchInit = {
       method: 'GET',
       redirect: options.manualRedirects ? 'manual' : 'follow',
+      credentials: 'omit',
       ...(openOptions.resume ? { headers: resumeHeaders(openOptions.resume) } : {}),
       signal: controller.signal,
     };

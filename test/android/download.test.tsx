@@ -41,7 +41,7 @@ let app: TestApp;
 let uncaught: CapturedUncaught;
 
 beforeAll(() => {
-  timers = installDeviceTimers();
+  timers = installDeviceTimers({ refreshHz: 60 });
 });
 afterAll(() => {
   timers.uninstall();

@@ -97,3 +97,32 @@ describe('Android Http over expo/fetch', () => {
     await expect(iterator.next()).rejects.toThrow();
   });
 });
+
+describe("expo/fetch's cookies on the device", () => {
+  // expo/fetch's own JavaScript over the fake: its credentials default, and what the native
+  // side then does with the store it shares with the web views.
+  const { fetch } = jest.requireActual<typeof import('expo/fetch')>('expo/fetch');
+  afterEach(() => ExpoFetchModule.device.cookies.clear());
+
+  it.each([
+    [undefined, 'a=1', ['host=set', 'a=1']],
+    ['include' as const, 'a=1', ['host=set', 'a=1']],
+    ['same-origin' as const, 'a=1', ['host=set', 'a=1']],
+    ['omit' as const, undefined, ['a=1']],
+  ])('credentials %s: sends %s, and the store then holds %j', async (credentials, sent, held) => {
+    const seen: (string | undefined)[] = [];
+    server.handle((request, response) => {
+      seen.push(request.headers.cookie);
+      response.writeHead(request.url === '/first' ? 302 : 200, { 'Set-Cookie': 'host=set; Path=/', Location: '/second' });
+      response.end();
+    });
+    const hostName = new URL(server.url('/')).hostname;
+    ExpoFetchModule.device.cookies.set(hostName, new Map([['a', '1']]));
+    const response = await fetch(server.url('/first'), credentials ? { credentials } : {});
+    await response.arrayBuffer();
+    // A redirect's Set-Cookie is kept before the next hop is asked for.
+    expect(seen).toEqual([sent, credentials === 'omit' ? undefined : 'a=1; host=set']);
+    const store = ExpoFetchModule.device.cookies.get(hostName)!;
+    expect([...store].map(([name, value]) => `${name}=${value}`).sort()).toEqual([...held].sort());
+  });
+});

@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { MODS_FOLDER } from '../../src/item/paths';
-import { patternedFile } from '../support/deviceDownloads';
+import { testBytes } from '../support/bytes';
 import { type FixtureServer, startFixtureServer } from '../support/fixtureServer';
 
 const APP = path.join(__dirname, '../support/killableApp.js');
@@ -90,7 +90,7 @@ describe('the app killed mid-download, then started again over the same folder',
 
   it('mid-body: the draft goes as the next run starts, the earlier file stays whole', async () => {
     writeFileSync(mods('mod.zip'), earlier);
-    const body = patternedFile(4 * MIB);
+    const body = testBytes(4 * MIB);
     server.handle((_, response) => {
       response.writeHead(200, { 'Content-Length': String(body.length) });
       // Half the body, and then nothing: the app is killed while it waits for the rest.
@@ -110,7 +110,7 @@ describe('the app killed mid-download, then started again over the same folder',
 
   it('between the two renames of the commit: the next start puts the earlier file back under its name', async () => {
     writeFileSync(mods('mod.zip'), earlier);
-    const body = patternedFile(2 * MIB, 7);
+    const body = testBytes(2 * MIB, 7);
     server.handle((_, response) => {
       response.writeHead(200, { 'Content-Length': String(body.length) });
       response.end(body);

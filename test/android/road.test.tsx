@@ -18,13 +18,17 @@ import { main } from '#/app/main';
 import { SPLASH_NOTE } from '#/app/Tabtaba';
 import { ITEM_TEXT } from '#/item/GtData';
 import { MODS_FOLDER } from '#/item/paths';
-import { launch, mainActivity } from '../support/androidActivity';
+import { followActivity, launch, mainActivity, moveToBackground } from '../support/androidActivity';
 import { androidDevice } from '../support/androidDevice';
+import { type DeviceTimers, installDeviceTimers } from '../support/deviceTimers';
 import { dialogSettled } from '../support/dialogs';
 import { captureUncaught } from '../support/flows';
+import { installPhoneBuiltins } from '../support/phoneRuntime';
 import { generateAndroidProject, removeProject } from '../support/prebuild';
+import type { ExpoFetchDeviceRecord } from '../support/expoFetchNativeFake';
+import { type FixtureServer, type Handler, startFixtureServer } from '../support/fixtureServer';
 import { settingsFor } from '../support/root';
-import { type Drawn, insetsTakenBy, PHONE_INSETS, reportWindowInsets, type Side } from '../support/windowInsets';
+import { type Drawn, type Insets, insetsTakenBy, PHONE_INSETS, PHONE_ON_ITS_SIDE_INSETS, reportWindowInsets, type Side, statusBarIcons } from '../support/windowInsets';
 
 // Each factory takes the fakes' module as it is (jest.requireActual shares the module registry,
 // so the test sees the same device state).
@@ -70,6 +74,18 @@ let server: { url: string; close(): Promise<void> };
 let App: ComponentType;
 /** What the app composed when it started: the one presentation and web page of the process. */
 let app: Composition;
+/**
+ * The catalogue's host: the sample server's catalogue, as the sample server serves it, unless a
+ * case serves something else.
+ */
+let catalogueHost: FixtureServer;
+const serveSampleCatalogue: Handler = (_, response) => {
+  response.setHeader('Content-Type', 'application/json; charset=utf-8');
+  response.end(JSON.stringify(sampleCatalogue(server.url)));
+};
+let timers: DeviceTimers;
+let stopFollowing: () => void;
+let restoreBuiltins: () => void;
 
 beforeAll(async () => {
   // The device runs the main activity that this app config generates.
@@ -82,17 +98,27 @@ beforeAll(async () => {
   server = await startSampleServer({ port: 0 });
   // The settings the build bakes into the app config, as a build for the sample server would.
   const config = Constants.expoConfig as { extra?: object };
-  config.extra = { ...config.extra, ...settingsFor(`${server.url}/catalogue.json`, `${server.url}/guide.html`) };
+  catalogueHost = await startFixtureServer(serveSampleCatalogue);
+  config.extra = { ...config.extra, ...settingsFor(catalogueHost.url('/catalogue.json'), `${server.url}/guide.html`) };
   const register = jest.spyOn(AppRegistry, 'registerComponent');
   app = main()!;
   expect(register).toHaveBeenCalledTimes(1);
   expect(register.mock.calls[0]![0]).toBe('main');
   App = register.mock.calls[0]![1]();
   register.mockRestore();
+  // The app's timers run on the phone's frames, and stop while the activity is paused.
+  timers = installDeviceTimers({ refreshHz: 120 });
+  stopFollowing = followActivity(timers);
+  // The built-ins that React Native and expo install on the phone are theirs here too.
+  restoreBuiltins = installPhoneBuiltins();
 }, 120_000);
 
 afterAll(async () => {
+  restoreBuiltins();
+  stopFollowing();
+  timers.uninstall();
   await server.close();
+  await catalogueHost.close();
   androidDevice.dispose();
 });
 
@@ -112,9 +138,12 @@ function launchApp() {
   });
 }
 
+// The testing library's waitFor polls on the app's timers, which stop while the activity is
+// paused: what happens while it is waits on the test's own clock (timers.until).
+
 /** The back press has reached the activity, which has finished or gone to the back. */
 async function leftByBack() {
-  await waitFor(() => expect(mainActivity.state).not.toBe('resumed'));
+  await timers.until(() => mainActivity.state !== 'resumed', 'the activity to leave the front');
 }
 
 const adCall = (name: string) => androidDevice.adCalls.filter(([call]) => call === name);
@@ -127,13 +156,49 @@ function storageFor(apiLevel: number): void {
   disk().mediaStore.clear();
 }
 
+/** What the device's expo/fetch has done (see expoFetchNativeFake.ts). */
+const network = (): ExpoFetchDeviceRecord =>
+  jest.requireMock<{ ExpoFetchModule: { device: ExpoFetchDeviceRecord } }>('expo/src/winter/fetch/ExpoFetchModule').ExpoFetchModule.device;
+
+const HELD_FILE = 'held-mod.zip';
+const HELD_NAME = 'Held Modé';
+const HELD_SIZE = 256 * 1024;
+
+/**
+ * What the catalogue's host serves for some cases: the catalogue (one item, in Latin-1, which
+ * the phone's UTF-8-only TextDecoder cannot read) and the item's file, with a cookie set by
+ * every answer and the Cookie header of every request noted. The file's first half comes at
+ * once, the rest when the test calls `release()`.
+ */
+function serveHeldItem(host: FixtureServer) {
+  const cookiesSent: (string | undefined)[] = [];
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const bytes = Buffer.alloc(HELD_SIZE, 7);
+  host.handle((request, response) => {
+    cookiesSent.push(request.headers.cookie);
+    response.setHeader('Set-Cookie', `visit=${encodeURIComponent(request.url ?? '')}`);
+    if (request.url === '/catalogue.json') {
+      const items = [{ name: HELD_NAME, images: '', download: host.url(`/files/${HELD_FILE}`), livery: '' }];
+      response.setHeader('Content-Type', 'application/json; charset=iso-8859-1');
+      return response.end(Buffer.from(JSON.stringify(items), 'latin1'));
+    }
+    response.writeHead(200, { 'Content-Type': 'application/zip', 'Content-Length': HELD_SIZE });
+    response.write(bytes.subarray(0, HELD_SIZE / 2));
+    void released.then(() => response.end(bytes.subarray(HELD_SIZE / 2)));
+  });
+  return { cookiesSent, release, bytes };
+}
+
+// The older phone's display refreshes at 60 Hz, the newer one's at 144.
 describe.each([
-  [29, 'asks for the storage permission for real'],
-  [34, 'writes into Download with no permission to ask for'],
-])('the whole road on Android API %i, which %s', (apiLevel) => {
+  [29, 'asks for the storage permission for real', 60],
+  [34, 'writes into Download with no permission to ask for', 144],
+])('the whole road on Android API %i, which %s', (apiLevel, _, refreshHz) => {
   let captured: ReturnType<typeof captureUncaught>;
 
   beforeEach(() => {
+    timers.refreshHz = refreshHz;
     androidDevice.reset(apiLevel);
     storageFor(apiLevel);
     app.root.presentation.reset();
@@ -192,11 +257,14 @@ describe.each([
 
     // A tap shows the interstitial that "Start" loaded, under its placement, and opens the item.
     await waitFor(() => expect(androidDevice.interstitialReady).toBe(true));
+    // The ad's activity pauses the app's, and with it the timers, so the page comes in once the ad closes.
     fireEvent.press(screen.getByText(first.name));
-    expect(await screen.findByText(ITEM_TEXT)).toBeOnTheScreen();
-    expect(adCall('showInterstitialForPlacement')).toEqual([['showInterstitialForPlacement', 'DefaultInterstitial']]);
+    await timers.until(() => androidDevice.shownAd !== null, 'the interstitial');
     expect(androidDevice.shownAd).toMatchObject({ unit: 'INTERSTITIAL', placement: 'DefaultInterstitial' });
+    expect(adCall('showInterstitialForPlacement')).toEqual([['showInterstitialForPlacement', 'DefaultInterstitial']]);
+    expect(timers.paused).toBe(true);
     act(() => androidDevice.shownAd!.close());
+    expect(await screen.findByText(ITEM_TEXT)).toBeOnTheScreen();
     expect(screen.getAllByText(first.name).length).toBeGreaterThan(0);
 
     // The page makes the mods folder on shared storage.
@@ -214,7 +282,8 @@ describe.each([
     expect(adCall('isRewardedVideoAvailable')).toEqual([]);
     expect(app.root.presentation.dialogs).toHaveLength(1);
     fireEvent.press(screen.getByText('Start Downloading Now'));
-    await waitFor(() => expect(androidDevice.shownAd?.unit).toBe('REWARDED_VIDEO'));
+    await timers.until(() => androidDevice.shownAd?.unit === 'REWARDED_VIDEO', 'the rewarded video');
+    expect(timers.paused).toBe(true);
     act(() => androidDevice.shownAd!.close());
     expect(await screen.findByText('100%')).toBeOnTheScreen();
     expect(screen.getByTestId('item-percent-announced').props.accessibilityLiveRegion).toBe('polite');
@@ -333,13 +402,102 @@ describe.each([
     expect(captured.messages()).toEqual([]);
   }, 30_000);
 
+  describe('on a host of its own', () => {
+    let held: ReturnType<typeof serveHeldItem>;
+    beforeEach(() => {
+      held = serveHeldItem(catalogueHost);
+    });
+    afterEach(() => {
+      catalogueHost.handle(serveSampleCatalogue);
+    });
+
+    /** From the launcher to the item's download under way, past both ads. */
+    async function startHeldDownload() {
+      launchApp();
+      await waitFor(() => expect(adCall('validateIntegration')).toHaveLength(1));
+      fireEvent.press(screen.getByText('Start'));
+      if (apiLevel < 30) {
+        await waitFor(() => expect(androidDevice.permissionDialog).not.toBeNull());
+        act(() => androidDevice.permissionDialog!.answer('granted'));
+      }
+      expect(await screen.findByText(HELD_NAME)).toBeOnTheScreen();
+      await waitFor(() => expect(androidDevice.interstitialReady).toBe(true));
+      fireEvent.press(screen.getByText(HELD_NAME));
+      await timers.until(() => androidDevice.shownAd !== null, 'the interstitial');
+      act(() => androidDevice.shownAd!.close());
+      expect(await screen.findByText(ITEM_TEXT)).toBeOnTheScreen();
+      fireEvent.press(screen.getByText('Mod'));
+      await act(() => dialogSettled(app.root.presentation));
+      fireEvent.press(screen.getByText('Start Downloading Now'));
+      await timers.until(() => androidDevice.shownAd?.unit === 'REWARDED_VIDEO', 'the rewarded video');
+      act(() => androidDevice.shownAd!.close());
+    }
+    const savedHeld = () => androidDevice.local(`${MODS_FOLDER}/${HELD_FILE}`);
+    const heldListed = () => readdirSync(androidDevice.local(MODS_FOLDER)).includes(HELD_FILE);
+
+    it('goes to the background mid-download and back: the body goes on arriving, the timers wait, the file is whole', async () => {
+      await startHeldDownload();
+      await timers.until(() => network().deliveredBytes >= HELD_SIZE / 2, 'the first half of the file');
+      moveToBackground();
+      expect(timers.paused).toBe(true);
+      held.release();
+      // Body events and file writes need no frame: the file is saved while the app is away.
+      await timers.until(heldListed, 'the saved file');
+      expect(readFileSync(savedHeld()).equals(held.bytes)).toBe(true);
+      launchApp();
+      expect(timers.paused).toBe(false);
+      expect(await screen.findByText('100%')).toBeOnTheScreen();
+      expect(screen.queryByText('Download failed')).toBeNull();
+      expect(captured.messages()).toEqual([]);
+    }, 30_000);
+
+    it("sends no cookie and keeps none, though the guide's web view holds some for the host", async () => {
+      // What a guide page left in the store that the app's web views share with expo/fetch.
+      const hostName = new URL(catalogueHost.url('/')).hostname;
+      network().cookies.set(hostName, new Map([['guide', 'followed']]));
+      await startHeldDownload();
+      held.release();
+      await timers.until(heldListed, 'the saved file');
+      expect(await screen.findByText('100%')).toBeOnTheScreen();
+      expect(held.cookiesSent.length).toBeGreaterThanOrEqual(2);
+      expect(held.cookiesSent.filter((cookie) => cookie !== undefined)).toEqual([]);
+      expect([...network().cookies]).toEqual([[hostName, new Map([['guide', 'followed']])]]);
+      network().cookies.clear();
+      expect(captured.messages()).toEqual([]);
+    }, 30_000);
+  });
+
+  it('draws the status bar icons so that they read: light on the dark pages, dark on the white title bar', async () => {
+    const items = sampleCatalogue(server.url) as SampleItem[];
+    launchApp();
+    expect(statusBarIcons()).toBe('light');
+    fireEvent.press(screen.getByText('Start'));
+    if (apiLevel < 30) {
+      await waitFor(() => expect(androidDevice.permissionDialog).not.toBeNull());
+      act(() => androidDevice.permissionDialog!.answer('granted'));
+    }
+    expect(await screen.findByText(items[0]!.name)).toBeOnTheScreen();
+    expect(statusBarIcons()).toBe('light');
+    fireEvent.press(screen.getByText(items[0]!.name));
+    await timers.until(() => androidDevice.shownAd !== null || screen.queryByText(ITEM_TEXT) !== null, 'the ad or the page');
+    if (androidDevice.shownAd) act(() => androidDevice.shownAd!.close());
+    expect(await screen.findByText(ITEM_TEXT)).toBeOnTheScreen();
+    const header = screen.UNSAFE_root.findAll((node: Drawn) => node.type === ('RNSScreenStackHeaderConfig' as never) && node.props.title === items[0]!.name);
+    expect(header.map((node: Drawn) => node.props.backgroundColor)).toEqual(['rgb(255, 255, 255)']);
+    expect(statusBarIcons()).toBe('dark');
+    pressBack();
+    await waitFor(() => expect(screen.queryByText(ITEM_TEXT)).toBeNull());
+    expect(statusBarIcons()).toBe('light');
+    expect(captured.messages()).toEqual([]);
+  }, 30_000);
+
   it('keeps the pages, dialogs and messages clear of the status bar and the navigation bar', async () => {
     const items = sampleCatalogue(server.url) as SampleItem[];
     const all: Side[] = ['top', 'right', 'bottom', 'left'];
     /** Each side of `sides` takes the window's inset there, at least. */
-    const expectClear = (find: () => Drawn, sides: Side[]) => {
-      const taken = insetsTakenBy(find);
-      const short = sides.filter((side) => taken[side] < PHONE_INSETS[side]);
+    const expectClear = (find: () => Drawn, sides: Side[], insets: Insets = PHONE_INSETS) => {
+      const taken = insetsTakenBy(find, insets);
+      const short = sides.filter((side) => taken[side] < insets[side]);
       expect({ taken, short }).toEqual({ taken, short: [] });
     };
     launchApp();
@@ -356,19 +514,25 @@ describe.each([
     // The item page's title bar takes the status bar's height itself (react-native-screens'
     // header, with topInsetEnabled); what is below it keeps clear of the other three sides.
     fireEvent.press(screen.getByText(items[0]!.name));
-    expect(await screen.findByText(ITEM_TEXT)).toBeOnTheScreen();
+    // An interstitial, when one has loaded, pauses the activity until it is closed.
+    await timers.until(() => androidDevice.shownAd !== null || screen.queryByText(ITEM_TEXT) !== null, 'the interstitial or the item page');
     if (androidDevice.shownAd) act(() => androidDevice.shownAd!.close());
+    expect(await screen.findByText(ITEM_TEXT)).toBeOnTheScreen();
     const header = screen.UNSAFE_root.findAll((node: Drawn) => node.type === ('RNSScreenStackHeaderConfig' as never));
     expect(header.map((node: Drawn) => [node.props.title, node.props.hidden, node.props.topInsetEnabled])).toContainEqual([items[0]!.name, false, true]);
     expectClear(() => screen.getByText(ITEM_TEXT), ['right', 'bottom', 'left']);
     expectClear(() => screen.getByText('Mod'), ['right', 'bottom', 'left']);
 
-    // A dialog and a message stay between the two bars.
+    // A dialog and a message stay between the two bars, and clear of the sides too when the
+    // phone is on its side with the navigation bar down one of them.
     fireEvent.press(screen.getByText('Mod'));
-    expectClear(() => screen.getByText('глядзець рэкламу для загрузкі'), ['top', 'bottom']);
+    const dialogText = () => screen.getByText('глядзець рэкламу для загрузкі');
+    expectClear(dialogText, ['top', 'bottom']);
+    expectClear(dialogText, all, PHONE_ON_ITS_SIDE_INSETS);
     act(() => app.root.presentation.dialogs.at(-1)!.close());
     act(() => app.root.presentation.showMessage('Not Available'));
     expectClear(() => screen.getByText('Not Available'), ['bottom']);
+    expectClear(() => screen.getByText('Not Available'), all.filter((side) => side !== 'top'), PHONE_ON_ITS_SIDE_INSETS);
     expect(captured.messages()).toEqual([]);
   }, 30_000);
 });
@@ -411,7 +575,10 @@ describe('Android 10 (API 29) with the storage permission refused', () => {
     fireEvent.press(screen.getByText('Start Downloading Now'));
     // The check asks once more, and the rewarded video plays: whichever comes, it is answered.
     while (screen.queryByText('Permission needed') === null) {
-      await waitFor(() => expect([androidDevice.permissionDialog, androidDevice.shownAd, screen.queryByText('Permission needed')].some((shown) => shown !== null)).toBe(true));
+      await timers.until(
+        () => [androidDevice.permissionDialog, androidDevice.shownAd, screen.queryByText('Permission needed')].some((shown) => shown !== null),
+        'the permission dialog, the video or the message',
+      );
       if (androidDevice.permissionDialog) act(() => androidDevice.permissionDialog!.answer('denied'));
       else if (androidDevice.shownAd) act(() => androidDevice.shownAd!.close());
     }

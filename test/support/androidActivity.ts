@@ -22,6 +22,13 @@
 // unmounts). The next launch creates a new activity, whose surface runs the registered
 // component afresh. A task moved to the back keeps its activity and its surface: the next
 // launch brings them to the front as they were.
+//
+// The activity is paused (ReactActivityDelegate.onPause reaches ReactHost's onHostPause, and
+// every LifecycleEventListener's, JavaTimerManager's among them) whenever it is not the resumed
+// activity in front: while another activity covers it (an ad's: the ad SDK shows each
+// full-screen ad in an activity of its own), while its task is in the background (the home
+// button, the recent apps, a back press that moved the task to the back), and once it is
+// finished. onResume reaches onHostResume when it is in front again.
 
 export type ActivityState = 'resumed' | 'in background' | 'finished';
 
@@ -31,7 +38,49 @@ export const mainActivity = {
   state: 'resumed' as ActivityState,
   /** Stops the React surface that the activity shows (its tree unmounts). */
   stopSurface: null as (() => void) | null,
+  /** Whether another activity (an ad's) is in front of it. */
+  covered: false,
+  /** Whether the host is paused: what onHostPause and onHostResume last said. */
+  get paused(): boolean {
+    return this.state !== 'resumed' || this.covered;
+  },
 };
+
+type HostListener = (paused: boolean) => void;
+const hostListeners = new Set<HostListener>();
+let lastPaused = mainActivity.paused;
+
+/** Tells the host's lifecycle listeners when the activity pauses or resumes. */
+function hostLifecycleChanged(): void {
+  const paused = mainActivity.paused;
+  if (paused === lastPaused) return;
+  lastPaused = paused;
+  for (const listener of hostListeners) listener(paused);
+}
+
+/** Calls `listener` with true on each onHostPause and false on each onHostResume; returns the unsubscribe. */
+export function onHostLifecycle(listener: HostListener): () => void {
+  hostListeners.add(listener);
+  return () => void hostListeners.delete(listener);
+}
+
+/** The device's timers stop and go on as the activity pauses and resumes, as JavaTimerManager's do. */
+export function followActivity(timers: { pause(): void; resume(): void }): () => void {
+  if (mainActivity.paused) timers.pause();
+  return onHostLifecycle((paused) => (paused ? timers.pause() : timers.resume()));
+}
+
+/** Another activity (an ad's) comes in front of the app's, or goes away again. */
+export function coverActivity(covered: boolean): void {
+  mainActivity.covered = covered;
+  hostLifecycleChanged();
+}
+
+/** The user presses home or switches to another app: the task goes to the background. */
+export function moveToBackground(): void {
+  if (mainActivity.state === 'resumed') mainActivity.state = 'in background';
+  hostLifecycleChanged();
+}
 
 const API_LEVEL_S = 31;
 
@@ -74,11 +123,13 @@ export function invokeDefaultOnBackPressed(apiLevel: number): void {
   if (mainActivity.state !== 'resumed') return;
   if (backDefault(mainActivity.source, apiLevel) === 'finish') {
     mainActivity.state = 'finished';
+    hostLifecycleChanged();
     const stop = mainActivity.stopSurface;
     mainActivity.stopSurface = null;
     stop?.();
   } else {
     mainActivity.state = 'in background';
+    hostLifecycleChanged();
   }
 }
 
@@ -92,10 +143,13 @@ export function launch(start: () => () => void): void {
     mainActivity.stopSurface = start();
   }
   mainActivity.state = 'resumed';
+  hostLifecycleChanged();
 }
 
 /** A device that has just started: the activity not yet created. */
 export function resetActivity(): void {
   mainActivity.state = 'finished';
   mainActivity.stopSurface = null;
+  mainActivity.covered = false;
+  hostLifecycleChanged();
 }

@@ -11,7 +11,7 @@ import path from 'node:path';
 import { createElement } from 'react';
 import { DeviceEventEmitter, View } from 'react-native';
 
-import { invokeDefaultOnBackPressed, resetActivity } from './androidActivity';
+import { coverActivity, invokeDefaultOnBackPressed, resetActivity } from './androidActivity';
 
 export type PermissionAnswer = 'granted' | 'denied' | 'never_ask_again';
 
@@ -23,7 +23,7 @@ interface PendingRequest {
 interface ShownAd {
   unit: 'INTERSTITIAL' | 'REWARDED_VIDEO';
   placement: string | null;
-  /** The user closes the ad, which covered the app until now. */
+  /** The user closes the ad, whose activity covered (and paused) the app's until now. */
   close(): void;
 }
 
@@ -226,7 +226,8 @@ export function levelPlayNativeModule() {
  * the module sends them (getConstants names them). init with the rewarded-video unit loads
  * rewarded videos by itself (automatic mode); an interstitial loads only when asked, after
  * init; a show covers the app until the user closes it and uses the ad up; showing what is not
- * ready fails with a show-failed event.
+ * ready fails with a show-failed event. A shown ad is an activity of the SDK's in front of the
+ * app's, which pauses the app's (androidActivity.ts) until the ad closes.
  */
 export function ironSourceNativeModule() {
   const event = (name: string, data: unknown = {}) => later(() => DeviceEventEmitter.emit(name, data));
@@ -284,9 +285,11 @@ export function ironSourceNativeModule() {
       placement,
       close() {
         androidDevice.shownAd = null;
+        coverActivity(false);
         event('LP_IS_ON_AD_CLOSED', adInfo);
       },
     };
+    coverActivity(true);
     event('LP_IS_ON_AD_OPENED', adInfo);
     event('LP_IS_ON_AD_SHOW_SUCCEEDED', adInfo);
   }
@@ -302,11 +305,13 @@ export function ironSourceNativeModule() {
       placement,
       close() {
         androidDevice.shownAd = null;
+        coverActivity(false);
         event('LP_RV_ON_AD_REWARDED', { placement: { placementName: placement ?? 'DefaultRewardedVideo' }, adInfo });
         event('LP_RV_ON_AD_CLOSED', adInfo);
         later(loadRewarded);
       },
     };
+    coverActivity(true);
     event('LP_RV_ON_AD_OPENED', adInfo);
   }
 }

@@ -1,6 +1,7 @@
 // JavaScript timers as React Native runs them on an Android phone, for the device road:
-//   const timers = installDeviceTimers();   // in beforeAll, after the test's imports
+//   const timers = installDeviceTimers({ refreshHz: 120 });  // in beforeAll, after the test's imports
 //   timers.pause(); ... timers.resume();     // the activity goes behind an ad, and comes back
+//   (or followActivity(timers) of androidActivity.ts, which does both as the activity pauses)
 //   timers.uninstall();                      // in afterAll
 //
 // What it copies (node_modules/react-native):
@@ -15,14 +16,21 @@
 //   activity is paused (an activity in front, such as an ad's, or the app in the background);
 //   onHostResume posts the frame callback again and the timers that came due meanwhile fire
 //   on the next frame.
-// - Frames come at 60 Hz (JavaTimerManager's FRAME_DURATION_MS).
+// - Frames are the display's: ReactChoreographer.kt posts to android.view.Choreographer, whose
+//   frame callbacks come on each vsync, at the panel's refresh rate (60 to 144 Hz on today's
+//   phones, and a phone may switch rates as it goes). JavaTimerManager's FRAME_DURATION_MS
+//   (1000 / 60) only sets the deadline of idle callbacks, which the app does not use; it does not
+//   pace the timers.
 // Promise callbacks, and the native modules' events (expo/fetch's body chunks among them), do
 // not wait for frames: they run on the JavaScript thread as they come, paused or not.
 //
 // Test code keeps the timers of its own: @testing-library/react-native and React's scheduler
 // take theirs when they are loaded, before this is installed.
 
-const FRAME_MS = 1000 / 60;
+export interface DeviceTimerOptions {
+  /** The display's refresh rate, in frames a second: 60 to 144. */
+  refreshHz: number;
+}
 
 interface Timer {
   id: number;
@@ -33,6 +41,8 @@ interface Timer {
 }
 
 export interface DeviceTimers {
+  /** The display's refresh rate from the next frame on: a phone switches rates as it goes. */
+  refreshHz: number;
   /** onHostPause: no timer fires until resume(). */
   pause(): void;
   /** onHostResume: the timers fire again, on frames. */
@@ -49,7 +59,12 @@ export interface DeviceTimers {
 
 type Callback = (...args: unknown[]) => void;
 
-export function installDeviceTimers(): DeviceTimers {
+export function installDeviceTimers(options: DeviceTimerOptions): DeviceTimers {
+  const checked = (hz: number) => {
+    if (!(hz >= 60 && hz <= 144)) throw new RangeError(`A phone's display refreshes at 60 to 144 Hz, not ${hz}`);
+    return hz;
+  };
+  let refreshHz = checked(options.refreshHz);
   const global = globalThis as unknown as Record<string, unknown>;
   const names = ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame'];
   const original = Object.fromEntries(names.map((name) => [name, global[name]]));
@@ -77,7 +92,7 @@ export function installDeviceTimers(): DeviceTimers {
   // not kept alive by an idle one.
   const postFrame = () => {
     if (frame !== null || paused || timers.size === 0) return;
-    frame = realSetTimeout(doFrame, FRAME_MS);
+    frame = realSetTimeout(doFrame, 1000 / refreshHz);
   };
 
   const create = (callback: Callback, delay: unknown, args: unknown[], repeat: boolean): number => {
@@ -99,6 +114,12 @@ export function installDeviceTimers(): DeviceTimers {
   });
 
   return {
+    get refreshHz() {
+      return refreshHz;
+    },
+    set refreshHz(hz: number) {
+      refreshHz = checked(hz);
+    },
     pause() {
       paused = true;
       if (frame !== null) realClearTimeout(frame);
@@ -113,9 +134,17 @@ export function installDeviceTimers(): DeviceTimers {
     },
     async until(condition, what, timeoutMs = 20_000) {
       const deadline = performance.now() + timeoutMs;
-      while (!condition()) {
-        if (performance.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-        await new Promise((resolve) => realSetTimeout(resolve, 2));
+      // What the app renders meanwhile is not the test's doing: as the testing library's waitFor
+      // does, React is told that this is no act() environment while the test waits.
+      const actEnvironment = global.IS_REACT_ACT_ENVIRONMENT;
+      global.IS_REACT_ACT_ENVIRONMENT = false;
+      try {
+        while (!condition()) {
+          if (performance.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+          await new Promise((resolve) => realSetTimeout(resolve, 2));
+        }
+      } finally {
+        global.IS_REACT_ACT_ENVIRONMENT = actEnvironment;
       }
     },
     uninstall() {

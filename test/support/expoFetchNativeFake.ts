@@ -37,9 +37,18 @@
 //   on the wire): a GET whose status is one OkHttp caches by default (CacheStrategy.isCacheable)
 //   and neither whose request nor whose answer says Cache-Control: no-store, and no Vary: *.
 //   The bytes so written are counted in `device.cachedBytes`.
+// - Cookies: fetch.ts sends credentials "include" unless the caller says otherwise
+//   ("same-origin" becomes "include"). ExpoFetchModule.kt's client has a JavaNetCookieJar on
+//   react-native's ForwardingCookieHandler, which keeps cookies in android.webkit.CookieManager:
+//   the one store of the app's process, which every WebView of the app (react-native-webview's
+//   guide page among them) and React Native's own networking share. Under "include" OkHttp's
+//   BridgeInterceptor sends that store's cookies for each hop's address, and saves the
+//   Set-Cookie of each answer, a redirect's too, into it; any other credentials value sets
+//   CookieJar.NO_COOKIES (NativeRequest.kt): nothing sent, nothing kept. The store is
+//   `device.cookies`, by host: CookieManager's Domain, Path, Secure and expiry rules are not
+//   copied (nor needed: a request that sends or keeps any cookie at all is what the tests look for).
 // Not copied: file:// addresses (OkHttpFileUrlInterceptor serves them from the device) and
-// zstd bodies fail loudly here instead; answers are never served from the cache; cookies are
-// not kept.
+// zstd bodies fail loudly here instead; answers are never served from the cache.
 import http from 'node:http';
 import https from 'node:https';
 import zlib from 'node:zlib';
@@ -62,6 +71,7 @@ interface ResponseInit {
 }
 
 interface NativeRequestInit {
+  credentials?: 'include' | 'omit' | 'same-origin';
   headers?: [string, string][];
   method?: string;
   redirect?: 'follow' | 'manual' | 'error';
@@ -90,6 +100,27 @@ export interface ExpoFetchDeviceRecord {
   cachedBytes: number;
   /** Called after each handover of body bytes to JavaScript. */
   onDelivered: (() => void) | null;
+  /** CookieManager's store, shared with the app's web views: host -> cookie name -> value. */
+  cookies: Map<string, Map<string, string>>;
+}
+
+/** The Cookie header that CookieManager gives for an address, or null. */
+function cookieHeader(cookies: ExpoFetchDeviceRecord['cookies'], url: URL): string | null {
+  const held = cookies.get(url.hostname);
+  if (!held || held.size === 0) return null;
+  return [...held].map(([name, value]) => `${name}=${value}`).join('; ');
+}
+
+/** CookieManager.setCookie for each Set-Cookie of an answer. */
+function keepCookies(cookies: ExpoFetchDeviceRecord['cookies'], url: URL, setCookie: string[] | undefined): void {
+  for (const line of setCookie ?? []) {
+    const pair = line.split(';', 1)[0]!;
+    const equals = pair.indexOf('=');
+    if (equals <= 0) continue;
+    const held = cookies.get(url.hostname) ?? new Map<string, string>();
+    held.set(pair.slice(0, equals).trim(), pair.slice(equals + 1).trim());
+    cookies.set(url.hostname, held);
+  }
 }
 
 function hasNoStore(value: string | string[] | undefined | null): boolean {
@@ -111,7 +142,7 @@ function isStoredInCache(method: string, requestHeaders: [string, string][], inc
 
 /** The module's { NativeRequest, NativeResponse } classes, for the jest.mock above. */
 export function createExpoFetchNativeFake() {
-  const device: ExpoFetchDeviceRecord = { chunkEvents: 0, deliveredBytes: 0, cachedBytes: 0, onDelivered: null };
+  const device: ExpoFetchDeviceRecord = { chunkEvents: 0, deliveredBytes: 0, cachedBytes: 0, onDelivered: null, cookies: new Map() };
   const delivered = (bytes: number) => {
     device.chunkEvents++;
     device.deliveredBytes += bytes;
@@ -302,6 +333,7 @@ export function createExpoFetchNativeFake() {
       if (!headers.some(([name]) => name.toLowerCase() === 'accept-encoding')) {
         headers.push(['Accept-Encoding', 'zstd, br, gzip']);
       }
+      const withCookies = (init.credentials ?? 'include') === 'include';
       const send = (address: string, followUps: number) => {
         const target = new URL(address);
         if (target.protocol !== 'http:' && target.protocol !== 'https:') {
@@ -309,11 +341,15 @@ export function createExpoFetchNativeFake() {
           return;
         }
         const client = target.protocol === 'https:' ? https : http;
-        const request = client.request(target.href, { method: init.method ?? 'GET', headers: Object.fromEntries(headers) });
+        const sent = Object.fromEntries(headers);
+        const cookie = withCookies ? cookieHeader(device.cookies, target) : null;
+        if (cookie !== null) sent.Cookie = cookie;
+        const request = client.request(target.href, { method: init.method ?? 'GET', headers: sent });
         this.request = request;
         request.on('error', (error) => response.onFailure(error));
         request.on('response', (incoming) => {
           const status = incoming.statusCode ?? 0;
+          if (withCookies) keepCookies(device.cookies, target, incoming.headers['set-cookie']);
           const location = incoming.headers.location;
           if (response.redirectMode === 'follow' && REDIRECT_CODES.has(status) && location !== undefined) {
             incoming.resume();

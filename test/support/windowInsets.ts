@@ -31,6 +31,11 @@ export const NO_INSETS: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
  * each side as well, so that every side shows whether it is kept clear.
  */
 export const PHONE_INSETS: Insets = { top: 24, right: 12, bottom: 48, left: 20 };
+/**
+ * The phone on its side with three-button navigation: the navigation bar down the right-hand
+ * side, the camera's cutout on the left, nothing along the bottom.
+ */
+export const PHONE_ON_ITS_SIDE_INSETS: Insets = { top: 24, right: 48, bottom: 0, left: 32 };
 const FRAME = { x: 0, y: 0, width: 411, height: 891 };
 
 let current: Insets = NO_INSETS;
@@ -83,14 +88,50 @@ function clearance(element: Drawn): Insets {
 
 /**
  * How much farther from each side of the window the element that `find` finds is drawn with
- * the phone's insets than with none: what the app does because of them.
+ * the phone's insets (`insets`, the upright phone's unless given) than with none: what the app
+ * does because of them.
  */
-export function insetsTakenBy(find: () => Drawn): Insets {
+export function insetsTakenBy(find: () => Drawn, insets: Insets = PHONE_INSETS): Insets {
   const before = current;
   reportWindowInsets(NO_INSETS);
   const bare = clearance(find());
-  reportWindowInsets(PHONE_INSETS);
+  reportWindowInsets(insets);
   const kept = clearance(find());
   reportWindowInsets(before);
   return { top: kept.top - bare.top, right: kept.right - bare.right, bottom: kept.bottom - bare.bottom, left: kept.left - bare.left };
+}
+
+/**
+ * The colour of the status bar's icons, as react-native-screens sets them on the device
+ * (android/.../ScreenWindowTraits.kt setStyle): from the screen in front, the deepest screen of
+ * its nested stacks whose statusBarStyle is set (findScreenForTrait: a child screen's first,
+ * then the screen, then its parents'), "light" when none is; "dark" sets
+ * isAppearanceLightStatusBars, that is dark icons. The screen in front of a stack is taken to be
+ * its last one, as the navigation library renders a stack's screens in their order.
+ */
+export function statusBarIcons(): 'light' | 'dark' {
+  const isScreen = (node: Drawn) => node.type === ('RNSScreen' as never);
+  const isStack = (node: Drawn) => node.type === ('RNSScreenStack' as never);
+  const depth = (node: Drawn) => {
+    let count = 0;
+    for (let up = node.parent; up; up = up.parent) count++;
+    return count;
+  };
+  const nearestStack = (node: Drawn) => {
+    let up = node.parent;
+    while (up && !isStack(up)) up = up.parent;
+    return up;
+  };
+  let style: string | null = null;
+  let scope: Drawn = screen.UNSAFE_root;
+  for (;;) {
+    const stacks = scope.findAll(isStack);
+    if (stacks.length === 0) break;
+    const stack = stacks.reduce((outer: Drawn, next: Drawn) => (depth(next) < depth(outer) ? next : outer));
+    const front = stack.findAll((node: Drawn) => isScreen(node) && nearestStack(node) === stack).at(-1);
+    if (!front) break;
+    style = (front.props.statusBarStyle as string | undefined) ?? style;
+    scope = front;
+  }
+  return style === 'dark' ? 'dark' : 'light';
 }

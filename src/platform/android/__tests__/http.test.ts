@@ -25,8 +25,9 @@ function response(status: number, headers: Record<string, string>, chunks: strin
   } as unknown as Awaited<ReturnType<typeof fetch>>;
 }
 
-// Every request forbids storing its answer: OkHttp's disk cache would take a second copy of it.
-const plainGet = { method: 'GET', redirect: 'manual', headers: { 'Cache-Control': 'no-store' }, signal: expect.any(AbortSignal) };
+// Every request forbids storing its answer (OkHttp's disk cache would take a second copy of it)
+// and carries no cookies.
+const plainGet = { method: 'GET', redirect: 'manual', credentials: 'omit', headers: { 'Cache-Control': 'no-store' }, signal: expect.any(AbortSignal) };
 
 afterEach(() => {
   fetchMock.mockReset();
