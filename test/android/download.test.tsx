@@ -411,7 +411,8 @@ describe('what the item page shows of the mods folder and of the bytes on the de
       response.writeHead(200, { 'Content-Length': String(body.length) });
       response.end(body);
     });
-    const state = new Lopze({ name: 'Bus A', image: '', download: server.url('/files/mod.zip'), livery: server.url('/files/livery.png') }, app.root, app.downloads);
+    // Shared storage ignores case: "Livery.PNG" would be saved as the "livery.png" there.
+    const state = new Lopze({ name: 'Bus A', image: '', download: server.url('/files/mod.zip'), livery: server.url('/files/Livery.PNG') }, app.root, app.downloads);
     state.created();
     await timers.until(() => state._inFolder.livery !== null, 'the livery found');
     expect(state._inFolder.livery).toMatchObject({ name: 'livery.png', size: 1234 });
