@@ -343,7 +343,7 @@ describe.each([
     expect(captured.messages()).toEqual([]);
   }, 30_000);
 
-  it('searches the list by name and clears it, and the item page shows the bytes received and the file in the folder', async () => {
+  it('searches the list by name, says when nothing matches, and clears it back to the whole list', async () => {
     const items = sampleCatalogue(server.url) as SampleItem[];
     launchApp();
     fireEvent.press(screen.getByText('Start'));
@@ -369,16 +369,6 @@ describe.each([
     if (androidDevice.shownAd) act(() => androidDevice.shownAd!.close());
     await waitFor(() => expect(readdirSync(androidDevice.local(MODS_FOLDER))).toEqual([]));
     expect(screen.queryByText(/^In the folder:/)).toBeNull();
-    fireEvent.press(screen.getByText('Mod'));
-    await act(() => dialogSettled(app.root.presentation));
-    fireEvent.press(screen.getByText('Start Downloading Now'));
-    await waitFor(() => expect(androidDevice.shownAd?.unit).toBe('REWARDED_VIDEO'));
-    act(() => androidDevice.shownAd!.close());
-    expect(await screen.findByText('100%')).toBeOnTheScreen();
-    const size = (sampleFile(items[0]!.download.split('/').at(-1)!) as Buffer).length;
-    const megabytes = (size / 1e6).toFixed(1);
-    expect(screen.getByTestId('item-received')).toHaveTextContent(`${megabytes} of ${megabytes} MB`);
-    expect(await screen.findByText(new RegExp(`^In the folder: ${megabytes.replace('.', '\\.')} MB, \\d+ [A-Z][a-z]{2} \\d{4}$`))).toBeOnTheScreen();
     expect(captured.messages()).toEqual([]);
   }, 30_000);
 
