@@ -157,7 +157,8 @@ function CatalogueList({
       style={styles.list}
       contentContainerStyle={styles.listContent}
       testID="catalogue-list"
-      role="list"
+      // A list holds only its items: with none to show it holds the note that says so, and is no list.
+      role={matches !== null && matches.length === 0 ? undefined : 'list'}
       // Each row is a position in the catalogue: the whole list, or the search's matches.
       data={matches ?? state._parts}
       getItemCount={(data: readonly unknown[]) => data.length}
