@@ -21,7 +21,7 @@
 import { useEffect, useState } from 'react';
 import { Image } from 'react-native';
 
-import { type HttpStream, isIdentity } from './http';
+import { loadPicture } from './pictureBytes';
 import type { PictureProps } from './pictureProps';
 import { usePictureSource } from './PlatformContext';
 import { messageOf } from './errorMessage';
@@ -29,18 +29,12 @@ import { messageOf } from './errorMessage';
 /** The most pixels a picture may have to be shown: 4096x4096, 64 MB once decoded. */
 export const MAX_PICTURE_PIXELS = 4096 * 4096;
 
-/**
- * The most bytes a picture's file may have: a 4096x4096 PNG holds far fewer, and a body without
- * end must not grow in memory until the picture leaves the screen.
- */
-export const MAX_PICTURE_BYTES = 64 * 1024 * 1024;
-
 /** For `uri`: the object URL of its bytes to draw, or null when it is not to be shown. */
 type Probe = { uri: string; drawn: string | null };
 
 export function Picture({ uri, style, resizeMode, testID, onError }: PictureProps) {
   const [probe, setProbe] = useState<Probe | null>(null);
-  const { http, slots: pictureSlots } = usePictureSource();
+  const source = usePictureSource();
 
   useEffect(() => {
     let current = true;
@@ -58,22 +52,9 @@ export function Picture({ uri, style, resizeMode, testID, onError }: PictureProp
     };
 
     (async () => {
-      const release = await pictureSlots.take(uri, controller.signal);
-      let picture: Blob;
-      try {
-        // Off the screen while it waited for its turn: nothing is asked.
-        if (!current) return;
-        const stream = await http.open(uri, { signal: controller.signal });
-        if (stream.head.status < 200 || stream.head.status > 299) {
-          void stream.cancel();
-          throw new Error(`the server answered ${stream.head.status}`);
-        }
-        picture = await pictureBytes(stream);
-      } finally {
-        release();
-      }
+      const { bytes, type } = await loadPicture(source, uri, controller.signal);
       if (!current) return;
-      objectUrl = URL.createObjectURL(picture);
+      objectUrl = URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
       const [width, height] = await sizeOf(header, objectUrl);
       if (!current) return;
       if (width * height > MAX_PICTURE_PIXELS) {
@@ -95,62 +76,10 @@ export function Picture({ uri, style, resizeMode, testID, onError }: PictureProp
     };
     // onError is a new function at each draw of the caller; the probe depends on the address only.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [uri, http, pictureSlots]);
+  }, [uri, source]);
 
   if (probe?.uri !== uri || probe.drawn === null) return null;
   return <Image source={{ uri: probe.drawn }} style={style} resizeMode={resizeMode} testID={testID} onError={(event) => onError?.(event.nativeEvent.error)} />;
-}
-
-/**
- * The body as one blob of the raster type its first bytes show; refused beyond
- * MAX_PICTURE_BYTES (its request then cancelled) and when it is no raster picture.
- */
-async function pictureBytes(stream: HttpStream): Promise<Blob> {
-  const tooLarge = () => new Error(`the picture is larger than ${MAX_PICTURE_BYTES} bytes`);
-  if (isIdentity(stream.head) && (stream.head.contentLength ?? 0) > MAX_PICTURE_BYTES) {
-    void stream.cancel();
-    throw tooLarge();
-  }
-  const parts: Uint8Array[] = [];
-  let length = 0;
-  for await (const chunk of stream.chunks) {
-    length += chunk.length;
-    // Leaving the loop cancels the rest of the body.
-    if (length > MAX_PICTURE_BYTES) throw tooLarge();
-    parts.push(chunk);
-  }
-  const type = rasterType(parts);
-  if (type === null)
-    throw new Error(`the picture is not a PNG, JPEG, GIF or WebP picture (it is served as ${stream.head.header('content-type') ?? 'no type'})`);
-  return new Blob(parts as BlobPart[], { type });
-}
-
-const ascii = (text: string): number[] => [...text].map((character) => character.charCodeAt(0));
-
-/** The raster formats drawn, by the bytes their files hold at the given offsets. */
-const RASTER_SIGNATURES: readonly [type: string, marks: [offset: number, bytes: number[]][]][] = [
-  ['image/png', [[0, [0x89, ...ascii('PNG\r\n'), 0x1a, 0x0a]]]],
-  ['image/jpeg', [[0, [0xff, 0xd8, 0xff]]]],
-  ['image/gif', [[0, ascii('GIF87a')]]],
-  ['image/gif', [[0, ascii('GIF89a')]]],
-  [
-    'image/webp',
-    [
-      [0, ascii('RIFF')],
-      [8, ascii('WEBP')],
-    ],
-  ],
-];
-
-/** The raster type that the first bytes of `parts` show, or null for anything else. */
-function rasterType(parts: readonly Uint8Array[]): string | null {
-  const first: number[] = [];
-  for (const part of parts) {
-    for (const byte of part.subarray(0, 12 - first.length)) first.push(byte);
-    if (first.length === 12) break;
-  }
-  const found = RASTER_SIGNATURES.find(([, marks]) => marks.every(([offset, bytes]) => bytes.every((byte, at) => first[offset + at] === byte)));
-  return found?.[0] ?? null;
 }
 
 /** The width and height that the header of the picture at `src` gives, read by `image`, which is never drawn. */

@@ -21,9 +21,7 @@ export function useWebOverlays(): WebOverlays {
   return overlays;
 }
 
-/** What the browser's pictures load through, which every screen of a browser build has. */
+/** What the pictures load through. */
 export function usePictureSource(): PictureSource {
-  const { pictures } = usePlatformScreen();
-  if (!pictures) throw new Error('This screen has no picture source');
-  return pictures;
+  return usePlatformScreen().pictures;
 }

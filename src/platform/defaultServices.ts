@@ -6,14 +6,17 @@ import { androidHttp } from './android/http';
 import { androidLauncher } from './android/launcher';
 import { androidStoragePermission } from './android/permission';
 import { memoryLedger } from './downloadLedger';
+import { HostSlots } from './hostSlots';
+import { PICTURES_PER_HOST } from './pictureSource';
 import type { Platform } from './services';
 import { WebPageView } from './webPage';
 
 export function defaultPlatform(): Platform {
-  const screen = { webPage: new WebPageView(), overlays: null, pictures: null };
+  const http = androidHttp();
+  const screen = { webPage: new WebPageView(), overlays: null, pictures: { http, slots: new HostSlots(PICTURES_PER_HOST) } };
   return {
     services: {
-      http: androidHttp(),
+      http,
       files: androidFileSystem(),
       appStorage: androidAppStorage(),
       permission: androidStoragePermission(),

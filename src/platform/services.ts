@@ -28,8 +28,8 @@ export interface PlatformScreen {
   readonly webPage: WebPageView;
   /** The browser stand-ins' prompt and test ads; none on the device. */
   readonly overlays: WebOverlays | null;
-  /** What the browser's pictures load through; the device's load on their own. */
-  readonly pictures: PictureSource | null;
+  /** What the pictures load through. */
+  readonly pictures: PictureSource;
 }
 
 export interface Platform {

@@ -49,6 +49,7 @@ const PHONE_BUILTINS: Record<string, typeof LANGUAGE | typeof HERMES_OWN | Insta
   encodeURIComponent: LANGUAGE,
   TextEncoder: HERMES_OWN,
   atob: HERMES_OWN,
+  btoa: HERMES_OWN,
   // The new architecture's timers: TimerManager installs them into the runtime itself.
   setTimeout: { file: 'react-native/ReactCommon/react/runtime/TimerManager.cpp', installs: '"setTimeout"' },
   clearTimeout: { file: 'react-native/ReactCommon/react/runtime/TimerManager.cpp', installs: '"clearTimeout"' },

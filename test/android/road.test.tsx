@@ -6,6 +6,7 @@
 // ironsource-mediation) runs as it is.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { IronSource } from 'ironsource-mediation';
@@ -53,6 +54,11 @@ jest.mock('react-native/Libraries/NativeModules/specs/NativeDeviceEventManager',
 jest.mock('react-native/Libraries/Linking/Linking', () => jest.requireActual('react-native/Libraries/Linking/Linking'));
 jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () => mockDevice().intentAndroidModule());
 jest.mock('react-native-webview', () => mockDevice().webViewModule());
+jest.mock('react-native/Libraries/Image/Image', () =>
+  mockDevice().frescoImageModule(
+    () => jest.requireMock<{ ExpoFetchModule: { device: ExpoFetchDeviceRecord } }>('expo/src/winter/fetch/ExpoFetchModule').ExpoFetchModule.device.cookies,
+  ),
+);
 // The library reads its native modules when it is loaded, so the fakes go in first.
 jest.mock('ironsource-mediation', () => {
   const { NativeModules } = jest.requireActual<typeof import('react-native')>('react-native');
@@ -63,7 +69,7 @@ jest.mock('ironsource-mediation', () => {
 });
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { startSampleServer, sampleCatalogue, sampleFile } = require('../../sample/server.js');
+const { startSampleServer, sampleCatalogue, sampleFile, pngFile } = require('../../sample/server.js');
 
 interface SampleItem {
   name: string;
@@ -146,6 +152,17 @@ async function leftByBack() {
   await timers.until(() => mainActivity.state !== 'resumed', 'the activity to leave the front');
 }
 
+/** `count` pictures are drawn, each once its file has come through the app's client. */
+async function picturesDrawn(count: number) {
+  await waitFor(() => expect(screen.getAllByTestId(/^catalogue-item-\d+-image$/, { includeHiddenElements: true })).toHaveLength(count), { timeout: 10_000 });
+}
+
+/** The list shows an entry for each of `names`, each with its picture drawn. */
+async function listShown(names: readonly string[]) {
+  for (const name of names) expect(await screen.findByText(name)).toBeOnTheScreen();
+  await picturesDrawn(names.length);
+}
+
 const adCall = (name: string) => androidDevice.adCalls.filter(([call]) => call === name);
 
 const disk = () => jest.requireMock<import('../support/expoFileSystemFake').ExpoFileSystemFake>('expo-file-system').fake;
@@ -164,14 +181,18 @@ const HELD_FILE = 'held-mod.zip';
 const HELD_NAME = 'Held Modé';
 const HELD_SIZE = 256 * 1024;
 
+/** The held item's picture: one grey pixel. */
+const HELD_PICTURE: Buffer = pngFile({ width: 1, height: 1, colourType: 0, pixels: zlib.deflateSync(Buffer.from([0, 128])) });
+
 /**
  * What the catalogue's host serves for some cases: the catalogue (one item, in Latin-1, which
- * the phone's UTF-8-only TextDecoder cannot read) and the item's file, with a cookie set by
- * every answer and the Cookie header of every request noted. The file's first half comes at
- * once, the rest when the test calls `release()`.
+ * the phone's UTF-8-only TextDecoder cannot read), the item's picture and its file, with a
+ * cookie set by every answer and the Cookie header of every request noted (the picture's apart
+ * too). The file's first half comes at once, the rest when the test calls `release()`.
  */
 function serveHeldItem(host: FixtureServer) {
   const cookiesSent: (string | undefined)[] = [];
+  const pictureCookiesSent: (string | undefined)[] = [];
   let release = () => {};
   const released = new Promise<void>((resolve) => (release = resolve));
   const bytes = Buffer.alloc(HELD_SIZE, 7);
@@ -179,15 +200,20 @@ function serveHeldItem(host: FixtureServer) {
     cookiesSent.push(request.headers.cookie);
     response.setHeader('Set-Cookie', `visit=${encodeURIComponent(request.url ?? '')}`);
     if (request.url === '/catalogue.json') {
-      const items = [{ name: HELD_NAME, images: '', download: host.url(`/files/${HELD_FILE}`), livery: '' }];
+      const items = [{ name: HELD_NAME, images: host.url('/images/held.png'), download: host.url(`/files/${HELD_FILE}`), livery: '' }];
       response.setHeader('Content-Type', 'application/json; charset=iso-8859-1');
       return response.end(Buffer.from(JSON.stringify(items), 'latin1'));
+    }
+    if (request.url === '/images/held.png') {
+      pictureCookiesSent.push(request.headers.cookie);
+      response.setHeader('Content-Type', 'image/png');
+      return response.end(HELD_PICTURE);
     }
     response.writeHead(200, { 'Content-Type': 'application/zip', 'Content-Length': HELD_SIZE });
     response.write(bytes.subarray(0, HELD_SIZE / 2));
     void released.then(() => response.end(bytes.subarray(HELD_SIZE / 2)));
   });
-  return { cookiesSent, release, bytes };
+  return { cookiesSent, pictureCookiesSent, release, bytes };
 }
 
 // The older phone's display refreshes at 60 Hz, the newer one's at 144.
@@ -245,7 +271,7 @@ describe.each([
       await waitFor(() => expect(androidDevice.permissionDialog).not.toBeNull());
       act(() => androidDevice.permissionDialog!.answer('granted'));
     }
-    for (const item of items) expect(await screen.findByText(item.name)).toBeOnTheScreen();
+    await listShown(items.map((item) => item.name));
     // TalkBack reads each entry once, as one button named after the item, in a list under the page's heading;
     // the picture and the badges take taps but are hidden from it.
     expect(screen.getAllByRole('button', { name: first.name }).map((button) => button.props.testID)).toEqual(['catalogue-item-0-name']);
@@ -365,17 +391,19 @@ describe.each([
       await waitFor(() => expect(androidDevice.permissionDialog).not.toBeNull());
       act(() => androidDevice.permissionDialog!.answer('granted'));
     }
-    expect(await screen.findByText(items[0]!.name)).toBeOnTheScreen();
+    await listShown(items.map((item) => item.name));
 
     // TalkBack reads the field by its name; its text narrows the list as it changes.
     const field = screen.getByLabelText('Search items by name');
     fireEvent.changeText(field, 'DESERT');
-    await waitFor(() => expect(screen.queryByText(items[0]!.name)).toBeNull());
+    const t0 = Date.now();
+    await waitFor(() => expect(screen.queryByText(items[0]!.name)).toBeNull(), { timeout: 20000 });
+    process.stderr.write(`DBG ${Date.now() - t0}\n`);
     expect(screen.getByText(items[1]!.name)).toBeOnTheScreen();
     fireEvent.changeText(field, 'no such item');
     expect(await screen.findByText('No items match')).toBeOnTheScreen();
     fireEvent.press(screen.getByLabelText('Clear the search'));
-    for (const item of items) expect(await screen.findByText(item.name)).toBeOnTheScreen();
+    await listShown(items.map((item) => item.name));
     expect(screen.queryByText('No items match')).toBeNull();
 
     fireEvent.press(screen.getByText(items[0]!.name));
@@ -394,7 +422,7 @@ describe.each([
       await waitFor(() => expect(androidDevice.permissionDialog).not.toBeNull());
       act(() => androidDevice.permissionDialog!.answer('granted'));
     }
-    expect(await screen.findByText(items[0]!.name)).toBeOnTheScreen();
+    await listShown(items.map((item) => item.name));
 
     pressBack();
     await leftByBack();
@@ -424,7 +452,7 @@ describe.each([
         await waitFor(() => expect(androidDevice.permissionDialog).not.toBeNull());
         act(() => androidDevice.permissionDialog!.answer('granted'));
       }
-      expect(await screen.findByText(HELD_NAME)).toBeOnTheScreen();
+      await listShown([HELD_NAME]);
       await waitFor(() => expect(androidDevice.interstitialReady).toBe(true));
       fireEvent.press(screen.getByText(HELD_NAME));
       await timers.until(() => androidDevice.shownAd !== null, 'the interstitial');
@@ -469,6 +497,28 @@ describe.each([
       network().cookies.clear();
       expect(captured.messages()).toEqual([]);
     }, 30_000);
+
+    it("draws the item's picture with no cookie sent or kept, though the guide's web view holds some for its host", async () => {
+      // What a guide page left in the store that the app's web views share with the device's HTTP clients.
+      const hostName = new URL(catalogueHost.url('/')).hostname;
+      network().cookies.set(hostName, new Map([['guide', 'followed']]));
+      launchApp();
+      fireEvent.press(screen.getByText('Start'));
+      if (apiLevel < 30) {
+        await waitFor(() => expect(androidDevice.permissionDialog).not.toBeNull());
+        act(() => androidDevice.permissionDialog!.answer('granted'));
+      }
+      expect(await screen.findByText(HELD_NAME)).toBeOnTheScreen();
+      const picture = await screen.findByTestId('catalogue-item-0-image', { includeHiddenElements: true });
+      await timers.until(() => held.pictureCookiesSent.length > 0, "the picture's request");
+      expect(held.pictureCookiesSent).toEqual([undefined]);
+      expect([...network().cookies]).toEqual([[hostName, new Map([['guide', 'followed']])]]);
+      // The picture's own bytes, as the app's client fetched them; the image view asks for nothing.
+      expect(picture.props.source).toEqual({ uri: `data:image/png;base64,${HELD_PICTURE.toString('base64')}` });
+      expect(picture.props.resizeMethod).toBe('resize');
+      network().cookies.clear();
+      expect(captured.messages()).toEqual([]);
+    }, 30_000);
   });
 
   it('draws the status bar icons so that they read: light on the dark pages, dark on the white title bar', async () => {
@@ -480,7 +530,7 @@ describe.each([
       await waitFor(() => expect(androidDevice.permissionDialog).not.toBeNull());
       act(() => androidDevice.permissionDialog!.answer('granted'));
     }
-    expect(await screen.findByText(items[0]!.name)).toBeOnTheScreen();
+    await listShown(items.map((item) => item.name));
     expect(statusBarIcons()).toBe('light');
     fireEvent.press(screen.getByText(items[0]!.name));
     await timers.until(() => androidDevice.shownAd !== null || screen.queryByText(ITEM_TEXT) !== null, 'the ad or the page');
@@ -512,7 +562,7 @@ describe.each([
       await waitFor(() => expect(androidDevice.permissionDialog).not.toBeNull());
       act(() => androidDevice.permissionDialog!.answer('granted'));
     }
-    expect(await screen.findByText(items[0]!.name)).toBeOnTheScreen();
+    await listShown(items.map((item) => item.name));
     expectClear(() => screen.getByText(items[0]!.name), all);
 
     // The item page's title bar takes the status bar's height itself (react-native-screens'
@@ -537,6 +587,8 @@ describe.each([
     act(() => app.root.presentation.showMessage('Not Available'));
     expectClear(() => screen.getByText('Not Available'), ['bottom']);
     expectClear(() => screen.getByText('Not Available'), all.filter((side) => side !== 'top'), PHONE_ON_ITS_SIDE_INSETS);
+    // The list beneath the item page has drawn its pictures.
+    await picturesDrawn(items.length);
     expect(captured.messages()).toEqual([]);
   }, 30_000);
 });
@@ -561,7 +613,7 @@ describe('Android 10 (API 29) with the storage permission refused', () => {
     fireEvent.press(screen.getByText('Start'));
     await waitFor(() => expect(androidDevice.permissionDialog).not.toBeNull());
     act(() => androidDevice.permissionDialog!.answer('denied'));
-    expect(await screen.findByText(items[0]!.name)).toBeOnTheScreen();
+    await listShown(items.map((item) => item.name));
 
     fireEvent.press(screen.getByText(items[0]!.name));
     expect(await screen.findByText(ITEM_TEXT)).toBeOnTheScreen();

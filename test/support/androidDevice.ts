@@ -1,17 +1,20 @@
 // An Android device for Jest under jest-expo's android preset: the native modules behind
 // react-native's Platform, PermissionsAndroid, Linking and BackHandler, those behind
 // ironsource-mediation's IronSource object, and react-native-webview's WebView, each faked where
-// the library meets the device, so that the libraries' own JavaScript runs as it is. One device
-// per test file; its state is `androidDevice`. Wire it up with the jest.mock lines of
-// test/android/road.test.tsx.
+// the library meets the device, so that the libraries' own JavaScript runs as it is; and the
+// image view's picture loader (Fresco). One device per test file; its state is `androidDevice`.
+// Wire it up with the jest.mock lines of test/android/road.test.tsx.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 
-import { createElement } from 'react';
-import { DeviceEventEmitter, View } from 'react-native';
+import { createElement, useEffect } from 'react';
+import { DeviceEventEmitter, View, type ViewProps } from 'react-native';
 
 import { coverActivity, invokeDefaultOnBackPressed, resetActivity } from './androidActivity';
+import { cookieHeader, type ExpoFetchDeviceRecord, keepCookies } from './expoFetchNativeFake';
 
 export type PermissionAnswer = 'granted' | 'denied' | 'never_ask_again';
 
@@ -324,4 +327,34 @@ export function webViewModule() {
     return createElement(View, { ...settings, testID: 'web-view' });
   }
   return { __esModule: true, WebView, default: WebView };
+}
+
+/**
+ * react-native's Image on Android (Libraries/Image/Image.android.js hands the source to the
+ * native view, whose pictures Fresco loads): an http(s) address is fetched by the OkHttp client
+ * that FrescoModule.kt's getDefaultConfigBuilder gives Fresco, OkHttpClientProvider.createClient()
+ * with a JavaNetCookieJar on ForwardingCookieHandler. That is android.webkit.CookieManager's
+ * store, the one the web views and expo/fetch share (`cookies()`, expoFetchNativeFake.ts): the
+ * request carries the store's cookies for its address, and the answer's Set-Cookie is kept there.
+ * Other addresses (data:, file:) are read on the device, with no request. Decoding is not
+ * copied: the view keeps its props.
+ */
+export function frescoImageModule(cookies: () => ExpoFetchDeviceRecord['cookies']) {
+  function Image(props: { source?: { uri?: string } }) {
+    const uri = props.source?.uri;
+    useEffect(() => {
+      if (uri === undefined || !/^https?:/i.test(uri)) return;
+      const url = new URL(uri);
+      const cookie = cookieHeader(cookies(), url);
+      const request = (url.protocol === 'https:' ? https : http).get(uri, { headers: cookie === null ? {} : { Cookie: cookie } }, (response) => {
+        keepCookies(cookies(), url, response.headers['set-cookie']);
+        response.resume();
+      });
+      // A failed picture leaves an empty view; what Fresco reports is not copied.
+      request.on('error', () => undefined);
+      return () => void request.destroy();
+    }, [uri]);
+    return createElement(View, props as ViewProps);
+  }
+  return { __esModule: true, default: Image };
 }

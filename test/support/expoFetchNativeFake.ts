@@ -142,14 +142,14 @@ export interface ExpoFetchDeviceRecord {
 }
 
 /** The Cookie header that CookieManager gives for an address, or null. */
-function cookieHeader(cookies: ExpoFetchDeviceRecord['cookies'], url: URL): string | null {
+export function cookieHeader(cookies: ExpoFetchDeviceRecord['cookies'], url: URL): string | null {
   const held = cookies.get(url.hostname);
   if (!held || held.size === 0) return null;
   return [...held].map(([name, value]) => `${name}=${value}`).join('; ');
 }
 
 /** CookieManager.setCookie for each Set-Cookie of an answer. */
-function keepCookies(cookies: ExpoFetchDeviceRecord['cookies'], url: URL, setCookie: string[] | undefined): void {
+export function keepCookies(cookies: ExpoFetchDeviceRecord['cookies'], url: URL, setCookie: string[] | undefined): void {
   for (const line of setCookie ?? []) {
     const pair = line.split(';', 1)[0]!;
     const equals = pair.indexOf('=');

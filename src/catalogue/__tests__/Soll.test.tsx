@@ -23,9 +23,16 @@ function jsonResponse(body: unknown): HttpResponse {
   };
 }
 
-/** An in-memory Http whose catalogue answers are queued by the test, one per request. */
+/** The pictures' addresses that the last fakeHttp was asked for. */
+let picturesAsked: string[] = [];
+
+/** The file of every picture: a PNG's signature is all that the client looks at before it is drawn. */
+const PICTURE = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+
+/** An in-memory Http whose catalogue answers are queued by the test, one per request; every picture's address serves PICTURE. */
 function fakeHttp(...answers: (HttpResponse | Error | Promise<HttpResponse>)[]): Http & { requests: string[] } {
   const requests: string[] = [];
+  picturesAsked = [];
   return {
     requests,
     get: (url) => {
@@ -33,7 +40,14 @@ function fakeHttp(...answers: (HttpResponse | Error | Promise<HttpResponse>)[]):
       const next = answers.shift() ?? new Error('no answer queued');
       return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
     },
-    open: () => Promise.reject(new Error('not used by the catalogue')),
+    open: async (url) => {
+      picturesAsked.push(url);
+      const head = { url, status: 200, header: (name: string) => (name.toLowerCase() === 'content-type' ? 'image/png' : null), contentLength: PICTURE.length };
+      const chunks = (async function* () {
+        yield PICTURE;
+      })();
+      return { head, chunks, cancel: async () => undefined };
+    },
   };
 }
 
@@ -112,7 +126,9 @@ describe('an item card', () => {
     renderPage();
 
     const picture = await screen.findByTestId('catalogue-item-0-image', { includeHiddenElements: true });
-    expect(picture.props.source).toEqual({ uri: 'http://pics/a.png' });
+    // The picture's own file, as the app's client fetched it from the item's address.
+    expect(picturesAsked).toEqual(['http://pics/a.png']);
+    expect(picture.props.source).toEqual({ uri: `data:image/png;base64,${Buffer.from(PICTURE).toString('base64')}` });
     // Decoded at the size of its box on Android, not at the file's own size.
     expect(picture.props.resizeMethod).toBe('resize');
     expect(screen.getByText('Bus A')).toBeTruthy();

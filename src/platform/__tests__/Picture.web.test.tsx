@@ -9,7 +9,8 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 
 import { fetchHttp } from '../fetchHttp';
 import { HostSlots } from '../hostSlots';
-import { MAX_PICTURE_BYTES, MAX_PICTURE_PIXELS, Picture } from '../Picture.web';
+import { MAX_PICTURE_PIXELS, Picture } from '../Picture.web';
+import { MAX_PICTURE_BYTES } from '../pictureBytes';
 import { type PictureSource, PICTURES_PER_HOST } from '../pictureSource';
 import { PlatformScreenContext } from '../PlatformContext';
 import { WebOverlays } from '../web/overlays';

@@ -6,6 +6,8 @@ import { PlatformHost } from '../PlatformHost';
 import { WebOverlays } from '../web/overlays';
 import { WebPageView } from '../webPage';
 import { captureBackAction } from '../../../test/support/backAction';
+import { testScreen } from '../../../test/support/root';
+import { serviceDoubles } from '../../../test/support/services';
 
 // The web view stood in by a plain view that keeps the props it was given.
 jest.mock('react-native-webview', () => {
@@ -20,7 +22,7 @@ beforeEach(() => {
   backHandlers = captureBackAction().handlers;
   webPage = new WebPageView();
   render(
-    <PlatformScreenContext value={{ webPage, overlays: new WebOverlays(), pictures: null }}>
+    <PlatformScreenContext value={{ ...testScreen(serviceDoubles().http), webPage, overlays: new WebOverlays() }}>
       <PaperProvider>
         <PlatformHost />
       </PaperProvider>
