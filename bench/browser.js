@@ -190,4 +190,46 @@ async function startupRun(browser, pageUrl) {
   }
 }
 
-module.exports = { downloadRun, catalogueRun, startupRun };
+/**
+ * One run of the search: once the list of the catalogue is drawn, `word` is typed into the
+ * search field as fast as the keyboard goes. Gives, per keystroke, the time from its keydown
+ * to the end of its input event (in which the page's state filters the list), the field's
+ * text at the end (a dropped keystroke would show there), and the cards then drawn.
+ */
+async function searchRun(browser, { appUrl, word }) {
+  const { context, page } = await openPage(browser, appUrl, 'firstCard');
+  try {
+    await page.getByRole('button', { name: 'Start' }).waitFor();
+    await prepareWaiting(page);
+    await startAndAllow(page);
+    await waitFor(page, () => window.__bench.firstCard !== null);
+    const field = page.getByRole('searchbox', { name: 'Search items by name' });
+    await field.click();
+    await page.evaluate(() => {
+      const strokes = [];
+      window.__benchStrokes = strokes;
+      // Keydown at the window's capture, before the page; input at its bubble, after the page's own handlers.
+      window.addEventListener('keydown', () => strokes.push({ down: performance.now(), input: null }), true);
+      window.addEventListener('input', () => {
+        const last = strokes[strokes.length - 1];
+        if (last && last.input === null) last.input = performance.now();
+      });
+    });
+    await page.keyboard.type(word);
+    const expected = word.trim().toLowerCase();
+    await waitFor(
+      page,
+      (wanted) => {
+        const cards = [...document.querySelectorAll('[data-testid^="catalogue-item-"][data-testid$="-name"]')];
+        return cards.length > 0 && cards.every((card) => card.textContent.toLowerCase().includes(wanted));
+      },
+      expected,
+    );
+    const strokes = await page.evaluate(() => window.__benchStrokes);
+    return { strokeMs: strokes.map((stroke) => stroke.input - stroke.down), text: await field.inputValue(), strokes: strokes.length };
+  } finally {
+    await context.close();
+  }
+}
+
+module.exports = { downloadRun, catalogueRun, searchRun, startupRun };

@@ -5,7 +5,7 @@
 // multiple of the file size, or a difference from the reference where a ratio would be
 // noise), taken over several runs; the table shows the median. Nothing
 // here asserts a timing: the goals are printed beside the figures for the reader.
-//   node bench/run.js [--runs N] [--only node,browser,catalogue,startup,device,kept]
+//   node bench/run.js [--runs N] [--only node,browser,catalogue,search,startup,device,kept]
 'use strict';
 
 const { execFile, execFileSync } = require('node:child_process');
@@ -15,7 +15,7 @@ const path = require('node:path');
 const zlib = require('node:zlib');
 
 const { startSampleServer } = require('../sample/server.js');
-const { catalogueRun, downloadRun, startupRun } = require('./browser');
+const { catalogueRun, downloadRun, searchRun, startupRun } = require('./browser');
 const { REFERENCE_PAGE } = require('./pageProbes');
 const { freePorts, launchChromium, webExport } = require('../test/support/tools');
 const { MIB, startBenchServer } = require('./server');
@@ -31,9 +31,14 @@ const CATALOGUE_SIZES = [10, 10000, 100000];
 const SHORT_RUN_FACTOR = 2;
 // Time for the pictures of the first cards to arrive before the heap is read.
 const CATALOGUE_SETTLE_MS = 1000;
-const PARTS = ['node', 'browser', 'catalogue', 'startup', 'device', 'kept'];
+const PARTS = ['node', 'browser', 'catalogue', 'search', 'startup', 'device', 'kept'];
 /** The entries of the catalogue whose bytes on the wire are counted with and without a kept copy. */
 const KEPT_CATALOGUE_ENTRIES = 100000;
+/** The catalogue the search runs over, and the word typed into its field. */
+const SEARCH_ENTRIES = 100000;
+const SEARCH_WORD = 'item 99999';
+/** One frame at 60 Hz: the goal for the filtering of one keystroke. */
+const FRAME_MS = 16;
 
 function options(argv) {
   const value = (name) => {
@@ -352,6 +357,51 @@ async function benchCatalogue(browser, sample, bench, runs) {
   ];
 }
 
+// --- 3b. The search over the largest catalogue -------------------------------------------
+
+async function benchSearch(browser, sample, bench, runs) {
+  sample.setCatalogue(
+    catalogueBody(
+      Array.from({ length: SEARCH_ENTRIES }, (_, i) => ({
+        // Every third name carries accents, which the search sets aside.
+        name: i % 3 === 0 ? `Item ${i + 1} Škoda Café` : `Item ${i + 1}`,
+        images: bench.imageUrl(i),
+        download: '',
+        livery: '',
+      })),
+    ),
+  );
+  const results = [];
+  for (let i = 0; i < runs; i++) {
+    progress(`  search run ${i + 1}/${runs}`);
+    const run = await searchRun(browser, { appUrl: `${sample.url}/`, word: SEARCH_WORD });
+    if (run.text !== SEARCH_WORD || run.strokes !== SEARCH_WORD.length) {
+      throw new Error(`Typed "${SEARCH_WORD}", the field holds "${run.text}" after ${run.strokes} keystrokes`);
+    }
+    results.push(run);
+  }
+  const worst = (r) => Math.max(...r.strokeMs);
+  const label = SEARCH_ENTRIES.toLocaleString('en');
+  return [
+    {
+      measure: `Search, ${label} entries: one keystroke, keydown to the end of its input event (the list filtered), typing "${SEARCH_WORD}"; median keystroke, the slowest in brackets`,
+      app: `${ms(med(results, (r) => median(r.strokeMs)))} (slowest ${ms(med(results, worst))})`,
+      reference: '',
+      figure: `${ms(med(results, worst))} (${ms(Math.min(...results.map(worst)))}–${ms(Math.max(...results.map(worst)))})`,
+      goal: `≤ ${FRAME_MS} ms`,
+      met: med(results, worst) <= FRAME_MS,
+    },
+    {
+      measure: `Search, ${label} entries: keystrokes kept of the ${SEARCH_WORD.length} typed`,
+      app: `${SEARCH_WORD.length} of ${SEARCH_WORD.length} in every run`,
+      reference: '',
+      figure: `${SEARCH_WORD.length}/${SEARCH_WORD.length}`,
+      goal: 'all',
+      met: true,
+    },
+  ];
+}
+
 // --- 4. Start-up ---------------------------------------------------------------------------
 
 function bundleSize(appDir) {
@@ -485,7 +535,7 @@ function table(rows, runs) {
 async function main() {
   const { runs, only } = options(process.argv.slice(2));
   const began = Date.now();
-  const needsBrowser = ['browser', 'catalogue', 'startup'].some((part) => only.has(part));
+  const needsBrowser = ['browser', 'catalogue', 'search', 'startup'].some((part) => only.has(part));
 
   const closers = [];
   const rows = [];
@@ -524,6 +574,10 @@ async function main() {
       if (only.has('catalogue')) {
         progress('Catalogue...');
         rows.push(...(await benchCatalogue(browser, sample, bench, runs * SHORT_RUN_FACTOR)));
+      }
+      if (only.has('search')) {
+        progress('Search...');
+        rows.push(...(await benchSearch(browser, sample, bench, runs)));
       }
       if (only.has('startup')) {
         progress('Start-up...');

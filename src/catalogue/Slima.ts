@@ -1,8 +1,9 @@
 // Slima: the catalogue list page's state. It loads the catalogue once when the page is
-// created (again only on "Retry" after a failed load) and runs the open flow of a tapped
-// item: an interstitial step, then the item page. The last catalogue that loaded is kept in
-// the app's storage: the host is asked whether it has changed, and when the host cannot be
-// reached the kept copy is shown, with its age.
+// created (again only on "Retry" after a failed load), narrows the list to the entries whose
+// names hold what is typed in the search field, and runs the open flow of a tapped item: an
+// interstitial step, then the item page. The last catalogue that loaded is kept in the app's
+// storage: the host is asked whether it has changed, and when the host cannot be reached the
+// kept copy is shown, with its age.
 import { reportUncaught, startFlow } from '#/kit/errors';
 import { PageState } from '#/kit/pageState';
 import type { ItemInput } from '#/kit/routes';
@@ -12,6 +13,10 @@ import type { AllParts } from './AllParts';
 import { catalogueFromBody, catalogueFromResponse } from './catalogue';
 import { Hantta } from './Hantta';
 import { type KeptCatalogue, keptCopyOf, readKeptCatalogue, writeKeptCatalogue } from './keptCatalogue';
+import { NameIndex } from './nameSearch';
+
+/** How long one slice of making the search keys may run, so that a frame still has room. */
+const INDEX_SLICE_MS = 4;
 
 /** The ad network's placement name for the interstitial shown before an item page. */
 const INTERSTITIAL_PLACEMENT = 'DefaultInterstitial';
@@ -29,6 +34,12 @@ export class Slima extends PageState {
    * could not be reached (the page then says so and offers "Retry"); null otherwise.
    */
   _offlineSince: number | null = null;
+  /** What the search field holds, as typed. */
+  _query = '';
+  /** The positions in `_parts` of the entries the search finds, in list order; null while nothing is searched for. */
+  _matches: readonly number[] | null = null;
+  private _index = new NameIndex([]);
+  private _indexing: ReturnType<typeof setTimeout> | undefined;
 
   override created(): void {
     // Asked here so that the permission prompt shows while the catalogue loads; the answer is not used.
@@ -45,6 +56,19 @@ export class Slima extends PageState {
       this._loading = true;
     });
     this.load();
+  }
+
+  /** The search field's text changed: the list shows the entries whose names hold it, or all of them. */
+  search(query: string): void {
+    this.setState(() => {
+      this._query = query;
+      this._matches = this._index.search(query);
+    });
+  }
+
+  override dropped(): void {
+    super.dropped();
+    clearTimeout(this._indexing);
   }
 
   /**
@@ -89,6 +113,7 @@ export class Slima extends PageState {
           this._loading = false;
           this._offlineSince = null;
         });
+        this.catalogueChanged();
       } catch (error) {
         this.fail();
         throw error;
@@ -104,6 +129,7 @@ export class Slima extends PageState {
       this._failed = false;
       this._offlineSince = offlineSince;
     });
+    this.catalogueChanged();
   }
 
   /** The failure view, unless a kept copy is already on screen: a failed "Retry" leaves it there. */
@@ -112,6 +138,23 @@ export class Slima extends PageState {
       this._loading = false;
       if (this._offlineSince === null) this._failed = true;
     });
+  }
+
+  /** The catalogue on screen changed: its search keys are made anew, and a search typed meanwhile runs over it. */
+  private catalogueChanged(): void {
+    this.startIndexing();
+    if (this._query !== '') this.search(this._query);
+  }
+
+  /** Makes the search keys of the catalogue in slices, one per turn of the event loop, after the list is drawn. */
+  private startIndexing(): void {
+    clearTimeout(this._indexing);
+    const index = new NameIndex(this._parts.map((part) => part.name));
+    this._index = index;
+    const slice = () => {
+      this._indexing = index.buildSlice(INDEX_SLICE_MS) ? undefined : setTimeout(slice, 0);
+    };
+    this._indexing = setTimeout(slice, 0);
   }
 }
 

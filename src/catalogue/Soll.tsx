@@ -1,13 +1,14 @@
-// Soll: the catalogue list page. A busy indicator until the catalogue arrives, then one card
-// per item, built as it scrolls into view; a tap on an item's picture, name or badges opens
-// its item page. A failed load shows a short message with "Retry"; one that could fall back on
-// the kept copy of the catalogue shows that copy under a note of its age, with "Retry". For
-// screen readers the page has a heading, the cards are a list, and each card is one stop: a
-// button named after its item (the picture and the badges take taps, not focus).
+// Soll: the catalogue list page. A busy indicator until the catalogue arrives, then a search
+// field over one card per item, built as it scrolls into view; a tap on an item's picture,
+// name or badges opens its item page. A failed load shows a short message with "Retry"; one
+// that could fall back on the kept copy of the catalogue shows that copy under a note of its
+// age, with "Retry". For screen readers the page has a heading, the cards are a list, and each
+// card is one stop: a button named after its item (the picture and the badges take taps, not
+// focus).
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { type ReactNode, useRef } from 'react';
-import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Button, Card, MD3DarkTheme, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { type ComponentRef, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type NativeScrollEvent, type NativeSyntheticEvent, StyleSheet, useWindowDimensions, View, VirtualizedList } from 'react-native';
+import { ActivityIndicator, Button, Card, MD3DarkTheme, Searchbar, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { ItemInput, LoppezStack } from '#/kit/routes';
 import { PAGE_BACKGROUND, PAGE_COLUMN_MAX_WIDTH, PAGE_TEXT } from '#/kit/theme';
@@ -28,6 +29,7 @@ const PAGE_NAME = 'Catalogue';
  * against the page, as a graphic needs (the light theme's primary is 2.9:1 there).
  */
 const BUSY_COLOUR = MD3DarkTheme.colors.primary;
+const NO_MATCH_TEXT = 'No items match';
 
 const PICTURE = { width: 450, height: 235 } as const;
 const BADGE_HEIGHT = 29;
@@ -70,24 +72,8 @@ export function Soll({ navigation }: NativeStackScreenProps<LoppezStack, 'Catalo
   return (
     <CataloguePage>
       {state._offlineSince !== null && <OfflineNote since={state._offlineSince} onRetry={() => state.retry()} />}
-      <FlatList
-        style={styles.list}
-        contentContainerStyle={styles.listContent}
-        testID="catalogue-list"
-        role="list"
-        data={state._parts}
-        keyExtractor={(_, index) => String(index)}
-        // A card is about a third of a phone screen high: a screenful first, then a few
-        // screens around what is shown, so a long catalogue costs no more than a short one.
-        initialNumToRender={4}
-        windowSize={5}
-        // Every card is as high as the others, so the list knows its whole length before it
-        // draws a card: the scroll bar and a fling reach the last entry from the start.
-        getItemLayout={(_, index) => ({ length: cardLength, offset: LIST_PADDING + cardLength * index, index })}
-        renderItem={({ item, index }) => (
-          <CatalogueCard part={item} contentHeight={contentHeight} testID={`catalogue-item-${index}`} onOpen={() => state.open(item, openItem)} />
-        )}
-      />
+      <SearchField initial={state._query} onSearch={(query) => state.search(query)} />
+      <CatalogueList state={state} contentHeight={contentHeight} cardLength={cardLength} openItem={openItem} />
     </CataloguePage>
   );
 }
@@ -136,6 +122,117 @@ function OfflineNote({ since, onRetry }: { since: number; onRetry: () => void })
       </Button>
     </View>
   );
+}
+
+/**
+ * The cards: all of them, or those the search finds. The list keeps where the whole list was
+ * scrolled to while a search narrows it, and goes back there when the search is cleared; each
+ * new search starts at its first match.
+ */
+function CatalogueList({
+  state,
+  contentHeight,
+  cardLength,
+  openItem,
+}: {
+  state: Slima;
+  contentHeight: number;
+  cardLength: number;
+  openItem: (input: ItemInput) => void;
+}) {
+  const list = useRef<VirtualizedList<number>>(null);
+  const wholeListOffset = useRef(0);
+  const matches = state._matches;
+  const searching = useRef(false);
+  useLayoutEffect(() => {
+    searching.current = matches !== null;
+    list.current?.scrollToOffset({ offset: matches === null ? wholeListOffset.current : 0, animated: false });
+  }, [matches]);
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (!searching.current) wholeListOffset.current = event.nativeEvent.contentOffset.y;
+  };
+  return (
+    <VirtualizedList<number>
+      ref={list}
+      style={styles.list}
+      contentContainerStyle={styles.listContent}
+      testID="catalogue-list"
+      role="list"
+      // Each row is a position in the catalogue: the whole list, or the search's matches.
+      data={matches ?? state._parts}
+      getItemCount={(data: readonly unknown[]) => data.length}
+      getItem={(data: readonly unknown[], row: number) => (matches === null ? row : (data as readonly number[])[row]!)}
+      keyExtractor={(position) => String(position)}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      // A card is about a third of a phone screen high: a screenful first, then a few
+      // screens around what is shown, so a long catalogue costs no more than a short one.
+      initialNumToRender={4}
+      windowSize={5}
+      // Every card is as high as the others, so the list knows its whole length before it
+      // draws a card: the scroll bar and a fling reach the last entry from the start.
+      getItemLayout={(_, index) => ({ length: cardLength, offset: LIST_PADDING + cardLength * index, index })}
+      renderItem={({ item: position }) => {
+        const part = state._parts[position]!;
+        return (
+          <CatalogueCard part={part} contentHeight={contentHeight} testID={`catalogue-item-${position}`} onOpen={() => state.open(part, openItem)} />
+        );
+      }}
+      ListEmptyComponent={
+        matches !== null ? (
+          <Text style={styles.noMatch} aria-live="polite" accessibilityLiveRegion="polite" testID="catalogue-no-match">
+            {NO_MATCH_TEXT}
+          </Text>
+        ) : null
+      }
+    />
+  );
+}
+
+/**
+ * The search field over the list. It keeps what is typed itself, so that each keystroke shows
+ * at once, whatever the list's redraw costs, and hands each change to the page's state.
+ */
+function SearchField({ initial, onSearch }: { initial: string; onSearch: (query: string) => void }) {
+  const [text, setText] = useState(initial);
+  const field = useRef<ComponentRef<typeof Searchbar>>(null);
+  const change = (next: string) => {
+    setText(next);
+    onSearch(next);
+  };
+  return (
+    <View style={styles.column}>
+      <Searchbar
+        ref={field}
+        value={text}
+        onChangeText={change}
+        placeholder="Search by name"
+        aria-label="Search items by name"
+        role="searchbox"
+        icon={SearchGlyph}
+        onIconPress={() => field.current?.focus()}
+        searchAccessibilityLabel="Search"
+        clearIcon={ClearGlyph}
+        clearAccessibilityLabel="Clear the search"
+        style={styles.search}
+        testID="catalogue-search"
+      />
+    </View>
+  );
+}
+
+// The app ships no icon font: the field's two marks are drawn from plain views and text.
+function SearchGlyph({ size, color }: { size: number; color: string }) {
+  return (
+    <View style={{ width: size, height: size }}>
+      <View style={[styles.lens, { borderColor: color }]} />
+      <View style={[styles.handle, { backgroundColor: color }]} />
+    </View>
+  );
+}
+
+function ClearGlyph({ size, color }: { size: number; color: string }) {
+  return <Text style={{ color, fontSize: size, lineHeight: size, textAlign: 'center', width: size }}>{'\u00d7'}</Text>;
 }
 
 function CatalogueCard({ part, contentHeight, testID, onOpen }: { part: AllParts; contentHeight: number; testID: string; onOpen: () => void }) {
@@ -211,6 +308,11 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   // Read by screen readers, drawn nowhere and taking no room.
   unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+  column: { width: '100%', maxWidth: PAGE_COLUMN_MAX_WIDTH, alignSelf: 'center' },
+  search: { marginHorizontal: 12, marginTop: LIST_PADDING + CARD_MARGIN },
+  lens: { position: 'absolute', left: 3, top: 3, width: 14, height: 14, borderRadius: 7, borderWidth: 2 },
+  handle: { position: 'absolute', left: 15, top: 14, width: 2, height: 8, transform: [{ rotate: '-45deg' }] },
+  noMatch: { color: PAGE_TEXT, fontSize: 16, textAlign: 'center', marginTop: 24 },
   centred: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   failedText: { color: PAGE_TEXT, fontSize: 16, textAlign: 'center', marginBottom: 16 },
   offline: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', flexWrap: 'wrap', paddingLeft: 16, paddingRight: 8, paddingVertical: 4 },

@@ -13,9 +13,11 @@ import { useAppRoot } from '#/kit/RootContext';
 import { usePageState } from '#/kit/usePageState';
 import { VISIBLE_EDGE } from '#/platform/forcedColours';
 import { Picture } from '#/platform/Picture';
+import type { ListedFile } from '#/platform/files';
 import { useDownloadRun } from './DownloadRunContext';
 import { Lopze } from './Lopze';
 import { FILE_PATH_PREFIX } from './paths';
+import { dayText, receivedText, sizeText } from './sizes';
 
 export const ITEM_TEXT =
   `All Kovrel Mods & Livery are stored is this directory: \n\n${FILE_PATH_PREFIX}\n\nClick Download To Load All Kovrel mods`;
@@ -50,10 +52,18 @@ export function Tytp({ route }: NativeStackScreenProps<LoppezStack, 'Item'>) {
         <Text style={styles.text}>{ITEM_TEXT}</Text>
         <View style={styles.gap} />
         {state._percentVisible && (
-          // Read once, by the announced text below, not again here.
-          <Text style={styles.percent} aria-hidden importantForAccessibility="no" testID="item-percent">
-            {`${Math.round(shown * 100)}%`}
-          </Text>
+          // The sizes hang beside the percentage, which keeps its place in the middle. The
+          // percentage is read once, by the announced text below, not again here.
+          <View>
+            <Text style={styles.percent} aria-hidden importantForAccessibility="no" testID="item-percent">
+              {`${Math.round(shown * 100)}%`}
+            </Text>
+            <View style={styles.receivedBox}>
+              <Text style={styles.received} numberOfLines={1} testID="item-received">
+                {receivedText(state._received, state._total)}
+              </Text>
+            </View>
+          </View>
         )}
         {state._percentVisible && (
           // Read out by screen readers as the download goes on, politely and in tens, not at
@@ -67,9 +77,11 @@ export function Tytp({ route }: NativeStackScreenProps<LoppezStack, 'Item'>) {
         <View style={styles.gap} />
         {state._liveryVisible && <ItemButton label="Livery" onPress={() => state.askDownload('livery')} />}
         {state._liveryStoppable && <StopButton what={stopName(state.input.name, 'Livery')} onPress={() => state.stop('livery')} />}
+        {state._inFolder.livery && <InFolder label="Livery" file={state._inFolder.livery} testID="item-livery-in-folder" />}
         <View style={styles.gap} />
         {state._modVisible && <ItemButton label="Mod" onPress={() => state.askDownload('mod')} />}
         {state._modStoppable && <StopButton what={stopName(state.input.name, 'Mod')} onPress={() => state.stop('mod')} />}
+        {state._inFolder.mod && <InFolder label="Mod" file={state._inFolder.mod} testID="item-mod-in-folder" />}
         <View style={styles.gap} />
         {state._guideVisible && <ItemButton label="Guide" onPress={() => state.askGuide()} />}
       </ScrollView>
@@ -102,6 +114,16 @@ function ProgressLine({ fraction }: { fraction: number }) {
     >
       <View style={[styles.barFill, { width: `${fraction * 100}%`, backgroundColor: colors.primary }]} testID="item-bar-fill" />
     </View>
+  );
+}
+
+/** The line that tells that one of the item's files is in the mods folder already, with its size and day. */
+function InFolder({ label, file, testID }: { label: string; file: ListedFile; testID: string }) {
+  const facts = `${sizeText(file.size)}, ${dayText(file.modified)}`;
+  return (
+    <Text style={styles.inFolder} aria-label={`${label} in the folder: ${facts}`} testID={testID}>
+      {`In the folder: ${facts}`}
+    </Text>
   );
 }
 
@@ -145,6 +167,10 @@ const styles = StyleSheet.create({
   // The column's width, so that the folder's path breaks where a narrow window cannot hold it.
   text: { alignSelf: 'stretch', color: PAGE_TEXT, fontFamily: TEXT_FONT, fontSize: 16, textAlign: 'center', paddingHorizontal: 16 },
   percent: { color: PAGE_TEXT, fontFamily: TEXT_FONT, fontSize: 20 },
+  // Beside the percentage, on its baseline, taking no room of its own.
+  receivedBox: { position: 'absolute', left: '100%', bottom: 2, width: 220, paddingLeft: 10 },
+  received: { color: PAGE_TEXT, fontFamily: TEXT_FONT, fontSize: 14 },
+  inFolder: { color: PAGE_TEXT, fontFamily: TEXT_FONT, fontSize: 14, marginTop: 6, textAlign: 'center' },
   announced: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', color: 'transparent' },
   // The bar and the buttons keep their widths where the window allows, and shrink where it does not.
   bar: { width: 300, maxWidth: '100%', height: 10, overflow: 'hidden' },

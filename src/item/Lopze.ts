@@ -7,6 +7,7 @@ import { PageState } from '#/kit/pageState';
 import type { DialogHandle } from '#/kit/presentation';
 import type { AppRoot } from '#/kit/root';
 import type { ItemInput } from '#/kit/routes';
+import type { ListedFile } from '#/platform/files';
 import { CancelledError } from '#/platform/http';
 import { webAddress } from '#/platform/webScheme';
 import { startDownload, type StartedDownload } from './download';
@@ -41,6 +42,14 @@ export class Lopze extends PageState {
   _liveryStoppable = false;
   _percentVisible = false;
   _barVisible = false;
+  /** Bytes of the file received so far by the download that reported last. */
+  _received = 0;
+  /** The length that download's answer declared for the file; null when it declared none. */
+  _total: number | null = null;
+  /** Each of the item's files as the mods folder's listing last showed it; null when it is not there. */
+  _inFolder: Readonly<Record<ItemFile, ListedFile | null>> = { mod: null, livery: null };
+  /** The names the device saved files under, where it chose another than their own ("mod (1).zip"). */
+  private readonly _savedAs = new Map<string, string>();
   private _permissionAnswer: boolean | undefined;
   /** The switches of the downloads running now, by the button that started them. */
   private readonly _stops: StopSwitch[] = [];
@@ -66,7 +75,31 @@ export class Lopze extends PageState {
   }
 
   override created(): void {
-    startFlow(() => this.sdcard_Creates());
+    // The folder is read once the permission is settled: on Android 10 reading needs it.
+    startFlow(() => this.sdcard_Creates().then(() => this.readFolder()));
+  }
+
+  /**
+   * Looks for the item's two files in the mods folder's listing, under the names a download
+   * would save them as, and shows what it finds.
+   */
+  async readFolder(): Promise<void> {
+    const { files } = this.root.services;
+    const listed = await files.listFiles(MODS_FOLDER);
+    // Names compared as the storage tells them apart: on the device's shared storage, case-blind.
+    const key = (name: string) => files.pathKey(FILE_PATH_PREFIX + name);
+    const find = (url: string) => {
+      if (url === '') return null;
+      const name = fileNameOf(url);
+      const saved = key(this._savedAs.get(name) ?? name);
+      return listed.find((file) => key(file.name) === saved) ?? null;
+    };
+    const found = { mod: find(this.input.download), livery: find(this.input.livery) };
+    // Only a change is drawn.
+    if (sameListing(found.mod, this._inFolder.mod) && sameListing(found.livery, this._inFolder.livery)) return;
+    this.setState(() => {
+      this._inFolder = found;
+    });
   }
 
   /**
@@ -216,8 +249,8 @@ export class Lopze extends PageState {
   }
 
   /**
-   * Receives the body into the target file. Each chunk asks for one redraw when the length
-   * is known; the end of the body shows 100% and "Guide", and the file then stands under its
+   * Receives the body into the target file. Each chunk asks for one redraw, with the bytes
+   * received and, when the length is known, the fraction; the end of the body shows 100% and "Guide", and the file then stands under its
    * name, whole. A body that breaks off for good keeps the fraction where it was; whatever
    * fails leaves what was at the target as it was, and says "Download failed". A file the
    * device saved under another name (the name taken by another app's file, or refused by the
@@ -233,13 +266,13 @@ export class Lopze extends PageState {
     try {
       savedAs = await download
       .save(target.path, {
-        received: (bytes, total) => {
-          if (total !== null) {
-            this.setState(() => {
-              this._progress = bytes / total;
-            });
-          }
-        },
+        // Without a declared length no fraction can be formed, but the bytes received still show.
+        received: (bytes, total) =>
+          this.setState(() => {
+            this._received = bytes;
+            this._total = total;
+            if (total !== null) this._progress = bytes / total;
+          }),
         // The body is whole: from here the file is only put in place, and there is nothing left to stop.
         ended: () =>
           this.setState(() => {
@@ -251,7 +284,16 @@ export class Lopze extends PageState {
     } catch (error) {
       return this.downloadFailed(error, button, run);
     }
-    if (savedAs !== null && savedAs !== target.path) this.root.presentation.showMessage(`Saved as ${savedAs.split('/').pop()}`);
+    if (savedAs === null) return;
+    const savedName = savedAs.split('/').pop()!;
+    const name = target.path.split('/').pop()!;
+    if (savedAs !== target.path) {
+      this._savedAs.set(name, savedName);
+      this.root.presentation.showMessage(`Saved as ${savedName}`);
+    } else {
+      this._savedAs.delete(name);
+    }
+    await this.readFolder();
   }
 
   /**
@@ -276,4 +318,8 @@ export class Lopze extends PageState {
     this.root.presentation.showMessage('Download failed');
     throw error;
   }
+}
+
+function sameListing(a: ListedFile | null, b: ListedFile | null): boolean {
+  return a === b || (a !== null && b !== null && a.name === b.name && a.size === b.size && a.modified.getTime() === b.modified.getTime());
 }

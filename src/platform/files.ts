@@ -28,6 +28,21 @@ export interface FileSystem {
    * (shared storage on the device ignores case).
    */
   pathKey(path: string): string;
+  /**
+   * The files in the folder that the app may read, with their sizes and times of last change,
+   * as the platform's own listing gives them: on the device's shared storage (Android 11 and
+   * later) only the app's own, since another owner's file is not the app's to read. Drafts are
+   * listed too. A missing folder has none.
+   */
+  listFiles(folder: string): Promise<ListedFile[]>;
+}
+
+/** One file of a folder's listing. */
+export interface ListedFile {
+  readonly name: string;
+  /** In bytes. */
+  readonly size: number;
+  readonly modified: Date;
 }
 
 export interface FileDraft {

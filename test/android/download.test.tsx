@@ -472,3 +472,49 @@ describe('a download on the device', () => {
     });
   });
 });
+
+describe('what the item page shows of the mods folder and of the bytes on the device', () => {
+  it("tells which of the item's files are in the folder: only its own, and the one a save has just put there", async () => {
+    writeFileSync(disk.local(FILE_PATH_PREFIX + 'mod.zip'), 'left by an earlier install');
+    disk.ownedByOthers.add(FILE_PATH_PREFIX + 'mod.zip');
+    writeFileSync(disk.local(FILE_PATH_PREFIX + 'livery.png'), Buffer.alloc(1234));
+    const body = testBytes(300_000);
+    server.handle((_, response) => {
+      response.writeHead(200, { 'Content-Length': String(body.length) });
+      response.end(body);
+    });
+    // Shared storage ignores case: "Livery.PNG" would be saved as the "livery.png" there.
+    const state = new Lopze({ name: 'Bus A', image: '', download: server.url('/files/mod.zip'), livery: server.url('/files/Livery.PNG') }, app.root, app.downloads);
+    state.created();
+    await timers.until(() => state._inFolder.livery !== null, 'the livery found');
+    expect(state._inFolder.livery).toMatchObject({ name: 'livery.png', size: 1234 });
+    // The earlier install's file is not the app's to read: the device's listing leaves it out.
+    expect(state._inFolder.mod).toBeNull();
+
+    await state.loadFiles(state.input.download, 'mod');
+    await timers.until(() => state._inFolder.mod !== null, 'the saved mod found');
+    expect(state._inFolder.mod).toMatchObject({ name: 'mod (1).zip', size: 300_000 });
+    expect(uncaught.messages()).toEqual([]);
+  });
+
+  it('shows the bytes received of a body the library decodes on the way, which has lost its length', async () => {
+    const body = testBytes(3 * MIB);
+    server.handle((_, response) => {
+      response.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': String(zlib.gzipSync(body).length) });
+      response.end(zlib.gzipSync(body));
+    });
+    const state = new Lopze({ name: 'Bus A', image: '', download: server.url('/files/mod.zip'), livery: '' }, app.root, app.downloads);
+    state._permissionReady = true;
+    const seen: number[] = [];
+    state.subscribe(() => seen.push(state._received));
+    await state.loadFiles(state.input.download);
+    await timers.until(() => state._guideVisible, 'the end');
+    expect(state._total).toBeNull();
+    expect(state._progress).toBe(1);
+    // Redraw by redraw the bytes climb to the whole decoded file, though no fraction can be formed.
+    expect(seen.filter((bytes, i) => i > 0 && bytes > seen[i - 1]!).length).toBeGreaterThan(1);
+    expect(seen.at(-1)).toBe(body.length);
+    await timers.until(() => listing().includes('mod.zip'), 'the file');
+    expect(uncaught.messages()).toEqual([]);
+  });
+});

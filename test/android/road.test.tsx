@@ -357,6 +357,35 @@ describe.each([
     expect(captured.messages()).toEqual([]);
   }, 30_000);
 
+  it('searches the list by name, says when nothing matches, and clears it back to the whole list', async () => {
+    const items = sampleCatalogue(server.url) as SampleItem[];
+    launchApp();
+    fireEvent.press(screen.getByText('Start'));
+    if (apiLevel < 30) {
+      await waitFor(() => expect(androidDevice.permissionDialog).not.toBeNull());
+      act(() => androidDevice.permissionDialog!.answer('granted'));
+    }
+    expect(await screen.findByText(items[0]!.name)).toBeOnTheScreen();
+
+    // TalkBack reads the field by its name; its text narrows the list as it changes.
+    const field = screen.getByLabelText('Search items by name');
+    fireEvent.changeText(field, 'DESERT');
+    await waitFor(() => expect(screen.queryByText(items[0]!.name)).toBeNull());
+    expect(screen.getByText(items[1]!.name)).toBeOnTheScreen();
+    fireEvent.changeText(field, 'no such item');
+    expect(await screen.findByText('No items match')).toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Clear the search'));
+    for (const item of items) expect(await screen.findByText(item.name)).toBeOnTheScreen();
+    expect(screen.queryByText('No items match')).toBeNull();
+
+    fireEvent.press(screen.getByText(items[0]!.name));
+    expect(await screen.findByText(ITEM_TEXT)).toBeOnTheScreen();
+    if (androidDevice.shownAd) act(() => androidDevice.shownAd!.close());
+    await waitFor(() => expect(readdirSync(androidDevice.local(MODS_FOLDER))).toEqual([]));
+    expect(screen.queryByText(/^In the folder:/)).toBeNull();
+    expect(captured.messages()).toEqual([]);
+  }, 30_000);
+
   it('ends the app on back from the list: the next launch starts on the splash page', async () => {
     const items = sampleCatalogue(server.url) as SampleItem[];
     launchApp();

@@ -9,6 +9,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { TEST_AD_LOAD_MS } from '#/platform/web/ads';
+import { seriousViolations, type Violation } from './axe';
 import {
   appWithFixtureServer,
   eventually,
@@ -21,7 +22,6 @@ import {
   startAndAnswerPrompt,
   type Viewport,
 } from './browser';
-import { seriousViolations, type Violation } from './axe';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { sampleCatalogue } = require('../../sample/server.js');

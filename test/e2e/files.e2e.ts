@@ -47,6 +47,7 @@ window.harness = {
   folderExists: (p) => files.folderExists(p),
   createFolder: (p) => files.createFolder(p),
   removeDrafts: (p) => files.removeDrafts(p),
+  listFiles: async (p) => (await files.listFiles(p)).map((file) => ({ ...file, modified: file.modified.getTime() })),
   async startFile(p) {
     const draft = await files.startFile(p);
     drafts.set(++nextId, draft);
@@ -149,6 +150,8 @@ const files: FileSystem = {
   folderExists: (p) => call('folderExists', p),
   createFolder: (p) => call('createFolder', p),
   removeDrafts: (p) => call('removeDrafts', p),
+  listFiles: async (p) =>
+    (await call<{ name: string; size: number; modified: number }[]>('listFiles', p)).map((file) => ({ ...file, modified: new Date(file.modified) })),
   pathKey: (p) => p,
   async startFile(p) {
     const { id, path: draftPath } = await call<{ id: number; path: string }>('startFile', p);

@@ -774,9 +774,12 @@ describe('a body that breaks off from a server that offers ranges', () => {
     await until(() => state._progress === 0.1, 'the new file\'s first bytes');
     second.resume(changed.subarray(200));
     await until(() => drafts.commits === 1, 'the file');
+    await until(() => state._inFolder.mod !== null, 'the mods folder read again');
 
     expect(modsFolder()).toEqual({ ...BEFORE, 'mod.zip': base64(changed) });
-    expect(seen.slice(seen.indexOf(0.4))).toEqual([0.4, 0.1, 1, 1]);
+    // The last redraw shows the saved file's line in the folder.
+    expect(seen.slice(seen.indexOf(0.4))).toEqual([0.4, 0.1, 1, 1, 1]);
+    expect(state._inFolder.mod).toMatchObject({ name: 'mod.zip', size: 2000 });
     expect(Math.max(...seen)).toBe(1);
     expect(fields(state)).toEqual({ ...AFTER_CONFIRM, progress: 1, percent: true, bar: true, guide: true });
     expect(uncaught.errors).toEqual([]);

@@ -350,6 +350,12 @@ export function createExpoFileSystemFake(deviceRoot: string) {
       if (controls.legacyStorage !== null && !controls.legacyStorage() && !inSandbox(at)) return null;
       return isFile(at) ? statSync(local(at)).size : null;
     }
+    // FileSystemPath.modificationTime: validateType (READ first), then java.io.File.lastModified(),
+    // whole milliseconds, 0 for a missing file.
+    get modificationTime(): number | null {
+      this.validateType();
+      return isFile(this.devicePath) ? Math.floor(statSync(local(this.devicePath)).mtimeMs) : 0;
+    }
     get parentDirectory(): FakeDirectory {
       return new FakeDirectory(androidUri(path.posix.dirname(this.devicePath)));
     }

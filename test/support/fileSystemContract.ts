@@ -226,6 +226,30 @@ each(
   },
 );
 
+cases.push([
+  "lists the folder's files with their sizes and times of change, drafts among them, and no folder; a missing folder lists none",
+  async (subject) => {
+    const before = Date.now();
+    const draft = await subject.files.startFile(TARGET);
+    await draft.append([bytes('twelve bytes')]);
+    await draft.commit();
+    const live = await subject.files.startFile(`${MODS}/livery.png`);
+    await live.append([bytes('half')]);
+    await subject.files.createFolder(`${MODS}/Sub`);
+
+    const listed = await subject.files.listFiles(MODS);
+    const byName = (name: string) => listed.find((file) => file.name === name);
+    expect(byName('mod.zip')).toMatchObject({ size: 12 });
+    // File times are kept in whole seconds on some disks.
+    expect(byName('mod.zip')!.modified.getTime()).toBeGreaterThanOrEqual(Math.floor(before / 1000) * 1000 - 1000);
+    expect(byName('mod.zip')!.modified.getTime()).toBeLessThanOrEqual(Date.now() + 1000);
+    expect(listed.filter((file) => !subject.isTemporary(file.name)).map((file) => file.name)).toEqual(['mod.zip']);
+    expect(listed.some((file) => isDraftFileName(file.name))).toBe(true);
+    await live.discard();
+    await expect(subject.files.listFiles(`${MODS}/Missing`)).resolves.toEqual([]);
+  },
+]);
+
 /**
  * Runs every case against a subject: `open` gives a fresh one over an empty device (with
  * "/sdcard/Download" in it) for each case, and the mods folder is made through the adapter.

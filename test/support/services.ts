@@ -65,5 +65,5 @@ export function serviceDoubles(overrides: Partial<Services> = {}): Services {
 
 /** A file system whose every call is a bare mock that answers nothing. */
 export function fileSystemDouble(): FileSystem {
-  return { folderExists: jest.fn(), createFolder: jest.fn(), startFile: jest.fn(), removeDrafts: jest.fn(), pathKey: (path) => path };
+  return { folderExists: jest.fn(), createFolder: jest.fn(), startFile: jest.fn(), removeDrafts: jest.fn(), pathKey: (path) => path, listFiles: jest.fn() };
 }

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { LoppezStack } from '#/kit/routes';
 import type { Http, HttpResponse } from '#/platform/http';
@@ -119,7 +119,7 @@ describe('an item card', () => {
     // Drawn, for the eye: a reader hears the card once, as its one button, named after the item.
     expect(screen.getByText('New', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('Kovrel', { includeHiddenElements: true })).toBeTruthy();
-    expect(screen.getAllByRole('button').map((button) => button.props.testID)).toEqual(['catalogue-item-0-name']);
+    expect(within(screen.getByTestId('catalogue-item-0')).getAllByRole('button').map((button) => button.props.testID)).toEqual(['catalogue-item-0-name']);
     expect(screen.getByRole('button', { name: 'Bus A' }).props.testID).toBe('catalogue-item-0-name');
     for (const area of ['picture', 'badges']) {
       expect(screen.getByTestId(`catalogue-item-0-${area}`, { includeHiddenElements: true }).props.importantForAccessibility).toBe('no-hide-descendants');

@@ -31,9 +31,16 @@ function bytes(length: number, seed = 0): Uint8Array {
 
 /** What the page would draw at each redraw the state asks for. */
 function recordRedraws(state: Lopze) {
-  const seen: { progress: number; percent: boolean; bar: boolean; guide: boolean }[] = [];
+  const seen: { progress: number; percent: boolean; bar: boolean; guide: boolean; received: number; total: number | null }[] = [];
   state.subscribe(() =>
-    seen.push({ progress: state._progress, percent: state._percentVisible, bar: state._barVisible, guide: state._guideVisible }),
+    seen.push({
+      progress: state._progress,
+      percent: state._percentVisible,
+      bar: state._barVisible,
+      guide: state._guideVisible,
+      received: state._received,
+      total: state._total,
+    }),
   );
   return seen;
 }
@@ -140,17 +147,17 @@ describe('loadFiles', () => {
     await until(() => isSaved('mod.zip'), 'the saved file');
 
     expect(seen).toEqual([
-      { progress: 0, percent: true, bar: true, guide: false },
-      { progress: 0.4, percent: true, bar: true, guide: false },
-      { progress: 1, percent: true, bar: true, guide: false },
-      { progress: 1, percent: true, bar: true, guide: true },
+      { progress: 0, percent: true, bar: true, guide: false, received: 0, total: null },
+      { progress: 0.4, percent: true, bar: true, guide: false, received: 400, total: 1000 },
+      { progress: 1, percent: true, bar: true, guide: false, received: 1000, total: 1000 },
+      { progress: 1, percent: true, bar: true, guide: true, received: 1000, total: 1000 },
     ]);
     expect(savedFile('mod.zip')).toEqual(body);
     expect(modsFolderListing()).toEqual(['mod.zip']);
     expect(uncaught.errors).toEqual([]);
   });
 
-  it('without a declared length leaves the progress where the last download left it until the end', async () => {
+  it('without a declared length leaves the progress where the last download left it until the end, and shows the bytes received', async () => {
     const body = bytes(3000, 1);
     server.handle((_, response) => {
       response.write(body.subarray(0, 1000));
@@ -163,10 +170,17 @@ describe('loadFiles', () => {
     await state.loadFiles(server.url('/files/livery.png'));
     await until(() => isSaved('livery.png'), 'the saved file');
 
-    expect(seen).toEqual([
-      { progress: 0.25, percent: true, bar: true, guide: false },
-      { progress: 1, percent: true, bar: true, guide: true },
-    ]);
+    const ends = seen.filter((drawn) => drawn.guide);
+    const chunks = seen.slice(1, seen.length - ends.length);
+    expect(seen[0]).toEqual({ progress: 0.25, percent: true, bar: true, guide: false, received: 0, total: null });
+    // However the body's bytes come in chunks: each redraw shows more bytes, no length and the fraction as it was.
+    expect(chunks.length).toBeGreaterThan(0);
+    for (const [index, drawn] of chunks.entries()) {
+      expect(drawn).toMatchObject({ progress: 0.25, guide: false, total: null });
+      expect(drawn.received).toBeGreaterThan(index === 0 ? 0 : chunks[index - 1]!.received);
+    }
+    expect(chunks.at(-1)!.received).toBe(3000);
+    expect(ends).toEqual([{ progress: 1, percent: true, bar: true, guide: true, received: 3000, total: null }]);
     expect(savedFile('livery.png')).toEqual(body);
   });
 

@@ -16,7 +16,7 @@
 import { Directory, File, type FileHandle, FileMode } from 'expo-file-system';
 
 import { copyInto } from '../bytes';
-import { ASIDE_FOLDER_NAME, childPath, draftFileName, fitsNameLength, type FileSystem, isDraftFileName, openDraft, requireAbsolutePath, splitPath } from '../files';
+import { ASIDE_FOLDER_NAME, childPath, draftFileName, fitsNameLength, type FileSystem, isDraftFileName, type ListedFile, openDraft, requireAbsolutePath, splitPath } from '../files';
 
 // Shared storage may refuse these characters in file names: FAT and exFAT SD cards (their
 // naming rules), and the storage layers of some Android versions in front of them. A file is
@@ -205,6 +205,19 @@ export function androidFileSystem(): FileSystem {
         // would fail the whole clean-up on every run.
         if (entry instanceof File && isDraftFileName(entry.name) && entry.exists) entry.delete();
       }
+    },
+
+    async listFiles(devicePath) {
+      const folder = new Directory(fileUri(devicePath));
+      if (!folder.exists) return [];
+      const listed: ListedFile[] = [];
+      for (const entry of folder.list()) {
+        // `exists` answers false for a file the app may not read: another owner's, on shared storage.
+        if (!(entry instanceof File) || !entry.exists) continue;
+        const { size, modificationTime } = entry;
+        if (size !== null && modificationTime !== null) listed.push({ name: entry.name, size, modified: new Date(modificationTime) });
+      }
+      return listed;
     },
   };
 }

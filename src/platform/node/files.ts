@@ -99,6 +99,27 @@ export function nodeFileSystem(root: string): FileSystem {
       const drafts = entries.filter((entry) => entry.isFile() && isDraftFileName(entry.name));
       await Promise.all(drafts.map((entry) => rm(path.join(folder, entry.name), { force: true })));
     },
+
+    async listFiles(devicePath) {
+      const folder = local(devicePath);
+      let entries;
+      try {
+        entries = await readdir(folder, { withFileTypes: true });
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+        throw error;
+      }
+      const listed = await Promise.all(
+        entries
+          .filter((entry) => entry.isFile())
+          .map(async (entry) => {
+            // A draft may be renamed or removed between the listing and its stat.
+            const found = await stat(path.join(folder, entry.name)).catch(() => null);
+            return found === null ? null : { name: entry.name, size: found.size, modified: found.mtime };
+          }),
+      );
+      return listed.filter((file) => file !== null);
+    },
   };
 }
 

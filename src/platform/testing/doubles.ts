@@ -4,7 +4,7 @@
 import type { AdService, AdUnit } from '../ads';
 import { type AppStorage, requireStorageName } from '../appStorage';
 import { copyInto } from '../bytes';
-import { childPath, draftFileName, type FileDraft, type FileSystem, isDraftFileName, openDraft, splitPath } from '../files';
+import { childPath, draftFileName, type FileDraft, type FileSystem, isDraftFileName, type ListedFile, openDraft, splitPath } from '../files';
 import type { UrlLauncher } from '../launcher';
 import type { PermissionStatus, StoragePermission } from '../permission';
 
@@ -127,6 +127,8 @@ export class MemoryFileSystem implements FileSystem {
   readonly folders = new Set<string>(['/', '/sdcard', '/sdcard/Download']);
   /** Every file by its device path, drafts included. */
   readonly files = new Map<string, Uint8Array>();
+  /** When each file was last changed. */
+  readonly modified = new Map<string, Date>();
   full = false;
   failNextCommit = false;
 
@@ -162,6 +164,7 @@ export class MemoryFileSystem implements FileSystem {
           throw new Error(`Could not rename the draft to ${path}`);
         }
         this.files.set(path, this.files.get(draftPath)!);
+        this.modified.set(path, new Date());
         this.files.delete(draftPath);
         return path;
       },
@@ -178,6 +181,15 @@ export class MemoryFileSystem implements FileSystem {
       const { folder: parent, name } = splitPath(path);
       if (parent === folder && isDraftFileName(name)) this.files.delete(path);
     }
+  }
+
+  async listFiles(folder: string): Promise<ListedFile[]> {
+    const listed: ListedFile[] = [];
+    for (const [path, bytes] of this.files) {
+      const { folder: parent, name } = splitPath(path);
+      if (parent === folder) listed.push({ name, size: bytes.length, modified: this.modified.get(path) ?? new Date(0) });
+    }
+    return listed;
   }
 }
 

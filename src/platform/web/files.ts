@@ -6,7 +6,7 @@
 // A draft is an entry of its own in the target's folder, written through createWritable()
 // as the batches arrive, closed, and then moved onto the target's name, so that no empty or
 // partial file ever stands under that name.
-import { draftFileName, type FileSystem, isSweptName, openDraft, requireAbsolutePath, splitPath } from '../files';
+import { draftFileName, type FileSystem, isSweptName, type ListedFile, openDraft, requireAbsolutePath, splitPath } from '../files';
 
 /** FileSystemHandle.move(), which Chromium has and the DOM typings do not. */
 interface MovableFileHandle extends FileSystemFileHandle {
@@ -61,6 +61,16 @@ async function openFolder(root: FileSystemDirectoryHandle, names: readonly strin
     }
   }
   return folder;
+}
+
+/** Walks down from the root; null for a missing folder. */
+async function openFolderIfAny(root: FileSystemDirectoryHandle, names: readonly string[]): Promise<FileSystemDirectoryHandle | null> {
+  try {
+    return await openFolder(root, names);
+  } catch (error) {
+    if (error instanceof Error && (isDomError(error.cause, 'NotFoundError') || isDomError(error.cause, 'TypeMismatchError'))) return null;
+    throw error;
+  }
 }
 
 /** The shared-storage folder every device has; the mods folder is made inside it. */
@@ -149,15 +159,8 @@ export function webFileSystem(): FileSystem {
     pathKey: (path) => path,
 
     async removeDrafts(path) {
-      let folder: FileSystemDirectoryHandle;
-      try {
-        folder = await openFolder(await root(), devicePathNames(path));
-      } catch (error) {
-        if (error instanceof Error && (isDomError(error.cause, 'NotFoundError') || isDomError(error.cause, 'TypeMismatchError'))) {
-          return;
-        }
-        throw error;
-      }
+      const folder = await openFolderIfAny(await root(), devicePathNames(path));
+      if (folder === null) return;
       const names: string[] = [];
       for await (const [name, entry] of (folder as ListableFolder).entries()) {
         if (entry.kind === 'file' && isSweptName(name)) names.push(name);
@@ -168,6 +171,19 @@ export function webFileSystem(): FileSystem {
           if (!isDomError(error, 'NotFoundError') && !isDomError(error, 'NoModificationAllowedError')) throw error;
         });
       }
+    },
+
+    async listFiles(path) {
+      const folder = await openFolderIfAny(await root(), devicePathNames(path));
+      if (folder === null) return [];
+      const listed: ListedFile[] = [];
+      for await (const [name, entry] of (folder as ListableFolder).entries()) {
+        if (entry.kind !== 'file') continue;
+        // A draft may be moved or removed between the listing and its reading.
+        const file = await (entry as FileSystemFileHandle).getFile().catch(() => null);
+        if (file !== null) listed.push({ name, size: file.size, modified: new Date(file.lastModified) });
+      }
+      return listed;
     },
   };
 }

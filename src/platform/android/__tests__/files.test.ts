@@ -217,6 +217,17 @@ describe('files another owner left in the mods folder (Android 11 and later)', (
     expect(filesIn(MODS)).toEqual([]);
   });
 
+  it("lists only its own files, never another owner's, which it may not read", async () => {
+    leftByAnother('mod.zip');
+    await save(`${MODS}/mod.zip`, 'ours');
+    await save(`${MODS}/livery.png`, 'our livery');
+    const listed = await androidFileSystem().listFiles(MODS);
+    expect(listed.map(({ name, size }) => ({ name, size })).sort((a, b) => a.name.localeCompare(b.name))).toEqual([
+      { name: 'livery.png', size: 10 },
+      { name: 'mod (1).zip', size: 4 },
+    ]);
+  });
+
   it("leaves an earlier install's drafts alone when clearing its own", async () => {
     leftByAnother('.kovrel-aaaa-bbbb.part');
     writeFileSync(local(`${MODS}/.kovrel-cccc-dddd.part`), 'ours');
