@@ -63,9 +63,7 @@ const NOT_RELEASE = new Set(['', '0', 'false']);
  * Other builds may keep the sample settings.
  */
 export function isReleaseBuild(env: Environment = process.env): boolean {
-  return (
-    env.EAS_BUILD_PROFILE === 'preview' || env.EAS_BUILD_PROFILE === 'production' || (env.RELEASE !== undefined && !NOT_RELEASE.has(env.RELEASE))
-  );
+  return env.EAS_BUILD_PROFILE === 'preview' || env.EAS_BUILD_PROFILE === 'production' || (env.RELEASE !== undefined && !NOT_RELEASE.has(env.RELEASE));
 }
 
 /**
@@ -127,7 +125,6 @@ function checkRelease(env: Environment, catalogueUrl: string, guideUrl: string, 
     );
   }
 }
-
 
 export interface BuildSettings {
   /** Base64 of the catalogue URL's UTF-8 bytes. */

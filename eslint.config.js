@@ -6,13 +6,15 @@ const globals = require('globals');
 // below it, never from one above; the two pages are one floor and never import each other.
 const floors = [['app'], ['catalogue', 'item'], ['kit'], ['platform']];
 
-const floorZones = floors.flatMap((floor, level) =>
-  floor.map((folder) => ({
-    target: `./src/${folder}`,
-    from: [...floors.slice(0, level).flat(), ...floor.filter((other) => other !== folder)].map((above) => `./src/${above}`),
-    message: `src/${folder} sits below or beside this folder: it must not import from it (floors: app, then catalogue and item, then kit, then platform).`,
-  })),
-).filter((zone) => zone.from.length > 0);
+const floorZones = floors
+  .flatMap((floor, level) =>
+    floor.map((folder) => ({
+      target: `./src/${folder}`,
+      from: [...floors.slice(0, level).flat(), ...floor.filter((other) => other !== folder)].map((above) => `./src/${above}`),
+      message: `src/${folder} sits below or beside this folder: it must not import from it (floors: app, then catalogue and item, then kit, then platform).`,
+    })),
+  )
+  .filter((zone) => zone.from.length > 0);
 
 module.exports = defineConfig([
   expoConfig,

@@ -122,7 +122,7 @@ async function downloadRun(browser, { appUrl, item, size }) {
     const chunked = await page.evaluate(chunkedReferenceDownload, item.download);
     if (chunked.bytes !== size) throw new Error(`The chunk-by-chunk reference read ${chunked.bytes} bytes, expected ${size}`);
 
-    const heads = (await page.evaluate(() => window.__bench.heads.length));
+    const heads = await page.evaluate(() => window.__bench.heads.length);
     const appBaseline = await heapAfterGarbageCollection(cdp);
     const appHeap = sampleLiveHeap(cdp);
     await confirmDownload(page, 'Livery', heads);

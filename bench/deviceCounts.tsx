@@ -20,9 +20,7 @@ import { type FixtureServer, startFixtureServer } from '../test/support/fixtureS
 import { testApp, type TestApp } from '../test/support/root';
 
 jest.mock('expo/src/winter/fetch/ExpoFetchModule', () => ({
-  ExpoFetchModule: jest
-    .requireActual<typeof import('../test/support/expoFetchNativeFake')>('../test/support/expoFetchNativeFake')
-    .createExpoFetchNativeFake(),
+  ExpoFetchModule: jest.requireActual<typeof import('../test/support/expoFetchNativeFake')>('../test/support/expoFetchNativeFake').createExpoFetchNativeFake(),
 }));
 jest.mock('expo-file-system', () =>
   jest
@@ -52,43 +50,47 @@ afterAll(async () => {
   if (out) writeFileSync(out, JSON.stringify(counts));
 });
 
-it.each([['paused'], ['running']])('a 64 MiB download with the activity %s', async (activity) => {
-  rmSync(disk.local('/sdcard'), { recursive: true, force: true });
-  mkdirSync(disk.local(MODS_FOLDER), { recursive: true });
-  Object.assign(disk, { writeCalls: 0, writtenBytes: 0 });
-  Object.assign(network, { chunkEvents: 0, deliveredBytes: 0, cachedBytes: 0 });
-  app = testApp({
-    http: androidHttp(),
-    files: androidFileSystem(),
-    permission: new FakePermission(),
-    ads: new FakeAds(),
-    launcher: new FakeLauncher(),
-    appStorage: new MemoryAppStorage(),
-  });
-  const body = testBytes(SIZE);
-  let allSent = false;
-  server.handle((_, response) => {
-    response.writeHead(200, { 'Content-Length': String(SIZE) });
-    sendAll(response, body, () => (allSent = true));
-  });
-  let peakHeld = 0;
-  network.onDelivered = () => {
-    peakHeld = Math.max(peakHeld, network.deliveredBytes - disk.writtenBytes);
-  };
-  if (activity === 'paused') timers.pause();
-  const state = new Lopze({ name: 'Bench', image: '', download: '', livery: '' }, app.root, app.downloads);
-  state._permissionReady = true;
-  await state.loadFiles(server.url('/mod.zip'));
-  await timers.until(() => allSent && network.deliveredBytes === SIZE, 'the whole body', 120_000);
-  const held = peakHeld;
-  timers.resume();
-  const target = disk.local(`${FILE_PATH_PREFIX}mod.zip`);
-  // The draft becomes the file in one rename: once the name is there, the file is whole.
-  await timers.until(() => existsSync(target), 'the file in place', 120_000);
-  if (!readFileSync(target).equals(body)) throw new Error('The saved file differs from the body');
-  counts[activity] = {
-    chunkEventsPerMiB: network.chunkEvents / (SIZE / MIB),
-    writeCallsPerMiB: disk.writeCalls / (SIZE / MIB),
-    peakHeldBytes: held,
-  };
-}, 300_000);
+it.each([['paused'], ['running']])(
+  'a 64 MiB download with the activity %s',
+  async (activity) => {
+    rmSync(disk.local('/sdcard'), { recursive: true, force: true });
+    mkdirSync(disk.local(MODS_FOLDER), { recursive: true });
+    Object.assign(disk, { writeCalls: 0, writtenBytes: 0 });
+    Object.assign(network, { chunkEvents: 0, deliveredBytes: 0, cachedBytes: 0 });
+    app = testApp({
+      http: androidHttp(),
+      files: androidFileSystem(),
+      permission: new FakePermission(),
+      ads: new FakeAds(),
+      launcher: new FakeLauncher(),
+      appStorage: new MemoryAppStorage(),
+    });
+    const body = testBytes(SIZE);
+    let allSent = false;
+    server.handle((_, response) => {
+      response.writeHead(200, { 'Content-Length': String(SIZE) });
+      sendAll(response, body, () => (allSent = true));
+    });
+    let peakHeld = 0;
+    network.onDelivered = () => {
+      peakHeld = Math.max(peakHeld, network.deliveredBytes - disk.writtenBytes);
+    };
+    if (activity === 'paused') timers.pause();
+    const state = new Lopze({ name: 'Bench', image: '', download: '', livery: '' }, app.root, app.downloads);
+    state._permissionReady = true;
+    await state.loadFiles(server.url('/mod.zip'));
+    await timers.until(() => allSent && network.deliveredBytes === SIZE, 'the whole body', 120_000);
+    const held = peakHeld;
+    timers.resume();
+    const target = disk.local(`${FILE_PATH_PREFIX}mod.zip`);
+    // The draft becomes the file in one rename: once the name is there, the file is whole.
+    await timers.until(() => existsSync(target), 'the file in place', 120_000);
+    if (!readFileSync(target).equals(body)) throw new Error('The saved file differs from the body');
+    counts[activity] = {
+      chunkEventsPerMiB: network.chunkEvents / (SIZE / MIB),
+      writeCallsPerMiB: disk.writeCalls / (SIZE / MIB),
+      peakHeldBytes: held,
+    };
+  },
+  300_000,
+);

@@ -35,7 +35,10 @@ Module._resolveFilename = function (request, ...rest) {
 
 Module._extensions['.ts'] = function (module, filename) {
   const source = fs.readFileSync(filename, 'utf8');
-  const key = crypto.createHash('sha256').update(`${filename}\0${config}\0${JSON.stringify(CALLER)}\0${source}`).digest('hex');
+  const key = crypto
+    .createHash('sha256')
+    .update(`${filename}\0${config}\0${JSON.stringify(CALLER)}\0${source}`)
+    .digest('hex');
   const cached = path.join(cacheFolder, `${key}.js`);
   let code;
   try {

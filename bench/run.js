@@ -67,7 +67,7 @@ const med = (runs, of) => median(runs.map(of));
 function ensureCurl() {
   if (fs.existsSync(CURL)) return;
   if (process.getuid?.() === 0) {
-    progress('curl is missing: installing Debian\'s curl');
+    progress("curl is missing: installing Debian's curl");
     execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
     execFileSync('apt-get', ['install', '-y', '-qq', 'curl'], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
   }
@@ -227,8 +227,7 @@ async function benchResume(bench, runs) {
 // --- The web app, built against the loopback servers --------------------------------------
 
 async function buildWebApp(port, guidePort, appDir, scratchDir) {
-  const build = webExport({ origin: `http://127.0.0.1:${port}`,
-    guideOrigin: `http://127.0.0.1:${guidePort}`, outputDir: appDir, scratchDir });
+  const build = webExport({ origin: `http://127.0.0.1:${port}`, guideOrigin: `http://127.0.0.1:${guidePort}`, outputDir: appDir, scratchDir });
   await run(build.command, build.args, build.env);
 }
 
@@ -460,7 +459,7 @@ async function benchDevice() {
     const counts = JSON.parse(fs.readFileSync(out, 'utf8'));
     return [
       {
-        measure: 'Device road, 64 MiB: chunk events from expo/fetch per MiB (the library\'s, 8 KiB each)',
+        measure: "Device road, 64 MiB: chunk events from expo/fetch per MiB (the library's, 8 KiB each)",
         app: String(counts.running.chunkEventsPerMiB.toFixed(1)),
         reference: '',
         figure: counts.running.chunkEventsPerMiB.toFixed(1),

@@ -14,9 +14,7 @@ const LAST_API_LEVEL_NEEDING_THEM = '29';
 function withSharedStorage(config) {
   return withAndroidManifest(config, (config) => {
     const manifest = AndroidConfig.Manifest.ensureToolsAvailable(config.modResults);
-    const others = (manifest.manifest['uses-permission'] ?? []).filter(
-      (permission) => !STORAGE_PERMISSIONS.includes(permission.$['android:name']),
-    );
+    const others = (manifest.manifest['uses-permission'] ?? []).filter((permission) => !STORAGE_PERMISSIONS.includes(permission.$['android:name']));
     manifest.manifest['uses-permission'] = [
       ...others,
       ...STORAGE_PERMISSIONS.map((name) => ({

@@ -36,10 +36,7 @@ function withSplashImage(config, { image, backgroundColor }) {
         fs.rmSync(path.join(res, folder, 'splashscreen_logo.png'), { force: true });
       }
       fs.mkdirSync(path.join(res, 'drawable-nodpi'), { recursive: true });
-      fs.copyFileSync(
-        path.resolve(config.modRequest.projectRoot, image),
-        path.join(res, 'drawable-nodpi', 'splashscreen_mark.png'),
-      );
+      fs.copyFileSync(path.resolve(config.modRequest.projectRoot, image), path.join(res, 'drawable-nodpi', 'splashscreen_mark.png'));
       fs.writeFileSync(path.join(res, 'drawable', 'splashscreen_logo.xml'), LAYERED_SPLASH);
       return config;
     },

@@ -286,7 +286,9 @@ if (require.main === module) {
       process.once('SIGTERM', stop);
     },
     (error) => {
-      console.error(error.code === 'EADDRINUSE' ? `Port ${error.port} is in use; stop what holds it or pass other ports: npm run serve -- --port N --guide-port M.` : error);
+      console.error(
+        error.code === 'EADDRINUSE' ? `Port ${error.port} is in use; stop what holds it or pass other ports: npm run serve -- --port N --guide-port M.` : error,
+      );
       process.exit(1);
     },
   );

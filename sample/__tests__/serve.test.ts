@@ -70,10 +70,14 @@ it.each<[string, () => void, Record<string, string>]>([
   ['a source file changes', write('src/app/main.ts', 'export const a = 2;'), SETTINGS],
   ['a source file is added', write('src/app/other.ts', 'export const b = 1;'), SETTINGS],
   ['a source file is removed', () => unlinkSync(path.join(project, 'src/app/main.ts')), SETTINGS],
-  ['a file is renamed', () => {
-    write('src/app/renamed.ts', 'export const a = 1;')();
-    unlinkSync(path.join(project, 'src/app/main.ts'));
-  }, SETTINGS],
+  [
+    'a file is renamed',
+    () => {
+      write('src/app/renamed.ts', 'export const a = 1;')();
+      unlinkSync(path.join(project, 'src/app/main.ts'));
+    },
+    SETTINGS,
+  ],
   ['the lock file changes', write('package-lock.json', '{"lockfileVersion":3,"packages":{}}'), SETTINGS],
   ['the app config changes', write('app.config.ts', 'export default { name: "x" };'), SETTINGS],
   ['an asset changes', write('assets/icon.png', 'png2'), SETTINGS],

@@ -43,25 +43,25 @@ function documentTitle(options: { title?: string } | undefined): string {
 export function Caramel({ composition }: { composition: Composition }) {
   return (
     <AppProviders composition={composition}>
-    <SafeAreaProvider>
-      <PaperProvider theme={pinkTheme} settings={paperSettings}>
-        <BehindPlatformLayers>
-          <NavigationContainer linking={linking} theme={navigationTheme} documentTitle={{ formatter: documentTitle }}>
-            <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false, ...STATUS_BAR_OVER_PAGE }}>
-              <Stack.Screen name="Splash" layout={WholeWindowFrame}>
-                {({ navigation }) => <Tabtaba onStart={() => navigation.replace('Loppez')} />}
-              </Stack.Screen>
-              <Stack.Screen name="Loppez" component={Loppez} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </BehindPlatformLayers>
-        {/* The platform's own overlays (the storage prompt, ads, the in-app web page) are no
+      <SafeAreaProvider>
+        <PaperProvider theme={pinkTheme} settings={paperSettings}>
+          <BehindPlatformLayers>
+            <NavigationContainer linking={linking} theme={navigationTheme} documentTitle={{ formatter: documentTitle }}>
+              <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false, ...STATUS_BAR_OVER_PAGE }}>
+                <Stack.Screen name="Splash" layout={WholeWindowFrame}>
+                  {({ navigation }) => <Tabtaba onStart={() => navigation.replace('Loppez')} />}
+                </Stack.Screen>
+                <Stack.Screen name="Loppez" component={Loppez} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </BehindPlatformLayers>
+          {/* The platform's own overlays (the storage prompt, ads, the in-app web page) are no
             page of this root: they keep the toolkit's default look, not the pink theme. */}
-        <ThemeProvider theme={DefaultTheme}>
-          <PlatformHost />
-        </ThemeProvider>
-      </PaperProvider>
-    </SafeAreaProvider>
+          <ThemeProvider theme={DefaultTheme}>
+            <PlatformHost />
+          </ThemeProvider>
+        </PaperProvider>
+      </SafeAreaProvider>
     </AppProviders>
   );
 }

@@ -29,10 +29,17 @@ export function Loppez() {
       <BehindDialogs>
         <Stack.Navigator
           initialRouteName="Catalogue"
-          layout={({ state, descriptors, children }) => <PageLandmark name={descriptors[state.routes[state.index]!.key]!.options.title}>{children}</PageLandmark>}
+          layout={({ state, descriptors, children }) => (
+            <PageLandmark name={descriptors[state.routes[state.index]!.key]!.options.title}>{children}</PageLandmark>
+          )}
         >
           {/* Its title names the browser tab; the page draws no title bar. */}
-          <Stack.Screen name="Catalogue" component={Soll} layout={WholeWindowFrame} options={{ headerShown: false, title: 'Catalogue', ...STATUS_BAR_OVER_PAGE }} />
+          <Stack.Screen
+            name="Catalogue"
+            component={Soll}
+            layout={WholeWindowFrame}
+            options={{ headerShown: false, title: 'Catalogue', ...STATUS_BAR_OVER_PAGE }}
+          />
           <Stack.Screen
             name="Item"
             component={Tytp}

@@ -17,12 +17,7 @@ export function Tabtaba({ onStart }: { onStart: () => void }) {
     <View style={styles.page} role="main" aria-label="Kovrel Mods">
       <Text style={styles.note}>{SPLASH_NOTE}</Text>
       <View style={styles.gap} />
-      <Button
-        mode="contained"
-        style={[styles.button, VISIBLE_EDGE]}
-        contentStyle={styles.buttonContent}
-        onPress={() => state.start(onStart)}
-      >
+      <Button mode="contained" style={[styles.button, VISIBLE_EDGE]} contentStyle={styles.buttonContent} onPress={() => state.start(onStart)}>
         Start
       </Button>
     </View>

@@ -24,12 +24,7 @@ export class AllParts {
    * neither a string nor null, naming the key and what it found.
    */
   static fromJson(object: { readonly [key: string]: unknown }): AllParts {
-    return new AllParts(
-      text(object, KEYS.name),
-      text(object, KEYS.image),
-      text(object, KEYS.download),
-      text(object, KEYS.livery),
-    );
+    return new AllParts(text(object, KEYS.name), text(object, KEYS.image), text(object, KEYS.download), text(object, KEYS.livery));
   }
 }
 

@@ -157,7 +157,8 @@ function CatalogueList({
       style={styles.list}
       contentContainerStyle={styles.listContent}
       testID="catalogue-list"
-      role="list"
+      // A list holds only its items: with none to show it holds the note that says so, and is no list.
+      role={matches !== null && matches.length === 0 ? undefined : 'list'}
       // Each row is a position in the catalogue: the whole list, or the search's matches.
       data={matches ?? state._parts}
       getItemCount={(data: readonly unknown[]) => data.length}
@@ -174,9 +175,7 @@ function CatalogueList({
       getItemLayout={(_, index) => ({ length: cardLength, offset: LIST_PADDING + cardLength * index, index })}
       renderItem={({ item: position }) => {
         const part = state._parts[position]!;
-        return (
-          <CatalogueCard part={part} contentHeight={contentHeight} testID={`catalogue-item-${position}`} onOpen={() => state.open(part, openItem)} />
-        );
+        return <CatalogueCard part={part} contentHeight={contentHeight} testID={`catalogue-item-${position}`} onOpen={() => state.open(part, openItem)} />;
       }}
       ListEmptyComponent={
         matches !== null ? (
@@ -315,7 +314,15 @@ const styles = StyleSheet.create({
   noMatch: { color: PAGE_TEXT, fontSize: 16, textAlign: 'center', marginTop: 24 },
   centred: { alignItems: 'center', justifyContent: 'center', padding: 24 },
   failedText: { color: PAGE_TEXT, fontSize: 16, textAlign: 'center', marginBottom: 16 },
-  offline: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', flexWrap: 'wrap', paddingLeft: 16, paddingRight: 8, paddingVertical: 4 },
+  offline: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    flexWrap: 'wrap',
+    paddingLeft: 16,
+    paddingRight: 8,
+    paddingVertical: 4,
+  },
   offlineText: { flexShrink: 1, fontSize: 14 },
   // On a wide screen the cards keep a phone's column, centred.
   listContent: { paddingVertical: LIST_PADDING, width: '100%', maxWidth: PAGE_COLUMN_MAX_WIDTH, alignSelf: 'center' },

@@ -19,8 +19,7 @@ import { Lopze } from './Lopze';
 import { FILE_PATH_PREFIX } from './paths';
 import { dayText, receivedText, sizeText } from './sizes';
 
-export const ITEM_TEXT =
-  `All Kovrel Mods & Livery are stored is this directory: \n\n${FILE_PATH_PREFIX}\n\nClick Download To Load All Kovrel mods`;
+export const ITEM_TEXT = `All Kovrel Mods & Livery are stored is this directory: \n\n${FILE_PATH_PREFIX}\n\nClick Download To Load All Kovrel mods`;
 
 const CARD_RADIUS = 12;
 

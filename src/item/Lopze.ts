@@ -256,16 +256,10 @@ export class Lopze extends PageState {
    * device saved under another name (the name taken by another app's file, or refused by the
    * storage) is named to the user, who would look for it under its own.
    */
-  private async receive(
-    download: StartedDownload,
-    target: FileHandle,
-    button: ItemFile | undefined,
-    run: StopSwitch | undefined,
-  ): Promise<void> {
+  private async receive(download: StartedDownload, target: FileHandle, button: ItemFile | undefined, run: StopSwitch | undefined): Promise<void> {
     let savedAs: string | null;
     try {
-      savedAs = await download
-      .save(target.path, {
+      savedAs = await download.save(target.path, {
         // Without a declared length no fraction can be formed, but the bytes received still show.
         received: (bytes, total) =>
           this.setState(() => {

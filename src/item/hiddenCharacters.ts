@@ -36,7 +36,6 @@ const BLANK = /^[\p{White_Space}\u2800]*$/u;
  */
 const TRANSPARENT = /(?![\u0600-\u0605\u06DD\u0890\u0891\u08E2\u180E\u200C\u200D\u2066-\u2069\u{110BD}\u{110CD}])[\p{Mn}\p{Me}\p{Cf}\u{1E94B}]/u;
 
-
 /** Canonical_Combining_Class Virama (9). */
 const VIRAMA = new RegExp(
   `[${
@@ -81,12 +80,7 @@ const JOINS_RIGHT = new RegExp(
   'u',
 );
 /** Joining_Type L (Left_Joining). */
-const JOINS_LEFT = new RegExp(
-  `[${
-    '\uA872\u{10ACD}\u{10AD7}\u{10D00}\u{10FCB}'
-  }]`,
-  'u',
-);
+const JOINS_LEFT = new RegExp(`[${'\uA872\u{10ACD}\u{10AD7}\u{10D00}\u{10FCB}'}]`, 'u');
 
 /**
  * Whether the name holds a character that shows as nothing or as something else, but for the

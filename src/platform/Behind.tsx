@@ -6,12 +6,7 @@ import { StyleSheet, View } from 'react-native';
 
 export function Behind({ covered, children }: { covered: boolean; children: ReactNode }) {
   return (
-    <View
-      style={styles.fill}
-      importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
-      accessibilityElementsHidden={covered}
-      testID="behind-layer"
-    >
+    <View style={styles.fill} importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'} accessibilityElementsHidden={covered} testID="behind-layer">
       {children}
     </View>
   );

@@ -80,7 +80,14 @@ export function ModalBox({ testID, label, onDismiss, style, children }: ModalBox
 /** A button of a modal box: a press before the box has settled does nothing. */
 export function ModalButton({ onPress, labelStyle, ...button }: ComponentProps<typeof Button> & { onPress: () => void }) {
   const settled = useContext(BoxSettled);
-  return <Button {...button} style={[dialogButtonStyle, VISIBLE_EDGE, button.style]} labelStyle={[wrappingLabelStyle, labelStyle]} onPress={() => settled && onPress()} />;
+  return (
+    <Button
+      {...button}
+      style={[dialogButtonStyle, VISIBLE_EDGE, button.style]}
+      labelStyle={[wrappingLabelStyle, labelStyle]}
+      onPress={() => settled && onPress()}
+    />
+  );
 }
 
 /** A modal box's title: on a narrow window it breaks between words, never inside one. */

@@ -98,15 +98,7 @@ export function Picture({ uri, style, resizeMode, testID, onError }: PictureProp
   }, [uri, http, pictureSlots]);
 
   if (probe?.uri !== uri || probe.drawn === null) return null;
-  return (
-    <Image
-      source={{ uri: probe.drawn }}
-      style={style}
-      resizeMode={resizeMode}
-      testID={testID}
-      onError={(event) => onError?.(event.nativeEvent.error)}
-    />
-  );
+  return <Image source={{ uri: probe.drawn }} style={style} resizeMode={resizeMode} testID={testID} onError={(event) => onError?.(event.nativeEvent.error)} />;
 }
 
 /**
@@ -128,7 +120,8 @@ async function pictureBytes(stream: HttpStream): Promise<Blob> {
     parts.push(chunk);
   }
   const type = rasterType(parts);
-  if (type === null) throw new Error(`the picture is not a PNG, JPEG, GIF or WebP picture (it is served as ${stream.head.header('content-type') ?? 'no type'})`);
+  if (type === null)
+    throw new Error(`the picture is not a PNG, JPEG, GIF or WebP picture (it is served as ${stream.head.header('content-type') ?? 'no type'})`);
   return new Blob(parts as BlobPart[], { type });
 }
 
@@ -140,7 +133,13 @@ const RASTER_SIGNATURES: readonly [type: string, marks: [offset: number, bytes: 
   ['image/jpeg', [[0, [0xff, 0xd8, 0xff]]]],
   ['image/gif', [[0, ascii('GIF87a')]]],
   ['image/gif', [[0, ascii('GIF89a')]]],
-  ['image/webp', [[0, ascii('RIFF')], [8, ascii('WEBP')]]],
+  [
+    'image/webp',
+    [
+      [0, ascii('RIFF')],
+      [8, ascii('WEBP')],
+    ],
+  ],
 ];
 
 /** The raster type that the first bytes of `parts` show, or null for anything else. */

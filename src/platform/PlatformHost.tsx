@@ -34,7 +34,6 @@ function WebPageLayer({ url, close }: { url: string; close: () => void }) {
   );
 }
 
-
 const styles = StyleSheet.create({
   page: { ...StyleSheet.absoluteFill, backgroundColor: '#ffffff' },
   bar: { flexDirection: 'row', alignItems: 'center', height: 48, paddingHorizontal: 4 },

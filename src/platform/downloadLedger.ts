@@ -23,7 +23,10 @@ export function memoryLedger(): DownloadLedger {
     nextTicket: async () => ++lastTicket,
     inTurn(target, step) {
       const turn = (turns.get(target) ?? Promise.resolve()).then(step);
-      turns.set(target, turn.catch(() => undefined));
+      turns.set(
+        target,
+        turn.catch(() => undefined),
+      );
       return turn;
     },
     lastSaved: async (target) => saved.get(target) ?? 0,

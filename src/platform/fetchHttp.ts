@@ -209,13 +209,17 @@ function isCancelled(request: InFlight): boolean {
 function checkCodings(head: HttpHead, decodedCodings: readonly string[]): void {
   const transfer = head.header('transfer-encoding');
   if (transfer !== null && transfer.trim().toLowerCase() !== 'chunked') {
-    throw new Error(`Refused the answer of ${head.url}: its Transfer-Encoding ${quotedForMessage(transfer)} is not chunked, so its body would come still encoded`);
+    throw new Error(
+      `Refused the answer of ${head.url}: its Transfer-Encoding ${quotedForMessage(transfer)} is not chunked, so its body would come still encoded`,
+    );
   }
   if (isIdentity(head)) return;
   const content = head.header('content-encoding')!;
   const codings = content.split(',').map((coding) => coding.trim().toLowerCase());
   if (!codings.every((coding) => decodedCodings.includes(coding))) {
-    throw new Error(`Refused the answer of ${head.url}: its Content-Encoding ${quotedForMessage(content)} is not one this client decodes, so its body would come still encoded`);
+    throw new Error(
+      `Refused the answer of ${head.url}: its Content-Encoding ${quotedForMessage(content)} is not one this client decodes, so its body would come still encoded`,
+    );
   }
 }
 
@@ -295,11 +299,7 @@ function size(bytes: number): string {
   return bytes >= MIB && bytes % MIB === 0 ? `${bytes / MIB} MiB` : `${bytes} bytes`;
 }
 
-async function* bodyChunks(
-  response: FetchResponseLike,
-  head: HttpHead,
-  request: InFlight,
-): AsyncGenerator<Uint8Array> {
+async function* bodyChunks(response: FetchResponseLike, head: HttpHead, request: InFlight): AsyncGenerator<Uint8Array> {
   if (!response.body || isCancelled(request)) {
     abortRequest(request);
     return;

@@ -54,7 +54,11 @@ async function scrollToReach(page: Page, target: Locator, viewport: Viewport): P
     if (withinWindow(before, viewport)) return before;
     await page.mouse.move(viewport.width / 2, viewport.height / 2);
     await page.mouse.wheel(0, before.y < 0 ? -120 : 120);
-    const after = await eventually(() => box(target), (moved) => moved.y !== before.y, 3000);
+    const after = await eventually(
+      () => box(target),
+      (moved) => moved.y !== before.y,
+      3000,
+    );
     if (after.y === before.y) throw new Error(`${target} is out of the window at y=${before.y} and the wheel does not bring it up`);
   }
   throw new Error(`${target} stays out of reach`);
@@ -244,9 +248,7 @@ describe('the browser back button with a test ad up', () => {
  */
 function withoutStartContrast(violations: Violation[]): Violation[] {
   return violations
-    .map((violation) =>
-      violation.id === 'color-contrast' ? { ...violation, nodes: violation.nodes.filter((node) => node.text !== 'Start') } : violation,
-    )
+    .map((violation) => (violation.id === 'color-contrast' ? { ...violation, nodes: violation.nodes.filter((node) => node.text !== 'Start') } : violation))
     .filter((violation) => violation.nodes.length > 0);
 }
 
@@ -321,7 +323,9 @@ async function cuts(target: Locator, viewport: Viewport, { words = true } = {}):
   const found: string[] = [];
   if (!withinWindow(await box(target), viewport)) found.push(`${await target.textContent()} is out of the window at ${JSON.stringify(await box(target))}`);
   // Kept to plain expressions: the test's own compiler must not bring in helpers the page lacks.
-  const inside = await onElement<string[]>(target, `((element) => {
+  const inside = await onElement<string[]>(
+    target,
+    `((element) => {
     const WORDS = ${String(words)};
     const cut = [];
     const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
@@ -338,7 +342,8 @@ async function cuts(target: Locator, viewport: Viewport, { words = true } = {}):
       }
     }
     return cut;
-  })`);
+  })`,
+  );
   return [...found, ...inside];
 }
 
@@ -349,7 +354,9 @@ describe('at 200% zoom on a phone, 206 CSS px wide', () => {
     const drawn: Record<string, string[]> = {};
     const prompt = settled(page, 'permission-prompt');
     await prompt.waitFor();
-    drawn.prompt = (await Promise.all(['heading', 'Deny', 'Allow'].map((part) => cuts(part === 'heading' ? prompt.getByRole('heading') : button(prompt, part), PHONE_AT_200)))).flat();
+    drawn.prompt = (
+      await Promise.all(['heading', 'Deny', 'Allow'].map((part) => cuts(part === 'heading' ? prompt.getByRole('heading') : button(prompt, part), PHONE_AT_200)))
+    ).flat();
     await pressInDialog(page, 'Allow', 'permission-prompt');
 
     const card = page.getByTestId('catalogue-item-0');
@@ -373,7 +380,11 @@ describe('at 200% zoom on a phone, 206 CSS px wide', () => {
       const dialog = settled(page);
       await dialog.waitFor();
       drawn[`${opener} dialog`] = (
-        await Promise.all([cuts(dialog.getByRole('heading', { name: title }), PHONE_AT_200), cuts(button(dialog, 'Cancel'), PHONE_AT_200), cuts(button(dialog, action), PHONE_AT_200)])
+        await Promise.all([
+          cuts(dialog.getByRole('heading', { name: title }), PHONE_AT_200),
+          cuts(button(dialog, 'Cancel'), PHONE_AT_200),
+          cuts(button(dialog, action), PHONE_AT_200),
+        ])
       ).flat();
       await button(dialog, 'Cancel').click();
       await page.getByTestId('dialog').waitFor({ state: 'detached' });
@@ -397,7 +408,11 @@ describe('at 200% zoom on a phone, 206 CSS px wide', () => {
     const dialog = settled(page);
     await dialog.waitFor();
     const drawn = (
-      await Promise.all([cuts(dialog.getByRole('heading', { name: 'Guide' }), PHONE_AT_200), cuts(button(dialog, 'Cancel'), PHONE_AT_200), cuts(button(dialog, 'Start Guide Now'), PHONE_AT_200)])
+      await Promise.all([
+        cuts(dialog.getByRole('heading', { name: 'Guide' }), PHONE_AT_200),
+        cuts(button(dialog, 'Cancel'), PHONE_AT_200),
+        cuts(button(dialog, 'Start Guide Now'), PHONE_AT_200),
+      ])
     ).flat();
     expect(drawn).toEqual([]);
   });
@@ -418,7 +433,9 @@ async function confirmDownloadAt(page: Page): Promise<void> {
  * draws itself in (a toolkit's button or card is a box in a box); null when it has none.
  */
 async function edgeOf(target: Locator): Promise<string | null> {
-  return onElement<string | null>(target.first(), `((element) => {
+  return onElement<string | null>(
+    target.first(),
+    `((element) => {
     const seen = (width, line, colour) => parseFloat(width) > 0 && line !== 'none' && !/^rgba\\(.*, 0\\)$/.test(colour);
     for (let at = element, depth = 0; at && depth < 3; at = at.firstElementChild, depth++) {
       const style = getComputedStyle(at);
@@ -426,7 +443,8 @@ async function edgeOf(target: Locator): Promise<string | null> {
       if (seen(style.borderTopWidth, style.borderTopStyle, style.borderTopColor)) return 'border ' + style.borderTopColor;
     }
     return null;
-  })`);
+  })`,
+  );
 }
 
 describe('with forced colours', () => {
@@ -465,10 +483,13 @@ describe('with forced colours', () => {
 /** The contrast ratio of two sRGB colours written as `rgb(r, g, b)`. */
 function contrast(a: string, b: string): number {
   const luminance = (colour: string) => {
-    const [r, g, bl] = colour.match(/\d+(\.\d+)?/g)!.slice(0, 3).map((part) => {
-      const c = Number(part) / 255;
-      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    });
+    const [r, g, bl] = colour
+      .match(/\d+(\.\d+)?/g)!
+      .slice(0, 3)
+      .map((part) => {
+        const c = Number(part) / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
     return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
   };
   const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
@@ -484,7 +505,12 @@ describe('read by a screen reader', () => {
     const entries = list.getByRole('list').getByRole('listitem');
     expect(await entries.count()).toBe(items.length);
     for (let index = 0; index < items.length; index++) {
-      expect(await entries.nth(index).getByRole('button').evaluateAll((buttons) => buttons.map((found) => found.getAttribute('aria-label')))).toEqual([items[index]!.name]);
+      expect(
+        await entries
+          .nth(index)
+          .getByRole('button')
+          .evaluateAll((buttons) => buttons.map((found) => found.getAttribute('aria-label'))),
+      ).toEqual([items[index]!.name]);
     }
     // The keyboard stops once per card.
     await page.getByTestId('catalogue-item-0-name').focus();
@@ -511,7 +537,10 @@ describe('read by a screen reader', () => {
     const alert = page.getByRole('alert');
     await alert.waitFor();
     expect(await alert.textContent()).toBe('The catalogue could not be loaded.');
-    await eventually(() => page.evaluate(() => document.activeElement?.textContent ?? null), (text) => text === 'Retry');
+    await eventually(
+      () => page.evaluate(() => document.activeElement?.textContent ?? null),
+      (text) => text === 'Retry',
+    );
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Retry');
     expect(await seriousViolations(page)).toEqual([]);
   });
@@ -524,13 +553,16 @@ describe('read by a screen reader', () => {
     const busy = page.getByTestId('catalogue-loading');
     await busy.waitFor();
     // The toolkit draws its arcs as round borders.
-    const stroke = await onElement<string | null>(busy, `((element) => {
+    const stroke = await onElement<string | null>(
+      busy,
+      `((element) => {
       for (const arc of element.querySelectorAll('*')) {
         const style = getComputedStyle(arc);
         if (parseFloat(style.borderTopWidth) > 0 && !/^rgba\\(.*, 0\\)$/.test(style.borderTopColor)) return style.borderTopColor;
       }
       return null;
-    })`);
+    })`,
+    );
     const background = await busy.evaluate((element) => {
       for (let at: Element | null = element; at; at = at.parentElement) {
         const colour = getComputedStyle(at).backgroundColor;

@@ -48,13 +48,19 @@ const scrollTop = (page: Page) => page.getByTestId('catalogue-list').evaluate((l
  */
 async function expectCards(page: Page, expected: number[]): Promise<void> {
   const inOrder = (cards: number[]) => cards.length > 0 && cards.every((card, i) => i === 0 || expected.indexOf(card) === expected.indexOf(cards[i - 1]!) + 1);
-  const first = await eventually(() => cardsDrawn(page), (cards) => inOrder(cards) && cards[0] === expected[0]);
+  const first = await eventually(
+    () => cardsDrawn(page),
+    (cards) => inOrder(cards) && cards[0] === expected[0],
+  );
   expect(first.slice(0, 1)).toEqual(expected.slice(0, 1));
   expect(inOrder(first)).toBe(true);
   await page.getByTestId('catalogue-list').evaluate((list) => {
     list.scrollTop = list.scrollHeight;
   });
-  const last = await eventually(() => cardsDrawn(page), (cards) => inOrder(cards) && cards.at(-1) === expected.at(-1));
+  const last = await eventually(
+    () => cardsDrawn(page),
+    (cards) => inOrder(cards) && cards.at(-1) === expected.at(-1),
+  );
   expect(last.slice(-1)).toEqual(expected.slice(-1));
   expect(inOrder(last)).toBe(true);
 }
@@ -65,9 +71,7 @@ async function expectCards(page: Page, expected: number[]): Promise<void> {
  */
 async function newViolations(page: Page) {
   return (await seriousViolations(page))
-    .map((found) =>
-      found.id === 'label-content-name-mismatch' ? { ...found, nodes: found.nodes.filter((node) => !node.html.includes('-badges"')) } : found,
-    )
+    .map((found) => (found.id === 'label-content-name-mismatch' ? { ...found, nodes: found.nodes.filter((node) => !node.html.includes('-badges"')) } : found))
     .filter((found) => found.nodes.length > 0);
 }
 
@@ -101,8 +105,14 @@ describe.each([
     await page.getByTestId('catalogue-list').evaluate((list) => {
       list.scrollTop = 4321;
     });
-    await eventually(() => scrollTop(page), (top) => top === 4321);
-    const wholeList = await eventually(() => cardsDrawn(page), (drawn) => drawn.length > 0 && drawn[0]! > 0);
+    await eventually(
+      () => scrollTop(page),
+      (top) => top === 4321,
+    );
+    const wholeList = await eventually(
+      () => cardsDrawn(page),
+      (drawn) => drawn.length > 0 && drawn[0]! > 0,
+    );
 
     // Typed as fast as the keyboard goes: every keystroke stays in the field.
     await field(page).click();
@@ -128,8 +138,18 @@ describe.each([
     await page.getByRole('button', { name: 'Clear the search' }).click();
     expect(await field(page).inputValue()).toBe('');
     await page.getByText('No items match', { exact: true }).waitFor({ state: 'detached' });
-    expect(await eventually(() => scrollTop(page), (top) => top === 4321)).toBe(4321);
-    expect(await eventually(() => cardsDrawn(page), (drawn) => drawn.join() === wholeList.join())).toEqual(wholeList);
+    expect(
+      await eventually(
+        () => scrollTop(page),
+        (top) => top === 4321,
+      ),
+    ).toBe(4321);
+    expect(
+      await eventually(
+        () => cardsDrawn(page),
+        (drawn) => drawn.join() === wholeList.join(),
+      ),
+    ).toEqual(wholeList);
     expect(session.app.consoleErrors).toEqual([]);
   });
 

@@ -19,4 +19,3 @@ export async function seriousViolations(target: Page | Frame): Promise<Violation
     })))`)) as Violation[];
   return found.filter((violation) => violation.impact === 'moderate' || violation.impact === 'serious' || violation.impact === 'critical');
 }
-

@@ -10,7 +10,6 @@ import { type HeldAnswer, holdAnswer, rawHead, reply, routes } from '../faults/f
 import { fileAliasAddresses } from '../support/fileAliasAddresses';
 import { appWithFixtureServer, eventually, passInterstitial, pressInDialog, readDeviceFile, startAndAnswerPrompt } from './browser';
 
-
 /** Lets the app's page, on the sample server's origin, read the fault server's answers. */
 const CORS = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Expose-Headers': 'Content-Length' };
 const session = appWithFixtureServer();
@@ -85,7 +84,10 @@ describe('faults on screen', () => {
 
     /** The first answer, held after 40% and then reset, and `resumed` for the request with a Range. */
     function rangedHost(resumed: Record<string, string>): { handler: Handler; held: HeldAnswer } {
-      const held = holdAnswer(rawHead(200, { ...RANGED_CORS, 'Content-Length': body.length, 'Accept-Ranges': 'bytes', ETag: '"v1"' }), body.subarray(0, 40_000));
+      const held = holdAnswer(
+        rawHead(200, { ...RANGED_CORS, 'Content-Length': body.length, 'Accept-Ranges': 'bytes', ETag: '"v1"' }),
+        body.subarray(0, 40_000),
+      );
       const handler: Handler = (request, response) => {
         if (request.method === 'OPTIONS') {
           response.writeHead(204, { ...CORS, 'Access-Control-Allow-Headers': 'range, if-range' }).end();
@@ -93,7 +95,11 @@ describe('faults on screen', () => {
           held.handler(request, response);
         } else {
           const from = Number(/^bytes=(\d+)-$/.exec(request.headers.range)?.[1]);
-          reply(206, { ...RANGED_CORS, 'Content-Range': `bytes ${from}-${body.length - 1}/${body.length}`, ...resumed }, body.subarray(from))(request, response);
+          reply(
+            206,
+            { ...RANGED_CORS, 'Content-Range': `bytes ${from}-${body.length - 1}/${body.length}`, ...resumed },
+            body.subarray(from),
+          )(request, response);
         }
       };
       return { handler, held };
@@ -127,7 +133,7 @@ describe('faults on screen', () => {
   });
 
   test.each(fileAliasAddresses('/data/user/0/com.kovrel.mods/files/secret.zip').slice(1, 7))(
-    "a mod file at the device's alias for its own files, written %s, is \"Not Available\" and saves nothing",
+    'a mod file at the device\'s alias for its own files, written %s, is "Not Available" and saves nothing',
     async (_, address) => {
       const page = await openItemWithMod(address);
 

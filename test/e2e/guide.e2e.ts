@@ -129,7 +129,8 @@ describe('the guide page as a modal layer', () => {
     await layer.waitFor();
     expect(await layer.getAttribute('aria-modal')).toBe('true');
     expect(await page.locator('[data-testid="web-page"] iframe').getAttribute('title')).toBe('Guide');
-    const focused = () => page.evaluate(() => document.activeElement?.closest('[data-testid="web-page"]') !== null && document.activeElement?.textContent !== 'Guide');
+    const focused = () =>
+      page.evaluate(() => document.activeElement?.closest('[data-testid="web-page"]') !== null && document.activeElement?.textContent !== 'Guide');
     await eventually(focused, (inside) => inside);
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Back');
 
@@ -147,7 +148,10 @@ describe('the guide page as a modal layer', () => {
     await page.getByRole('button', { name: 'Back', exact: true }).focus();
     await page.keyboard.press('Escape');
     await page.getByTestId('web-page').waitFor({ state: 'detached' });
-    const back = await eventually(() => page.evaluate(() => document.activeElement?.textContent ?? null), (text) => text === 'Guide');
+    const back = await eventually(
+      () => page.evaluate(() => document.activeElement?.textContent ?? null),
+      (text) => text === 'Guide',
+    );
     expect(back).toBe('Guide');
     expect(new URL(page.url()).pathname).toBe('/item');
   });

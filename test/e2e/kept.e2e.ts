@@ -41,7 +41,12 @@ describe.each([
     const statuses = catalogueStatuses(page);
     await startAndAnswerPrompt(page, 'Allow');
     await page.getByText(firstName, { exact: true }).waitFor();
-    expect(await eventually(() => readDeviceFile(page, KEPT), (kept) => kept !== null)).not.toBeNull();
+    expect(
+      await eventually(
+        () => readDeviceFile(page, KEPT),
+        (kept) => kept !== null,
+      ),
+    ).not.toBeNull();
 
     await restart(page);
     await page.getByText(firstName, { exact: true }).waitFor();

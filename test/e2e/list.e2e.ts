@@ -63,7 +63,10 @@ describe.each([
     // and the scroll height stays what it was.
     await scrollTo(page, first.scrollHeight / 2);
     const middle = Math.floor((first.scrollHeight / 2 - 8) / cell);
-    await page.getByText(`Item ${middle + 1} `, { exact: false }).first().waitFor();
+    await page
+      .getByText(`Item ${middle + 1} `, { exact: false })
+      .first()
+      .waitFor();
     await scrollTo(page, first.scrollHeight);
     const last = page.getByTestId(`catalogue-item-${ENTRIES - 1}`);
     await last.getByText(`Item ${ENTRIES} `, { exact: false }).waitFor();

@@ -62,7 +62,10 @@ describe('pictures whose server never answers', () => {
     const page = await session.app.open('/', { viewport: PHONE });
     await startAndAnswerPrompt(page, 'Allow');
     expect(await page.getByRole('button', { name: 'Silent Bus 5' }).count()).toBeGreaterThan(0);
-    await eventually(async () => silent.length, (count) => count > 0);
+    await eventually(
+      async () => silent.length,
+      (count) => count > 0,
+    );
 
     await page.getByText('Silent Bus 0', { exact: true }).click();
     await passInterstitial(page);

@@ -1,7 +1,18 @@
 import type { Page } from 'playwright-core';
 
 import { TEST_AD_LOAD_MS } from '#/platform/web/ads';
-import { type AppSession, confirmDownload, ITEM_TEXT, eventually, passInterstitial, pressInDialog, readDeviceFile, startAndAnswerPrompt, startApp, throughOverlays } from './browser';
+import {
+  type AppSession,
+  confirmDownload,
+  ITEM_TEXT,
+  eventually,
+  passInterstitial,
+  pressInDialog,
+  readDeviceFile,
+  startAndAnswerPrompt,
+  startApp,
+  throughOverlays,
+} from './browser';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { sampleCatalogue, sampleFile } = require('../../sample/server.js');
@@ -98,11 +109,7 @@ describe('the whole road in a browser', () => {
     // A browser's TextDecoder takes the Latin-1 labels for windows-1252 (0x80 as "€"): this is
     // where such a reading would show.
     const high = [0x80, 0x8a, 0x9f];
-    const body = Buffer.concat([
-      Buffer.from('[{"name":"Bus '),
-      Buffer.from(high),
-      Buffer.from('","images":"","download":"","livery":""}]'),
-    ]);
+    const body = Buffer.concat([Buffer.from('[{"name":"Bus '), Buffer.from(high), Buffer.from('","images":"","download":"","livery":""}]')]);
     app.server.setCatalogue({ status: 200, body, contentType: 'application/json' });
     const page = await app.open();
     await startAndAnswerPrompt(page, 'Allow');
@@ -135,7 +142,10 @@ describe('the whole road in a browser', () => {
 
       await page.getByText(item.name, { exact: true }).click();
       await passInterstitial(page);
-      for (const [button, url] of [['Livery', item.livery], ['Mod', item.download]] as const) {
+      for (const [button, url] of [
+        ['Livery', item.livery],
+        ['Mod', item.download],
+      ] as const) {
         if (url === '') continue;
         await page.getByRole('button', { name: button, exact: true }).click();
         await confirmDownload(page);

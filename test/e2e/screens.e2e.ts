@@ -55,15 +55,19 @@ function overlap(a: Box, b: Box): boolean {
 }
 
 function inside(inner: Box, outer: Box): boolean {
-  return inner.x >= outer.x - 0.5 && inner.y >= outer.y - 0.5 &&
-    inner.x + inner.width <= outer.x + outer.width + 0.5 && inner.y + inner.height <= outer.y + outer.height + 0.5;
+  return (
+    inner.x >= outer.x - 0.5 &&
+    inner.y >= outer.y - 0.5 &&
+    inner.x + inner.width <= outer.x + outer.width + 0.5 &&
+    inner.y + inner.height <= outer.y + outer.height + 0.5
+  );
 }
 
 describe.each([
   ['a phone', PHONE],
   ['a wide window', WIDE],
 ])('on %s', (_, viewport) => {
-  it("fills the bar to the percentage above it at every step of a slow download", async () => {
+  it('fills the bar to the percentage above it at every step of a slow download', async () => {
     const total = 200_000;
     let response: ServerResponse | null = null;
     let arrived!: () => void;

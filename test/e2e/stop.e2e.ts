@@ -6,7 +6,16 @@ import type { Page } from 'playwright-core';
 
 import { holdAnswer, rawHead, routes } from '../faults/faultServer';
 import { seriousViolations } from './axe';
-import { appWithFixtureServer, confirmDownload, passInterstitial, PHONE, PHONE_LANDSCAPE, readDeviceFile, startAndAnswerPrompt, type Viewport } from './browser';
+import {
+  appWithFixtureServer,
+  confirmDownload,
+  passInterstitial,
+  PHONE,
+  PHONE_LANDSCAPE,
+  readDeviceFile,
+  startAndAnswerPrompt,
+  type Viewport,
+} from './browser';
 
 const CORS = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Expose-Headers': 'Content-Length' };
 const SMALL_PHONE: Viewport = { width: 320, height: 568 };

@@ -60,7 +60,10 @@ describe('two tabs of the app', () => {
     held!.end(older.subarray(40_000));
     await first.getByRole('button', { name: 'Guide', exact: true }).waitFor();
     // The first tab's download is over once its draft has left the folder, saved or not.
-    await eventually(() => drafts(first), (names) => names.length === 0);
+    await eventually(
+      () => drafts(first),
+      (names) => names.length === 0,
+    );
     expect((await readDeviceFile(first, `${MODS}/bus.zip`))?.equals(newer)).toBe(true);
     expect(session.app.consoleErrors).toEqual([]);
   });

@@ -68,49 +68,44 @@ describe('the download flow, with a service that fails or never answers', () => 
     ],
     ['loading a rewarded video', (answer) => (device.ads.answers.loadRewardedVideo = answer), undefined, 1],
   ];
-  const CASES = FAULTS.flatMap(([what, fault, fixed, reports]) =>
-    (['fails', 'never answers'] as const).map((mode) => ({ what, mode, fault, fixed, reports })),
+  const CASES = FAULTS.flatMap(([what, fault, fixed, reports]) => (['fails', 'never answers'] as const).map((mode) => ({ what, mode, fault, fixed, reports })));
+
+  test.each(CASES)(
+    '$what $mode: the dialog stays open, the guide still opens, and "Cancel" ends it with no download',
+    async ({ what, mode, fault, fixed, reports }) => {
+      const faulty = faultyAnswer(mode, what);
+      fault(faulty.answer);
+      const input: ItemInput = { name: 'Bus', image: '', download: server.url('/files/mod.zip'), livery: '' };
+      const state = new Lopze(input, app.root, app.downloads);
+      // What creation and "Start Downloading Now" start, kept so that the test can see them end.
+      const creation = state.sdcard_Creates();
+      startFlow(() => creation);
+      const dialog = state.askDownload('mod');
+      const download = state.startDownloading('mod', dialog);
+      startFlow(() => download);
+      await settle();
+      expect(dialog.isOpen).toBe(true);
+      expect(app.root.presentation.dialogs).toEqual([dialog]);
+
+      // The rest of the page still works: the guide opens and closes only its own dialog.
+      const guide = state.askGuide();
+      guide.content.onAction(guide);
+      await until(() => device.launcher.opened.length === 1, 'the guide');
+      expect(guide.isOpen).toBe(false);
+      expect(dialog.isOpen).toBe(true);
+
+      dialog.close(); // "Cancel"
+      faulty.fix(fixed);
+      await Promise.allSettled([creation, download]);
+      await settle();
+
+      expect(app.root.presentation.dialogs).toEqual([]);
+      expect(app.root.presentation.message).toBeNull();
+      expect(server.requests).toBe(0);
+      expect(readdirSync(device.local(MODS_FOLDER))).toEqual([]);
+      expect(uncaught.messages()).toEqual(mode === 'fails' ? Array(reports).fill(`${what} broke`) : []);
+    },
   );
-
-  test.each(CASES)('$what $mode: the dialog stays open, the guide still opens, and "Cancel" ends it with no download', async ({
-    what,
-    mode,
-    fault,
-    fixed,
-    reports,
-  }) => {
-    const faulty = faultyAnswer(mode, what);
-    fault(faulty.answer);
-    const input: ItemInput = { name: 'Bus', image: '', download: server.url('/files/mod.zip'), livery: '' };
-    const state = new Lopze(input, app.root, app.downloads);
-    // What creation and "Start Downloading Now" start, kept so that the test can see them end.
-    const creation = state.sdcard_Creates();
-    startFlow(() => creation);
-    const dialog = state.askDownload('mod');
-    const download = state.startDownloading('mod', dialog);
-    startFlow(() => download);
-    await settle();
-    expect(dialog.isOpen).toBe(true);
-    expect(app.root.presentation.dialogs).toEqual([dialog]);
-
-    // The rest of the page still works: the guide opens and closes only its own dialog.
-    const guide = state.askGuide();
-    guide.content.onAction(guide);
-    await until(() => device.launcher.opened.length === 1, 'the guide');
-    expect(guide.isOpen).toBe(false);
-    expect(dialog.isOpen).toBe(true);
-
-    dialog.close(); // "Cancel"
-    faulty.fix(fixed);
-    await Promise.allSettled([creation, download]);
-    await settle();
-
-    expect(app.root.presentation.dialogs).toEqual([]);
-    expect(app.root.presentation.message).toBeNull();
-    expect(server.requests).toBe(0);
-    expect(readdirSync(device.local(MODS_FOLDER))).toEqual([]);
-    expect(uncaught.messages()).toEqual(mode === 'fails' ? Array(reports).fill(`${what} broke`) : []);
-  });
 });
 
 describe('the list page, with a service that fails or never answers', () => {

@@ -16,15 +16,7 @@ import { testBytes } from '../support/bytes';
 import { loopbackDeviceForEachTest } from '../support/loopbackDevice';
 import type { TestServices } from '../support/services';
 import type { TestApp } from '../support/root';
-import {
-  type Bytes,
-  drip,
-  holdAnswer,
-  raw,
-  rawHead,
-  reply,
-  routes,
-} from './faultServer';
+import { type Bytes, drip, holdAnswer, raw, rawHead, reply, routes } from './faultServer';
 
 const JSON_UTF8 = { 'content-type': 'application/json; charset=utf-8' };
 
@@ -59,11 +51,7 @@ describe('a catalogue that cannot be read', () => {
   const big = fiftyMegabytes();
 
   test.each<[string, Handler, RegExp | string]>([
-    [
-      'binary garbage',
-      reply(200, { 'content-type': 'application/octet-stream' }, testBytes(4096)),
-      /^The catalogue is not valid JSON/,
-    ],
+    ['binary garbage', reply(200, { 'content-type': 'application/octet-stream' }, testBytes(4096)), /^The catalogue is not valid JSON/],
     ['a top-level object', reply(200, JSON_UTF8, '{"name":"Bus"}'), 'The catalogue must be a JSON array of objects, found an object'],
     ['an element that is an array, after a good one', reply(200, JSON_UTF8, '[{"name":"A"},["B"]]'), 'catalogue item 2: must be an object, found an array'],
     [
@@ -71,11 +59,7 @@ describe('a catalogue that cannot be read', () => {
       reply(200, JSON_UTF8, '[{"name":"A"},{"name":"B","download":12}]'),
       'catalogue item 2: "download" must be a text or null, found a number (12)',
     ],
-    [
-      `arrays nested ${DEEP} deep`,
-      reply(200, JSON_UTF8, `${'['.repeat(DEEP)}${']'.repeat(DEEP)}`),
-      'catalogue item 1: must be an object, found an array',
-    ],
+    [`arrays nested ${DEEP} deep`, reply(200, JSON_UTF8, `${'['.repeat(DEEP)}${']'.repeat(DEEP)}`), 'catalogue item 1: must be an object, found an array'],
     [
       `a name that is an object nested ${DEEP} deep`,
       reply(200, JSON_UTF8, `[{"name":${'{"a":'.repeat(DEEP)}1${'}'.repeat(DEEP)}}]`),
@@ -87,7 +71,11 @@ describe('a catalogue that cannot be read', () => {
       `catalogue item ${big.items + 1}: "name" must be a text or null, found a number (7)`,
     ],
     ['invalid UTF-8 under charset=utf-8', reply(200, JSON_UTF8, bytes('[{"name":"Bus', [0xc3, 0x28], '"}]')), /not valid UTF-8/],
-    ['a high byte under charset=us-ascii', reply(200, { 'content-type': 'application/json; charset=us-ascii' }, bytes('[{"name":"B', [0xe9], '"}]')), /not ASCII/],
+    [
+      'a high byte under charset=us-ascii',
+      reply(200, { 'content-type': 'application/json; charset=us-ascii' }, bytes('[{"name":"B', [0xe9], '"}]')),
+      /not ASCII/,
+    ],
     ['an unparsable Content-Type over a valid body', reply(200, { 'content-type': 'application json' }, '[]'), /"application json" is not a media type/],
     ['a head that is not HTTP', raw(['<html>not a response</html>\r\n\r\n']), /fetch failed/],
     [

@@ -58,10 +58,13 @@ let run: DownloadRun;
 let uncaught: CapturedUncaught;
 let drafts: DraftWatch;
 
-loopbackDeviceForEachTest((opened) => {
-  ({ server, device, uncaught, app } = opened);
-  run = app.downloads;
-}, { modsFolder: true });
+loopbackDeviceForEachTest(
+  (opened) => {
+    ({ server, device, uncaught, app } = opened);
+    run = app.downloads;
+  },
+  { modsFolder: true },
+);
 
 /** What became of the drafts of the mods folder's file system, and a way into their appends. */
 interface DraftWatch {
@@ -128,7 +131,11 @@ afterEach(() => jest.restoreAllMocks());
 /** Every entry of the mods folder, hidden ones too, with its bytes (as base64). */
 function modsFolder(): Record<string, string> {
   const folder = device.local(MODS_FOLDER);
-  return Object.fromEntries(readdirSync(folder).sort().map((name) => [name, base64(readFileSync(`${folder}/${name}`))]));
+  return Object.fromEntries(
+    readdirSync(folder)
+      .sort()
+      .map((name) => [name, base64(readFileSync(`${folder}/${name}`))]),
+  );
 }
 
 const fields = (state: Lopze) => ({
@@ -286,11 +293,7 @@ describe('a body that breaks off', () => {
     ['a close after 400 of 1000 bytes', () => holdAnswer(rawHead(200, { 'Content-Length': 1000 }), BODY.subarray(0, 400)), 'close'],
     [
       'a compressed body reset halfway',
-      () =>
-        holdAnswer(
-          rawHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': gzipped.length }),
-          gzipped.subarray(0, gzipped.length / 2),
-        ),
+      () => holdAnswer(rawHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': gzipped.length }), gzipped.subarray(0, gzipped.length / 2)),
       'reset',
     ],
   ])('%s: keeps the fraction, shows no "Guide", says "Download failed" and writes nothing', async (_, hold, ending) => {
@@ -374,18 +377,35 @@ describe('a file name the mods folder cannot hold', () => {
     ['128 two-byte letters (256 bytes)', 'é'.repeat(128)],
     ['256 letters even without the query', `${'a'.repeat(252)}.zip?dl=1`],
     // Bidirectional controls make a name show as another: "invoice\u202Epiz.exe" shows as "invoiceexe.zip".
-    ...['\u061C', '\u200E', '\u200F', '\u202A', '\u202B', '\u202C', '\u202D', '\u202E', '\u2066', '\u2067', '\u2068', '\u2069'].map(
-      (control) => [`a bidirectional control U+${control.codePointAt(0)!.toString(16).toUpperCase()}`, `invoice${control}piz.exe`],
-    ),
+    ...['\u061C', '\u200E', '\u200F', '\u202A', '\u202B', '\u202C', '\u202D', '\u202E', '\u2066', '\u2067', '\u2068', '\u2069'].map((control) => [
+      `a bidirectional control U+${control.codePointAt(0)!.toString(16).toUpperCase()}`,
+      `invoice${control}piz.exe`,
+    ]),
     // Characters that show as nothing, so that two names that look the same are different files.
-    ...['\u200B', '\u200D', '\u2060', '\uFEFF', '\u00AD', '\u180E', '\u115F', '\u1160', '\u3164', '\uFFA0', '\uFFF9', '\u{E0001}', '\u{E0041}', '\u{E007F}', '\u2028', '\u2029'].map(
-      (hidden) => [`an invisible U+${hidden.codePointAt(0)!.toString(16).toUpperCase()}`, `mo${hidden}d.zip`],
-    ),
+    ...[
+      '\u200B',
+      '\u200D',
+      '\u2060',
+      '\uFEFF',
+      '\u00AD',
+      '\u180E',
+      '\u115F',
+      '\u1160',
+      '\u3164',
+      '\uFFA0',
+      '\uFFF9',
+      '\u{E0001}',
+      '\u{E0041}',
+      '\u{E007F}',
+      '\u2028',
+      '\u2029',
+    ].map((hidden) => [`an invisible U+${hidden.codePointAt(0)!.toString(16).toUpperCase()}`, `mo${hidden}d.zip`]),
     // Every other character that shows as nothing: variation selectors but after an emoji,
     // the combining grapheme joiner, the Mongolian free variation selectors, Khmer's inherent vowels...
-    ...['\uFE0F', '\uFE00', '\u{E0100}', '\u034F', '\u180B', '\u180C', '\u180D', '\u180F', '\u17B4', '\u17B5', '\u2065', '\u{1D173}'].map(
-      (hidden) => [`an invisible U+${hidden.codePointAt(0)!.toString(16).toUpperCase()} after a letter`, `mo${hidden}d.zip`],
-    ),
+    ...['\uFE0F', '\uFE00', '\u{E0100}', '\u034F', '\u180B', '\u180C', '\u180D', '\u180F', '\u17B4', '\u17B5', '\u2065', '\u{1D173}'].map((hidden) => [
+      `an invisible U+${hidden.codePointAt(0)!.toString(16).toUpperCase()} after a letter`,
+      `mo${hidden}d.zip`,
+    ]),
     // The joiners outside the places where writing needs them.
     ['a zero-width non-joiner between Latin letters', 'mo\u200Cd.zip'],
     ['a zero-width joiner between Devanagari letters without a virama', '\u0915\u200D\u0937.zip'],
@@ -396,9 +416,10 @@ describe('a file name the mods folder cannot hold', () => {
     ['a zero-width joiner between two emoji selectors', '\u{1F3F3}\uFE0F\u200D\uFE0F.zip'],
     ['two zero-width joiners between emoji', '\u{1F468}\u200D\u200D\u{1F469}.zip'],
     // Names drawn blank.
-    ...['  ', '\u00A0', '\u00A0\u00A0', '\u2800', '\u3000', '\u2007\u2800', '\u00A0\u3164'].map(
-      (blank) => [`a blank name of ${[...blank].map((c) => `U+${c.codePointAt(0)!.toString(16).toUpperCase()}`).join(' ')}`, blank],
-    ),
+    ...['  ', '\u00A0', '\u00A0\u00A0', '\u2800', '\u3000', '\u2007\u2800', '\u00A0\u3164'].map((blank) => [
+      `a blank name of ${[...blank].map((c) => `U+${c.codePointAt(0)!.toString(16).toUpperCase()}`).join(' ')}`,
+      blank,
+    ]),
     // Saved as U+FFFD, under another name than the one the app would report.
     ['a lone high surrogate', 'mo\uD800d.zip'],
     ['a lone low surrogate', 'mo\uDC00d.zip'],
@@ -580,7 +601,11 @@ describe('an answer whose body would come still encoded', () => {
 
   test.each<[string, Handler, RegExp]>([
     ['Transfer-Encoding: gzip', raw([rawHead(200, { 'Transfer-Encoding': 'gzip' }), packed]), /Transfer-Encoding "gzip" is not chunked/],
-    ['Transfer-Encoding: gzip, chunked', raw([rawHead(200, { 'Transfer-Encoding': 'gzip, chunked' }), chunkedBody(packed)]), /Transfer-Encoding "gzip, chunked" is not chunked/],
+    [
+      'Transfer-Encoding: gzip, chunked',
+      raw([rawHead(200, { 'Transfer-Encoding': 'gzip, chunked' }), chunkedBody(packed)]),
+      /Transfer-Encoding "gzip, chunked" is not chunked/,
+    ],
     // Codings Node's fetch does not decode: it hands over the bytes as they came.
     ['Content-Encoding: compress', reply(200, { 'content-encoding': 'compress' }, packed), /Content-Encoding "compress" is not one this client decodes/],
     ['Content-Encoding: zstd', reply(200, { 'content-encoding': 'zstd' }, packed), /Content-Encoding "zstd" is not one this client decodes/],
@@ -748,7 +773,12 @@ describe('a body that breaks off from a server that offers ranges', () => {
       const state = downloadSilentAt400Bytes(holdAnswer(null).handler);
       await until(() => uncaught.errors.length > 0 && drafts.ended === 1, 'the failure');
 
-      expect(asked.map((headers) => [headers.range, headers['if-range']])).toEqual([[undefined, undefined], resumedWithIfRange, resumedWithIfRange, resumedWithIfRange]);
+      expect(asked.map((headers) => [headers.range, headers['if-range']])).toEqual([
+        [undefined, undefined],
+        resumedWithIfRange,
+        resumedWithIfRange,
+        resumedWithIfRange,
+      ]);
       expect(uncaught.errors).toEqual([expect.any(HttpTimeoutError)]);
       expect(fields(state)).toEqual({ ...AFTER_FAILURE, progress: 0.4, percent: true, bar: true });
       expect(app.root.presentation.message).toBe('Download failed');
@@ -771,7 +801,7 @@ describe('a body that breaks off from a server that offers ranges', () => {
     const changed = noise(2000, 7);
     const second = holdAnswer(rawHead(200, { 'Content-Length': 2000 }), changed.subarray(0, 200));
     const { state, seen } = await downloadResetAt400Bytes(rangedFirst({ ETag: '"v1"' }), second.handler);
-    await until(() => state._progress === 0.1, 'the new file\'s first bytes');
+    await until(() => state._progress === 0.1, "the new file's first bytes");
     second.resume(changed.subarray(200));
     await until(() => drafts.commits === 1, 'the file');
     await until(() => state._inFolder.mod !== null, 'the mods folder read again');
@@ -839,7 +869,7 @@ describe('a body that breaks off from a server that offers ranges', () => {
       0.4,
     ],
     [
-      'a 206 whose own length is not its range\'s',
+      "a 206 whose own length is not its range's",
       { ETag: '"v1"' },
       reply(206, { 'content-range': 'bytes 400-999/1000', etag: '"v1"' }, noise(1600, 11)),
       /status 206 and the range "bytes 400-999\/1000"/,
@@ -866,8 +896,18 @@ describe('a body that breaks off from a server that offers ranges', () => {
         ['an ETag, and a 206 with only a Last-Modified', { ETag: '"v1"' }, { 'last-modified': LAST_MODIFIED }, /\(no ETag, not "v1"\)/],
         ['a Last-Modified, and a 206 with none', { 'Last-Modified': LAST_MODIFIED }, {}, /\(no Last-Modified, not Mon, 21 Dec 2026 00:00:00 GMT\)/],
         ['a Last-Modified, and a 206 with only an ETag', { 'Last-Modified': LAST_MODIFIED }, { etag: '"v1"' }, /\(no Last-Modified, not Mon/],
-        ['a weak ETag and a Last-Modified, and a 206 with only the weak ETag', { ETag: 'W/"v1"', 'Last-Modified': LAST_MODIFIED }, { etag: 'W/"v1"' }, /\(no Last-Modified, not Mon/],
-        ['an ETag and a Last-Modified, and a 206 with the ETag and another Last-Modified', { ETag: '"v1"', 'Last-Modified': LAST_MODIFIED }, { etag: '"v1"', 'last-modified': 'Tue, 22 Dec 2026 00:00:00 GMT' }, /\(Last-Modified Tue, 22 Dec 2026 00:00:00 GMT, not Mon/],
+        [
+          'a weak ETag and a Last-Modified, and a 206 with only the weak ETag',
+          { ETag: 'W/"v1"', 'Last-Modified': LAST_MODIFIED },
+          { etag: 'W/"v1"' },
+          /\(no Last-Modified, not Mon/,
+        ],
+        [
+          'an ETag and a Last-Modified, and a 206 with the ETag and another Last-Modified',
+          { ETag: '"v1"', 'Last-Modified': LAST_MODIFIED },
+          { etag: '"v1"', 'last-modified': 'Tue, 22 Dec 2026 00:00:00 GMT' },
+          /\(Last-Modified Tue, 22 Dec 2026 00:00:00 GMT, not Mon/,
+        ],
       ] as const
     ).map(([what, first, piece, reported]): [string, Record<string, string>, Handler, RegExp, number] => [
       `a first answer with ${what}`,
@@ -967,7 +1007,7 @@ describe('downloads that meet each other or the page closing', () => {
     await older.arrived;
     confirm(state, 'livery');
     await newer.arrived;
-    if (firstHead === 'newer') await until(() => state._progress === 0.4, 'the newer download\'s first bytes');
+    if (firstHead === 'newer') await until(() => state._progress === 0.4, "the newer download's first bytes");
     const olderRest = firstHead === 'older' ? BODY.subarray(400) : Buffer.concat([Buffer.from(olderHead, 'latin1'), BODY]);
     return { state, older, newer, olderRest };
   }
@@ -999,7 +1039,7 @@ describe('downloads that meet each other or the page closing', () => {
   test.each<[string, 'older' | 'newer']>([
     ['the older one breaks off', 'older'],
     ['the newer one breaks off', 'newer'],
-  ])('two downloads of one target, %s: the other one\'s file is saved, whole, and no draft is left', async (_, fails) => {
+  ])("two downloads of one target, %s: the other one's file is saved, whole, and no draft is left", async (_, fails) => {
     const { state, older, newer } = await twoDownloadsOfOneTarget();
     const [failing, saving, saved] = fails === 'older' ? [older, newer, NEWER] : [newer, older, BODY];
 
@@ -1151,7 +1191,7 @@ describe('a download the user stops', () => {
     expect(uncaught.errors).toEqual([]);
   });
 
-  it('a stopped newer download of a target does not count as the last one: the older one\'s file is saved', async () => {
+  it("a stopped newer download of a target does not count as the last one: the older one's file is saved", async () => {
     const older = holdAnswer(rawHead(200, { 'Content-Length': 1000 }), BODY.subarray(0, 400));
     const newer = holdAnswer(rawHead(200, { 'Content-Length': 1000 }), NEWER.subarray(0, 400));
     server.handle(routes({ '/a/mod.zip': older.handler, '/b/mod.zip': newer.handler }));
@@ -1181,13 +1221,13 @@ describe('drafts a killed run left behind', () => {
 
   it('are removed by the first download of a run, before it starts its own; later downloads leave drafts alone', async () => {
     writeFileSync(device.local(`${MODS_FOLDER}/${LEFTOVER}`), 'half a file from an earlier run');
-    writeFileSync(device.local(`${MODS_FOLDER}/${NOT_A_DRAFT}`), 'the user\'s own');
+    writeFileSync(device.local(`${MODS_FOLDER}/${NOT_A_DRAFT}`), "the user's own");
     serveFiles(reply(200, {}, BODY));
     const state = itemFor(server.url('/files/mod.zip'));
 
     confirm(state);
     await until(() => drafts.commits === 1, 'the file');
-    expect(modsFolder()).toEqual({ ...BEFORE, 'mod.zip': base64(BODY), [NOT_A_DRAFT]: base64(Buffer.from('the user\'s own')) });
+    expect(modsFolder()).toEqual({ ...BEFORE, 'mod.zip': base64(BODY), [NOT_A_DRAFT]: base64(Buffer.from("the user's own")) });
 
     // Once the run has begun, a draft in the folder may be a download's own.
     writeFileSync(device.local(`${MODS_FOLDER}/${LEFTOVER}`), 'a draft of this run');

@@ -133,7 +133,10 @@ describe('the catalogue kept for later', () => {
   test.each<[string, () => Buffer]>([
     ['bytes that are no copy at all', () => Buffer.from('not a kept catalogue')],
     ['a copy whose facts are cut short', () => readFileSync(keptFile).subarray(0, 20)],
-    ['a copy whose facts have a header value with a line break', () => Buffer.from(`${JSON.stringify({ contentType: null, etag: '"v1"\r\nX: y', lastModified: null, fetchedAt: 1 })}\n[]`)],
+    [
+      'a copy whose facts have a header value with a line break',
+      () => Buffer.from(`${JSON.stringify({ contentType: null, etag: '"v1"\r\nX: y', lastModified: null, fetchedAt: 1 })}\n[]`),
+    ],
     [
       'a copy whose body is not a catalogue',
       () => Buffer.concat(encodeKeptCatalogue({ body: Buffer.from('{"oops"'), contentType: null, etag: '"v1"', lastModified: null, fetchedAt: 1 })),
@@ -156,7 +159,7 @@ describe('the catalogue kept for later', () => {
     expect([offline._failed, offline._offlineSince]).toEqual([true, null]);
   });
 
-  it('tells its age in the phone\'s own time', () => {
+  it("tells its age in the phone's own time", () => {
     expect(fetchedWhen(new Date(2026, 11, 21, 10, 14).getTime())).toBe('21 Dec, 10:14');
     expect(fetchedWhen(new Date(2027, 0, 3, 7, 5).getTime())).toBe('3 Jan, 07:05');
   });

@@ -141,8 +141,7 @@ export function deviceEventManagerModule() {
  */
 export function permissionsModule() {
   const declaredUpTo29 = (permission: string) => /_EXTERNAL_STORAGE$/.test(permission);
-  const isGranted = (permission: string) =>
-    androidDevice.granted.has(permission) && !(declaredUpTo29(permission) && androidDevice.apiLevel >= 30);
+  const isGranted = (permission: string) => androidDevice.granted.has(permission) && !(declaredUpTo29(permission) && androidDevice.apiLevel >= 30);
   return {
     __esModule: true,
     default: {
@@ -266,9 +265,7 @@ export function ironSourceNativeModule() {
     }),
     isInterstitialReady: record('isInterstitialReady', () => ads.interstitialReady),
     showInterstitial: record('showInterstitial', () => showInterstitial(null)),
-    showInterstitialForPlacement: record('showInterstitialForPlacement', (placement: string) =>
-      showInterstitial(placement),
-    ),
+    showInterstitialForPlacement: record('showInterstitialForPlacement', (placement: string) => showInterstitial(placement)),
     loadRewardedVideo: record('loadRewardedVideo', () => undefined),
     isRewardedVideoAvailable: record('isRewardedVideoAvailable', () => ads.rewardedAvailable),
     showRewardedVideo: record('showRewardedVideo', () => showRewarded(null)),

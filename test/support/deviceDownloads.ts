@@ -26,8 +26,7 @@ export function sendAll(response: ServerResponse, body: Buffer, sent: () => void
  */
 export function mockedDevice() {
   const disk = jest.requireMock<ExpoFileSystemFake>('expo-file-system').fake;
-  const network = jest.requireMock<{ ExpoFetchModule: { device: ExpoFetchDeviceRecord } }>('expo/src/winter/fetch/ExpoFetchModule')
-    .ExpoFetchModule.device;
+  const network = jest.requireMock<{ ExpoFetchModule: { device: ExpoFetchDeviceRecord } }>('expo/src/winter/fetch/ExpoFetchModule').ExpoFetchModule.device;
   // The files expo/fetch's interceptor reads are the same device's.
   network.filesRoot = disk.deviceRoot;
   return { disk, network };

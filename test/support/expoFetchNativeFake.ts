@@ -62,14 +62,7 @@ import { Readable } from 'node:stream';
 import { domainToASCII } from 'node:url';
 import zlib from 'node:zlib';
 
-type State =
-  | 'INITIALIZED'
-  | 'STARTED'
-  | 'RESPONSE_RECEIVED'
-  | 'BODY_COMPLETED'
-  | 'BODY_STREAMING_STARTED'
-  | 'BODY_STREAMING_CANCELED'
-  | 'ERROR_RECEIVED';
+type State = 'INITIALIZED' | 'STARTED' | 'RESPONSE_RECEIVED' | 'BODY_COMPLETED' | 'BODY_STREAMING_STARTED' | 'BODY_STREAMING_CANCELED' | 'ERROR_RECEIVED';
 
 interface ResponseInit {
   headers: [string, string][];
@@ -120,7 +113,10 @@ export function okHttpUrl(address: string): string {
   const rawHost = hostAndPort.slice(0, hostAndPort.length - port.length);
   let host = rawHost;
   if (!rawHost.startsWith('[')) {
-    const transitional = decodeURIComponent(rawHost).replace(/[\u200C\u200D]/gu, '').replace(/ß/gu, 'ss').replace(/ς/gu, 'σ');
+    const transitional = decodeURIComponent(rawHost)
+      .replace(/[\u200C\u200D]/gu, '')
+      .replace(/ß/gu, 'ss')
+      .replace(/ς/gu, 'σ');
     host = domainToASCII(transitional).toLowerCase();
     if (host === '') throw new Error(`Invalid URL host: "${rawHost}"`);
   }
@@ -296,9 +292,7 @@ export function createExpoFetchNativeFake() {
     }
 
     text(): Promise<string> {
-      return new Promise((resolve) =>
-        this.waitForStates(['BODY_COMPLETED'], () => resolve(new TextDecoder().decode(this.finalizeQueue()))),
-      );
+      return new Promise((resolve) => this.waitForStates(['BODY_COMPLETED'], () => resolve(new TextDecoder().decode(this.finalizeQueue()))));
     }
 
     // The OkHttp callbacks.
@@ -460,12 +454,13 @@ export function createExpoFetchNativeFake() {
         const found = existsSync(local) && statSync(local).isFile();
         const stream = found ? createReadStream(local) : Readable.from([Buffer.from('File not found')]);
         const headers: [string, string][] = found
-          ? [['Content-Type', 'application/octet-stream'], ['Content-Length', String(statSync(local).size)]]
+          ? [
+              ['Content-Type', 'application/octet-stream'],
+              ['Content-Length', String(statSync(local).size)],
+            ]
           : [['Content-Type', 'text/plain; charset=utf-8']];
-        response.onResponse(
-          { headers, status: found ? 200 : 404, statusText: found ? 'OK' : 'File not found', url: restored, redirected: false },
-          stream,
-          () => stream.destroy(),
+        response.onResponse({ headers, status: found ? 200 : 404, statusText: found ? 'OK' : 'File not found', url: restored, redirected: false }, stream, () =>
+          stream.destroy(),
         );
       };
       return new Promise((resolve, reject) => {

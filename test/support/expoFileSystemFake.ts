@@ -106,8 +106,7 @@ export interface ExpoFileSystemFakeControls {
 const SANDBOX = ['/data/user/0/com.kovrel.mods/files', '/data/user/0/com.kovrel.mods/cache'];
 
 /** As CodedException's messages in FileSystemExceptions.kt. */
-const missingPermission = (permission: 'READ' | 'WRITE') =>
-  new Error(`Missing '${permission}' permission for accessing the file.`);
+const missingPermission = (permission: 'READ' | 'WRITE') => new Error(`Missing '${permission}' permission for accessing the file.`);
 const unableToCreate = (reason: string) => new Error(`Unable to create file or directory: ${reason}`);
 
 function ioError(code: string, message: string, target: string): Error {
@@ -188,8 +187,7 @@ export function createExpoFileSystemFake(deviceRoot: string) {
     const key = foldedName(resolved(devicePath));
     return [...controls.ownedByOthers].some((owned) => foldedName(resolved(owned)) === key);
   };
-  const inSandbox = (devicePath: string) =>
-    SANDBOX.some((folder) => devicePath === folder || devicePath.startsWith(`${folder}/`));
+  const inSandbox = (devicePath: string) => SANDBOX.some((folder) => devicePath === folder || devicePath.startsWith(`${folder}/`));
   const indexed = (from: string, to: string | null) => {
     const at = [...controls.mediaStore].find((entry) => foldedName(entry) === foldedName(from));
     if (at === undefined) return;
@@ -197,8 +195,7 @@ export function createExpoFileSystemFake(deviceRoot: string) {
     if (to !== null) controls.mediaStore.add(to);
   };
   const isFile = (devicePath: string) => existsSync(local(devicePath)) && statSync(local(devicePath)).isFile();
-  const isDirectory = (devicePath: string) =>
-    existsSync(local(devicePath)) && statSync(local(devicePath)).isDirectory();
+  const isDirectory = (devicePath: string) => existsSync(local(devicePath)) && statSync(local(devicePath)).isDirectory();
 
   /** Whether the library allows READ or WRITE (the same answer for both here). */
   function permitted(devicePath: string): boolean {

@@ -10,7 +10,10 @@ export function fileAliasAddresses(devicePath: string): [string, string][] {
     ['as expo/fetch writes it', `http://filesystem.local${devicePath}`],
     ['in capitals', `HTTP://FILESYSTEM.LOCAL${devicePath}`],
     ['with a fullwidth letter', `http://\uFF46ilesystem.local${devicePath}`],
-    ['all in fullwidth forms, its dot too', `http://\uFF46\uFF49\uFF4C\uFF45\uFF53\uFF59\uFF53\uFF54\uFF45\uFF4D\uFF0E\uFF4C\uFF4F\uFF43\uFF41\uFF4C${devicePath}`],
+    [
+      'all in fullwidth forms, its dot too',
+      `http://\uFF46\uFF49\uFF4C\uFF45\uFF53\uFF59\uFF53\uFF54\uFF45\uFF4D\uFF0E\uFF4C\uFF4F\uFF43\uFF41\uFF4C${devicePath}`,
+    ],
     ['with a soft hyphen inside', `http://file\u00ADsystem.local${devicePath}`],
     ['with the ligature \uFB01', `http://\uFB01lesystem.local${devicePath}`],
     ['with \u217C (small roman numeral fifty)', `http://fi\u217Cesystem.local${devicePath}`],

@@ -266,11 +266,7 @@ export function describeFileSystemContract(title: string, open: () => Promise<Fi
 }
 
 /** A subject whose device root is a real local folder (Node's adapter, Android's fake). */
-export function localFolderSubject(
-  files: FileSystem,
-  root: string,
-  faults: Pick<FileSystemSubject, 'fillDisk' | 'failNextReplace'>,
-): FileSystemSubject {
+export function localFolderSubject(files: FileSystem, root: string, faults: Pick<FileSystemSubject, 'fillDisk' | 'failNextReplace'>): FileSystemSubject {
   const local = (devicePath: string) => path.join(root, devicePath);
   return {
     files,

@@ -13,9 +13,7 @@ export interface ListRedraw {
 export function createListState(root: AppRoot): { state: Slima; redraws: ListRedraw[] } {
   const state = new Slima(root);
   const redraws: ListRedraw[] = [];
-  state.subscribe(() =>
-    redraws.push({ loading: state._loading, failed: state._failed, names: state._parts.map((part) => part.name) }),
-  );
+  state.subscribe(() => redraws.push({ loading: state._loading, failed: state._failed, names: state._parts.map((part) => part.name) }));
   state.created();
   return { state, redraws };
 }

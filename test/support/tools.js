@@ -9,14 +9,7 @@ const os = require('node:os');
 const path = require('node:path');
 
 /** The launch arguments of every Chromium the tests and the benchmark drive. */
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
 /** The Chromium installed on this machine: CHROMIUM_PATH, else the first one on PATH, else Debian's; null if none. */
 function findSystemChromium() {

@@ -27,7 +27,11 @@ describe('finding the system Chromium', () => {
   test.each([
     ['CHROMIUM_PATH before PATH', ['named/browser', 'first/chromium'], 'named/browser'],
     ['the first folder on PATH that has one', ['second/chromium', 'first/google-chrome'], 'first/google-chrome'],
-    ['within a folder, chromium before chromium-browser and google-chrome', ['first/google-chrome', 'first/chromium-browser', 'first/chromium'], 'first/chromium'],
+    [
+      'within a folder, chromium before chromium-browser and google-chrome',
+      ['first/google-chrome', 'first/chromium-browser', 'first/chromium'],
+      'first/chromium',
+    ],
   ])('takes %s', (_, present, expected) => {
     for (const file of present) at(file);
     process.env.CHROMIUM_PATH = present.includes('named/browser') ? path.join(dir, 'named/browser') : '';

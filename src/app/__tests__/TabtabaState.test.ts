@@ -14,10 +14,7 @@ describe('splash page state', () => {
 
     splashState(ads).created();
 
-    expect(ads.calls).toEqual([
-      { op: 'start', appKey: '123456789', units: ['rewardedVideo', 'interstitial'] },
-      { op: 'validateIntegration' },
-    ]);
+    expect(ads.calls).toEqual([{ op: 'start', appKey: '123456789', units: ['rewardedVideo', 'interstitial'] }, { op: 'validateIntegration' }]);
   });
 
   it('"Start" loads an interstitial and leads on at once, even while the ad service is still starting', () => {

@@ -56,11 +56,11 @@ describe('the second root', () => {
     render(
       inApp(
         app,
-      <PaperProvider theme={loudTheme()}>
-        <NavigationContainer>
-          <Loppez />
-        </NavigationContainer>
-      </PaperProvider>,
+        <PaperProvider theme={loudTheme()}>
+          <NavigationContainer>
+            <Loppez />
+          </NavigationContainer>
+        </PaperProvider>,
       ),
     );
   });

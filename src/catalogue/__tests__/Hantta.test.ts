@@ -7,13 +7,12 @@ import { catalogueFromResponse } from '../catalogue';
 import { Hantta } from '../Hantta';
 
 describe('catalogue address', () => {
-  test.each([
-    'http://127.0.0.1:8357/catalogue.json',
-    'https://files.example.com/kovrel/catalogue.json?dl=1&v=2',
-    'https://пример.рф/каталог/ünïcode-😀.json',
-  ])('survives the Base64-of-UTF-8 round trip: %s', (url) => {
-    expect(decodeAddress(toBase64Utf8(url))).toBe(url);
-  });
+  test.each(['http://127.0.0.1:8357/catalogue.json', 'https://files.example.com/kovrel/catalogue.json?dl=1&v=2', 'https://пример.рф/каталог/ünïcode-😀.json'])(
+    'survives the Base64-of-UTF-8 round trip: %s',
+    (url) => {
+      expect(decodeAddress(toBase64Utf8(url))).toBe(url);
+    },
+  );
 });
 
 describe('fetching the catalogue', () => {
@@ -69,12 +68,7 @@ describe('fetching the catalogue', () => {
     ['UTF-8 with no charset', 'application/json', Buffer.from('[{"name":"Škoda"}]'), ['Škoda']],
     ['Latin-1 with no charset', 'application/json', Buffer.from('[{"name":"Café"}]', 'latin1'), ['Café']],
     ['UTF-8 with no Content-Type', undefined, Buffer.from('[{"name":"Škoda"}]'), ['\u00c5\u00a0koda']],
-    [
-      'invalid UTF-8 with charset=utf-8',
-      'application/json; charset=utf-8',
-      Buffer.from([0x5b, 0xc3, 0x5d]),
-      /not valid UTF-8/,
-    ],
+    ['invalid UTF-8 with charset=utf-8', 'application/json; charset=utf-8', Buffer.from([0x5b, 0xc3, 0x5d]), /not valid UTF-8/],
   ])('fetches and reads %s', async (_, contentType, body, expected) => {
     server.handle((_request, response) => {
       if (contentType !== undefined) response.setHeader('content-type', contentType);

@@ -58,21 +58,13 @@ describe('loading the catalogue', () => {
 
   test.each<[string, Handler, (catalogueUrl: string) => Error]>([
     ['the connection drops', (request) => request.socket.destroy(), () => new TypeError('fetch failed')],
-    [
-      'the server answers 500',
-      serveJson(JSON.stringify(CATALOGUE), 500),
-      (url) => new Error(`The catalogue request to ${url} failed with status 500`),
-    ],
+    ['the server answers 500', serveJson(JSON.stringify(CATALOGUE), 500), (url) => new Error(`The catalogue request to ${url} failed with status 500`)],
     [
       'the body is not JSON',
       serveJson('[{"name": "Bus A"'),
       () => new Error("The catalogue is not valid JSON: Expected ',' or '}' after property value in JSON at position 17"),
     ],
-    [
-      'a name is a number',
-      serveJson('[{"name": 7}]'),
-      () => new Error('catalogue item 1: "name" must be a text or null, found a number (7)'),
-    ],
+    ['a name is a number', serveJson('[{"name": 7}]'), () => new Error('catalogue item 1: "name" must be a text or null, found a number (7)')],
   ])('when %s, stops loading, shows the failure and reports that error', async (_, handler, expected) => {
     server.handle(handler);
     const { state, redraws } = createListState(app.root);
@@ -158,21 +150,18 @@ describe('opening an item', () => {
     ]);
   });
 
-  test.each(['isInterstitialReady', 'showInterstitial', 'loadInterstitial'] as const)(
-    'when %s fails, opens nothing and reports the error',
-    async (failing) => {
-      const { state, opened, openItem } = await loadedState();
-      device.ads.answers.isInterstitialReady = failing === 'loadInterstitial' ? false : true;
-      device.ads.answers[failing] = new Error(`${failing} broke`);
+  test.each(['isInterstitialReady', 'showInterstitial', 'loadInterstitial'] as const)('when %s fails, opens nothing and reports the error', async (failing) => {
+    const { state, opened, openItem } = await loadedState();
+    device.ads.answers.isInterstitialReady = failing === 'loadInterstitial' ? false : true;
+    device.ads.answers[failing] = new Error(`${failing} broke`);
 
-      state.open(state._parts[0]!, openItem);
-      await until(() => uncaught.errors.length > 0, 'the report');
-      await settle();
+    state.open(state._parts[0]!, openItem);
+    await until(() => uncaught.errors.length > 0, 'the report');
+    await settle();
 
-      expect(uncaught.messages()).toEqual([`${failing} broke`]);
-      expect(opened).toEqual([]);
-    },
-  );
+    expect(uncaught.messages()).toEqual([`${failing} broke`]);
+    expect(opened).toEqual([]);
+  });
 
   it('runs each tap as its own flow: a later tap whose ad ends first opens first', async () => {
     const { state, opened, openItem } = await loadedState();

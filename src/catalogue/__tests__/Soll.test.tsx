@@ -119,7 +119,11 @@ describe('an item card', () => {
     // Drawn, for the eye: a reader hears the card once, as its one button, named after the item.
     expect(screen.getByText('New', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('Kovrel', { includeHiddenElements: true })).toBeTruthy();
-    expect(within(screen.getByTestId('catalogue-item-0')).getAllByRole('button').map((button) => button.props.testID)).toEqual(['catalogue-item-0-name']);
+    expect(
+      within(screen.getByTestId('catalogue-item-0'))
+        .getAllByRole('button')
+        .map((button) => button.props.testID),
+    ).toEqual(['catalogue-item-0-name']);
     expect(screen.getByRole('button', { name: 'Bus A' }).props.testID).toBe('catalogue-item-0-name');
     for (const area of ['picture', 'badges']) {
       expect(screen.getByTestId(`catalogue-item-0-${area}`, { includeHiddenElements: true }).props.importantForAccessibility).toBe('no-hide-descendants');
@@ -136,9 +140,7 @@ describe('an item card', () => {
     expect(screen.getByTestId('catalogue-item-0-name')).toHaveTextContent('', { exact: true });
 
     fireEvent.press(screen.getByTestId('catalogue-item-0-name'));
-    await waitFor(() =>
-      expect(navigation.push).toHaveBeenCalledWith('Item', { name: '', image: '', download: '', livery: '' }),
-    );
+    await waitFor(() => expect(navigation.push).toHaveBeenCalledWith('Item', { name: '', image: '', download: '', livery: '' }));
   });
 
   it('writes a picture that fails to load only to the console log', async () => {

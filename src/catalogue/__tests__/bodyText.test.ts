@@ -2,19 +2,7 @@ import * as fc from 'fast-check';
 
 import { type BodyEncoding, bodyText, encodingOf } from '../bodyText';
 
-const ASCII_NAMES = [
-  'us-ascii',
-  'us',
-  'ascii',
-  'csascii',
-  'iso-ir-6',
-  'ansi_x3.4-1968',
-  'ansi_x3.4-1986',
-  'iso_646.irv:1991',
-  'iso646-us',
-  'ibm367',
-  'cp367',
-];
+const ASCII_NAMES = ['us-ascii', 'us', 'ascii', 'csascii', 'iso-ir-6', 'ansi_x3.4-1968', 'ansi_x3.4-1986', 'iso_646.irv:1991', 'iso646-us', 'ibm367', 'cp367'];
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -62,11 +50,7 @@ describe('body to text by charset', () => {
     ['ASCII bytes as they are', utf8('[{"name":"Bus"}]'), '[{"name":"Bus"}]'],
     ['Latin-1 bytes, which are not valid UTF-8, as Latin-1', Uint8Array.from([...utf8('["Caf'), 0xe9, ...utf8('"]')]), '["Café"]'],
     // One stray byte makes the whole body Latin-1: it is never read half one way, half the other.
-    [
-      'a body with one byte that breaks UTF-8, all as Latin-1',
-      Uint8Array.from([...utf8('["Ü",'), 0xff, ...utf8('"]')]),
-      '["\u00c3\u009c",\u00ff"]',
-    ],
+    ['a body with one byte that breaks UTF-8, all as Latin-1', Uint8Array.from([...utf8('["Ü",'), 0xff, ...utf8('"]')]), '["\u00c3\u009c",\u00ff"]'],
     ['a body cut inside a UTF-8 sequence as Latin-1', Uint8Array.from([0x5b, 0x22, 0xc3]), '["\u00c3'],
   ])('reads a JSON body sent without a charset: %s', (_, body, text) => {
     expect(bodyText(body, 'application/json')).toBe(text);
@@ -96,15 +80,7 @@ describe('body to text by charset', () => {
     expect(bodyText(body, contentType)).toBe(text);
   });
 
-  test.each([
-    'application json',
-    'text/',
-    ';charset=utf-8',
-    'application/json; charset',
-    'application/json;',
-    '',
-    'text/plain; charset=iso_646.irv:1991',
-  ])(
+  test.each(['application json', 'text/', ';charset=utf-8', 'application/json; charset', 'application/json;', '', 'text/plain; charset=iso_646.irv:1991'])(
     'refuses a Content-Type that is not a media type: %p',
     (contentType) => {
       expect(() => bodyText(utf8('[]'), contentType)).toThrow(`The Content-Type "${contentType}" is not a media type`);
@@ -122,9 +98,7 @@ describe('body to text by charset', () => {
   });
 
   it('refuses a high byte under us-ascii, naming the byte and where it is', () => {
-    expect(() => bodyText(bytes(0x5b, 0x5d, 0x20, 0xe9), 'text/plain; charset=us-ascii')).toThrow(
-      'byte 0xE9 at offset 3',
-    );
+    expect(() => bodyText(bytes(0x5b, 0x5d, 0x20, 0xe9), 'text/plain; charset=us-ascii')).toThrow('byte 0xE9 at offset 3');
   });
 });
 
@@ -132,10 +106,7 @@ describe('body to text on random input', () => {
   /** What a UTF-8 reading gives back of a text: all of it, but a byte order mark it starts with. */
   const withoutLeadingMark = (text: string) => (text.startsWith('\uFEFF') ? text.slice(1) : text);
 
-  const charsetName = fc.oneof(
-    fc.mixedCase(fc.constantFrom('utf-8', 'csutf8', 'utf8', 'latin1', ...ASCII_NAMES)),
-    fc.string(),
-  );
+  const charsetName = fc.oneof(fc.mixedCase(fc.constantFrom('utf-8', 'csutf8', 'utf8', 'latin1', ...ASCII_NAMES)), fc.string());
   const contentType = fc.oneof(
     fc.constant(null),
     fc.string(),
@@ -180,14 +151,10 @@ describe('body to text on random input', () => {
       }),
     );
     fc.assert(
-      fc.property(
-        latin1Text,
-        fc.constantFrom(null, 'text/plain', 'application/json; charset=ISO-8859-1'),
-        (text, type) => {
-          const body = Uint8Array.from(text, (char) => char.charCodeAt(0));
-          expect(bodyText(body, type)).toBe(text);
-        },
-      ),
+      fc.property(latin1Text, fc.constantFrom(null, 'text/plain', 'application/json; charset=ISO-8859-1'), (text, type) => {
+        const body = Uint8Array.from(text, (char) => char.charCodeAt(0));
+        expect(bodyText(body, type)).toBe(text);
+      }),
     );
   });
 

@@ -34,21 +34,13 @@ describe('catalogue parse', () => {
     ['null values', '[{"name":null,"images":null,"download":null,"livery":null}]', [EMPTY]],
     ['"download" as the empty text', '[{"download":""}]', [{ ...EMPTY, download: '' }]],
     ['"image" without "images"', '[{"image":"https://x/b.png"}]', [EMPTY]],
-    [
-      'entries in document order',
-      '[{"name":"B"},{"name":"A"},{}]',
-      [{ ...EMPTY, name: 'B' }, { ...EMPTY, name: 'A' }, EMPTY],
-    ],
+    ['entries in document order', '[{"name":"B"},{"name":"A"},{}]', [{ ...EMPTY, name: 'B' }, { ...EMPTY, name: 'A' }, EMPTY]],
   ])('%s', (_, text, expected) => {
     expect(records(text)).toEqual(expected);
   });
 
   test.each([
-    [
-      'a number as "name"',
-      '[{"name":"A"},{"name":"B"},{"name":42}]',
-      'catalogue item 3: "name" must be a text or null, found a number (42)',
-    ],
+    ['a number as "name"', '[{"name":"A"},{"name":"B"},{"name":42}]', 'catalogue item 3: "name" must be a text or null, found a number (42)'],
     ['an object as "images"', '[{"images":{}}]', 'catalogue item 1: "images" must be a text or null, found an object'],
     ['a non-array top level', '{"name":"Bus"}', 'The catalogue must be a JSON array of objects, found an object'],
     ['a text at the top level', '"[]"', 'The catalogue must be a JSON array of objects, found a text'],
@@ -75,10 +67,7 @@ describe('catalogue parse on random input', () => {
   const text = fc.option(fc.string({ unit: 'binary' }), { nil: null });
   // An entry as the document may hold it: any of the four keys absent, null or a text, and
   // other keys of any value, which are ignored.
-  const entry = fc.record(
-    { name: text, images: text, download: text, livery: text, image: fc.jsonValue(), other: fc.jsonValue() },
-    { requiredKeys: [] },
-  );
+  const entry = fc.record({ name: text, images: text, download: text, livery: text, image: fc.jsonValue(), other: fc.jsonValue() }, { requiredKeys: [] });
   // The picture is under "images" in the document.
   const expectedOf = (element: Partial<Record<'name' | 'images' | 'download' | 'livery', string | null>>): Fields => ({
     name: element.name ?? null,

@@ -47,15 +47,15 @@ async function renderPage(input: ItemInput = ITEM) {
   render(
     inApp(
       app,
-    <PaperProvider>
-      <NavigationContainer ref={navigation} initialState={{ index: 1, routes: [{ name: 'Catalogue' }, { name: 'Item', params: input }] }}>
-        <Stack.Navigator>
-          <Stack.Screen name="Catalogue" component={CatalogueStandIn} />
-          <Stack.Screen name="Item" component={Tytp} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <PresentationHost />
-    </PaperProvider>,
+      <PaperProvider>
+        <NavigationContainer ref={navigation} initialState={{ index: 1, routes: [{ name: 'Catalogue' }, { name: 'Item', params: input }] }}>
+          <Stack.Navigator>
+            <Stack.Screen name="Catalogue" component={CatalogueStandIn} />
+            <Stack.Screen name="Item" component={Tytp} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <PresentationHost />
+      </PaperProvider>,
     ),
   );
   // Let the creation steps (permission check, folder lookup) finish.

@@ -19,7 +19,14 @@ let app: TestApp;
 
 beforeEach(() => {
   network = fedHttp(1000);
-  const services = { http: network.http, files: new MemoryFileSystem(), permission: new FakePermission(), launcher: new FakeLauncher(), ads: new FakeAds(), appStorage: new MemoryAppStorage() };
+  const services = {
+    http: network.http,
+    files: new MemoryFileSystem(),
+    permission: new FakePermission(),
+    launcher: new FakeLauncher(),
+    ads: new FakeAds(),
+    appStorage: new MemoryAppStorage(),
+  };
   app = testApp(services, settingsFor('http://catalogue.test/', 'http://guide.test/how-to.html'));
 });
 afterEach(() => act(() => app.root.presentation.reset()));
@@ -28,15 +35,15 @@ async function renderPage() {
   render(
     inApp(
       app,
-    <PaperProvider>
-      <NavigationContainer initialState={{ index: 1, routes: [{ name: 'Catalogue' }, { name: 'Item', params: ITEM }] }}>
-        <Stack.Navigator>
-          <Stack.Screen name="Catalogue">{() => <Text>The catalogue</Text>}</Stack.Screen>
-          <Stack.Screen name="Item" component={Tytp} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <PresentationHost />
-    </PaperProvider>,
+      <PaperProvider>
+        <NavigationContainer initialState={{ index: 1, routes: [{ name: 'Catalogue' }, { name: 'Item', params: ITEM }] }}>
+          <Stack.Navigator>
+            <Stack.Screen name="Catalogue">{() => <Text>The catalogue</Text>}</Stack.Screen>
+            <Stack.Screen name="Item" component={Tytp} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <PresentationHost />
+      </PaperProvider>,
     ),
   );
   // The text's line breaks are part of it: matched as it is, not with its white space collapsed.
@@ -95,7 +102,17 @@ describe('the item page in the browser', () => {
     observer.observe(announced, { subtree: true, characterData: true, childList: true });
     heard.push(announced.textContent ?? '');
     // The chunks' sizes and the percentage each one shows.
-    const steps = [[40, '4%'], [30, '7%'], [50, '12%'], [80, '20%'], [120, '32%'], [95, '42%'], [180, '60%'], [5, '60%'], [400, '100%']] as const;
+    const steps = [
+      [40, '4%'],
+      [30, '7%'],
+      [50, '12%'],
+      [80, '20%'],
+      [120, '32%'],
+      [95, '42%'],
+      [180, '60%'],
+      [5, '60%'],
+      [400, '100%'],
+    ] as const;
     for (const [size, shown] of steps) {
       act(() => network.bodies[0]!.body.push(size));
       await waitFor(() => expect(screen.getByTestId('item-percent').textContent).toBe(shown));

@@ -20,24 +20,22 @@ async function openItemPage() {
   render(
     inApp(
       app,
-    <PaperProvider>
-      <NavigationContainer ref={navigation} linking={linking} documentTitle={{ enabled: false }}>
-        <Stack.Navigator>
-          <Stack.Screen name="Catalogue">
-            {({ navigation: stack }) => <Button onPress={() => stack.navigate('Item')}>Open</Button>}
-          </Stack.Screen>
-          <Stack.Screen name="Item">
-            {() => (
-              <>
-                <BackClosesOverlay />
-                <Text>The item page</Text>
-              </>
-            )}
-          </Stack.Screen>
-        </Stack.Navigator>
-      </NavigationContainer>
-      <PresentationHost />
-    </PaperProvider>,
+      <PaperProvider>
+        <NavigationContainer ref={navigation} linking={linking} documentTitle={{ enabled: false }}>
+          <Stack.Navigator>
+            <Stack.Screen name="Catalogue">{({ navigation: stack }) => <Button onPress={() => stack.navigate('Item')}>Open</Button>}</Stack.Screen>
+            <Stack.Screen name="Item">
+              {() => (
+                <>
+                  <BackClosesOverlay />
+                  <Text>The item page</Text>
+                </>
+              )}
+            </Stack.Screen>
+          </Stack.Navigator>
+        </NavigationContainer>
+        <PresentationHost />
+      </PaperProvider>,
     ),
   );
   fireEvent.click(await screen.findByRole('button', { name: 'Open' }));

@@ -13,10 +13,10 @@ function renderHost() {
   render(
     inApp(
       app,
-    <PaperProvider>
-      <PresentationHost />
-      <PlatformHost />
-    </PaperProvider>,
+      <PaperProvider>
+        <PresentationHost />
+        <PlatformHost />
+      </PaperProvider>,
     ),
   );
 }

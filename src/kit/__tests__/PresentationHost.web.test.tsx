@@ -16,10 +16,10 @@ beforeEach(() => {
   render(
     inApp(
       app,
-    <PaperProvider>
-      <button type="button">Mod</button>
-      <PresentationHost />
-    </PaperProvider>,
+      <PaperProvider>
+        <button type="button">Mod</button>
+        <PresentationHost />
+      </PaperProvider>,
     ),
   );
 });

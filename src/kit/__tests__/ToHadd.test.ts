@@ -12,21 +12,15 @@ describe('storage permission check', () => {
   });
 
   const NOT_GRANTED: PermissionStatus[] = ['denied', 'limited', 'restricted', 'permanentlyDenied'];
-  const cases = NOT_GRANTED.flatMap((status) => [
-    [status, 'granted', true] as const,
-    [status, status, false] as const,
-  ]);
+  const cases = NOT_GRANTED.flatMap((status) => [[status, 'granted', true] as const, [status, status, false] as const]);
 
-  test.each(cases)(
-    'with %s, makes one request; %s after it gives %p',
-    async (status, after, result) => {
-      const permission = new FakePermission({ statusAnswer: status, requestAnswer: after });
+  test.each(cases)('with %s, makes one request; %s after it gives %p', async (status, after, result) => {
+    const permission = new FakePermission({ statusAnswer: status, requestAnswer: after });
 
-      await expect(ToHadd.checkPermission(permission)).resolves.toBe(result);
-      expect(permission.statusCalls).toBe(1);
-      expect(permission.requestCalls).toBe(1);
-    },
-  );
+    await expect(ToHadd.checkPermission(permission)).resolves.toBe(result);
+    expect(permission.statusCalls).toBe(1);
+    expect(permission.requestCalls).toBe(1);
+  });
 
   test.each([
     ['status', { statusAnswer: new Error('status failed') }, 'status failed'],

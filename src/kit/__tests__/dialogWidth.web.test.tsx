@@ -43,10 +43,10 @@ beforeEach(() => {
   render(
     inApp(
       app,
-    <PaperProvider>
-      <PresentationHost />
-      <PlatformHost />
-    </PaperProvider>,
+      <PaperProvider>
+        <PresentationHost />
+        <PlatformHost />
+      </PaperProvider>,
     ),
   );
   act(() => {

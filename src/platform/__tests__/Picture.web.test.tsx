@@ -148,7 +148,8 @@ afterEach(() => {
 function renderPicture(uri = PICTURE_URL) {
   const onError = jest.fn();
   const view = render(onScreen(<Picture uri={uri} style={{ width: 450, height: 200 }} resizeMode="cover" testID="picture" onError={onError} />));
-  const rerender = (next: string) => view.rerender(onScreen(<Picture uri={next} style={{ width: 450, height: 200 }} resizeMode="cover" testID="picture" onError={onError} />));
+  const rerender = (next: string) =>
+    view.rerender(onScreen(<Picture uri={next} style={{ width: 450, height: 200 }} resizeMode="cover" testID="picture" onError={onError} />));
   return { onError, rerender, unmount: view.unmount };
 }
 

@@ -1,17 +1,7 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import { gzipSync } from 'node:zlib';
 
-import {
-  drip,
-  holdAnswer,
-  raw,
-  rawHead,
-  redirectChain,
-  redirectLoop,
-  reply,
-  resetBeforeHead,
-  routes,
-} from '../../../test/faults/faultServer';
+import { drip, holdAnswer, raw, rawHead, redirectChain, redirectLoop, reply, resetBeforeHead, routes } from '../../../test/faults/faultServer';
 import { type FixtureServer, type Handler, startFixtureServer } from '../../../test/support/fixtureServer';
 import { fetchHttp } from '../fetchHttp';
 import { type Http, HttpTimeoutError } from '../http';
@@ -113,7 +103,13 @@ describe.each<Read>(['get', 'open'])('an answer read through %s()', (how) => {
   });
 
   test.each<[string, string, Handler, RegExp, number]>([
-    ['a sixth redirect', '/d/6/mod.zip', redirectChain(reply(200, {}, BODY)), /^Too many redirects: more than 5 starting at http:\/\/127\.0\.0\.1:\d+\/d\/6\/mod\.zip$/, 6],
+    [
+      'a sixth redirect',
+      '/d/6/mod.zip',
+      redirectChain(reply(200, {}, BODY)),
+      /^Too many redirects: more than 5 starting at http:\/\/127\.0\.0\.1:\d+\/d\/6\/mod\.zip$/,
+      6,
+    ],
     ['a redirect loop', '/mod.zip', redirectLoop, /^Too many redirects/, 6],
     ...(
       [
@@ -133,7 +129,13 @@ describe.each<Read>(['get', 'open'])('an answer read through %s()', (how) => {
       ),
       2,
     ]),
-    ['a Location that is not an address', '/mod.zip', (_, response) => response.writeHead(302, { location: 'http://[::1' }).end(), /^The redirect from .*\/mod\.zip to "http:\/\/\[::1" is not a URL$/, 1],
+    [
+      'a Location that is not an address',
+      '/mod.zip',
+      (_, response) => response.writeHead(302, { location: 'http://[::1' }).end(),
+      /^The redirect from .*\/mod\.zip to "http:\/\/\[::1" is not a URL$/,
+      1,
+    ],
     [
       'a body cut short of its declared length',
       '/mod.zip',
@@ -141,11 +143,29 @@ describe.each<Read>(['get', 'open'])('an answer read through %s()', (how) => {
       /terminated|broke off after 10 of 100/,
       1,
     ],
-    ['a chunked body closed before its last chunk', '/mod.zip', raw([rawHead(200, { 'Transfer-Encoding': 'chunked' }), 'a\r\n0123456789\r\n']), /terminated/, 1],
+    [
+      'a chunked body closed before its last chunk',
+      '/mod.zip',
+      raw([rawHead(200, { 'Transfer-Encoding': 'chunked' }), 'a\r\n0123456789\r\n']),
+      /terminated/,
+      1,
+    ],
     ['a reset mid-body', '/mod.zip', raw([rawHead(200, { 'Content-Length': 100 }), 'x'.repeat(10)], 'reset'), /terminated/, 1],
     ['a reset before the head', '/mod.zip', resetBeforeHead, /fetch failed/, 1],
-    ['a transfer coding that is not chunked', '/mod.zip', raw([rawHead(200, { 'Transfer-Encoding': 'gzip' }), gzipSync('x')]), /Transfer-Encoding "gzip" is not chunked/, 1],
-    ['a content coding the fetch does not decode', '/mod.zip', reply(200, { 'content-encoding': 'compress' }, gzipSync('x')), /Content-Encoding "compress" is not one this client decodes/, 1],
+    [
+      'a transfer coding that is not chunked',
+      '/mod.zip',
+      raw([rawHead(200, { 'Transfer-Encoding': 'gzip' }), gzipSync('x')]),
+      /Transfer-Encoding "gzip" is not chunked/,
+      1,
+    ],
+    [
+      'a content coding the fetch does not decode',
+      '/mod.zip',
+      reply(200, { 'content-encoding': 'compress' }, gzipSync('x')),
+      /Content-Encoding "compress" is not one this client decodes/,
+      1,
+    ],
   ])('%s is an error', async (_, path, handler, message, requests) => {
     server.handle(handler);
 
@@ -188,7 +208,12 @@ describe('a server that stays silent', () => {
   test.each<[string, Read, () => ReturnType<typeof holdAnswer>, RegExp]>([
     ['sends no head, read through get()', 'get', () => holdAnswer(null), /^No response from http:\/\/127\.0\.0\.1:\d+\/mod\.zip for 500 ms$/],
     ['sends no head, read through open()', 'open', () => holdAnswer(null), /^No response from .*\/mod\.zip for 500 ms$/],
-    ['stops mid-body, read through get()', 'get', () => holdAnswer(HEAD, 'x'.repeat(10)), /^The body of http:\/\/127\.0\.0\.1:\d+\/mod\.zip stopped for 500 ms$/],
+    [
+      'stops mid-body, read through get()',
+      'get',
+      () => holdAnswer(HEAD, 'x'.repeat(10)),
+      /^The body of http:\/\/127\.0\.0\.1:\d+\/mod\.zip stopped for 500 ms$/,
+    ],
     ['stops mid-body, read through open()', 'open', () => holdAnswer(HEAD, 'x'.repeat(10)), /^The body of .*\/mod\.zip stopped for 500 ms$/],
   ])('%s: fails with a timeout and lets the connection go', async (_, how, hold, message) => {
     const { handler, closed } = watchingClose(hold().handler);
@@ -304,7 +329,7 @@ describe('the headers sent', () => {
       { 'if-none-match': '"c-1"', 'if-modified-since': 'Mon, 21 Dec 2026 10:14:00 GMT' },
     ],
     ['get with only an ETag kept', (http, url) => http.get(url, { ifChanged: { etag: 'W/"c-2"', lastModified: null } }), { 'if-none-match': 'W/"c-2"' }],
-  ])('%s: on every hop, only fetch\'s own and those of the resume or the kept copy', async (_, request, resume) => {
+  ])("%s: on every hop, only fetch's own and those of the resume or the kept copy", async (_, request, resume) => {
     const seen = recordHeaders(reply(200, {}, BODY));
     // A bare fetch with the resume's headers alone: what fetch itself adds to them.
     const bare = await fetch(server.url('/d/0/mod.zip'), { redirect: 'manual', headers: resume }).then((response) => response.arrayBuffer());

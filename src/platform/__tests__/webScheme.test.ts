@@ -25,12 +25,9 @@ describe.each(URLS)("with %s's URL", (_, Url) => {
     },
   );
 
-  it.each(['ftp://host.example/mod.zip', 'FILE:///sdcard/x', 'javascript:alert(1)', 'data:text/plain,x', 'mod.zip', 'http://'])(
-    'refuses %s',
-    (address) => {
-      expect(webAddress(address)).toBeNull();
-    },
-  );
+  it.each(['ftp://host.example/mod.zip', 'FILE:///sdcard/x', 'javascript:alert(1)', 'data:text/plain,x', 'mod.zip', 'http://'])('refuses %s', (address) => {
+    expect(webAddress(address)).toBeNull();
+  });
 
   it.each(fileAliasAddresses('/data/user/0/com.kovrel.mods/files/secret'))('refuses the device files alias written %s', (_, address) => {
     // Where the URL takes the address at all, it is the alias; OkHttp on the phone writes it so.
@@ -46,7 +43,12 @@ describe.each(URLS)("with %s's URL", (_, Url) => {
     // Each letter in one of the forms IDNA maps to it, with characters it ignores put between.
     const SPELLINGS: Record<string, string[]> = { '.': ['.', '\u3002', '\uFF0E', '\uFF61'] };
     const forms = (letter: string) =>
-      SPELLINGS[letter] ?? [letter, letter.toUpperCase(), String.fromCodePoint(letter.codePointAt(0)! - 0x61 + 0xff41), String.fromCodePoint(letter.codePointAt(0)! - 0x61 + 0x1d41a)];
+      SPELLINGS[letter] ?? [
+        letter,
+        letter.toUpperCase(),
+        String.fromCodePoint(letter.codePointAt(0)! - 0x61 + 0xff41),
+        String.fromCodePoint(letter.codePointAt(0)! - 0x61 + 0x1d41a),
+      ];
     const IGNORED = ['', '\u00AD', '\u200B', '\u200C', '\u200D', '\u2060', '\uFEFF', '\u034F', '\uFE0F', '\u180B'];
     const spelt = fc.tuple(
       ...[...'filesystem.local'].map((letter) => fc.tuple(fc.constantFrom(...forms(letter)), fc.constantFrom(...IGNORED)).map(([a, b]) => a + b)),

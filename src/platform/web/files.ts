@@ -25,7 +25,10 @@ interface ListableFolder extends FileSystemDirectoryHandle {
 export function devicePathNames(path: string): string[] {
   requireAbsolutePath(path);
   if (path === '/') return [];
-  return path.slice(1).split('/').map((name) => plainName(name, path));
+  return path
+    .slice(1)
+    .split('/')
+    .map((name) => plainName(name, path));
 }
 
 /** The folders leading to an absolute device path, and the last name in it. */

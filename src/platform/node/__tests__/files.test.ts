@@ -16,8 +16,7 @@ jest.mock('node:fs/promises', () => {
       const handle = await actual.open(...args);
       const writev = handle.writev.bind(handle);
       return Object.assign(handle, {
-        writev: (...rest: Parameters<typeof writev>) =>
-          mockDisk.full ? Promise.reject(failure('ENOSPC', 'no space left on device, write')) : writev(...rest),
+        writev: (...rest: Parameters<typeof writev>) => (mockDisk.full ? Promise.reject(failure('ENOSPC', 'no space left on device, write')) : writev(...rest)),
       });
     },
     rename: (...args: Parameters<typeof actual.rename>) => {
