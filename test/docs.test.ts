@@ -64,7 +64,12 @@ function brokenLinks(root: string, file: string): string[] {
   return broken;
 }
 
-const documents = ['README.md', ...readdirSync(path.join(ROOT, 'docs')).filter((name) => name.endsWith('.md')).map((name) => `docs/${name}`)];
+const documents = [
+  'README.md',
+  ...readdirSync(path.join(ROOT, 'docs'))
+    .filter((name) => name.endsWith('.md'))
+    .map((name) => `docs/${name}`),
+];
 
 describe('the documentation', () => {
   it.each(documents)('%s: every relative link and anchor resolves', (file) => {
