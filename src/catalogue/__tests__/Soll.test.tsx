@@ -6,7 +6,8 @@ import type { Http, HttpResponse } from '#/platform/http';
 import { deferred, FakeAds, FakeLauncher, FakePermission, MemoryAppStorage } from '#/platform/testing/doubles';
 import { Soll } from '../Soll';
 import { nextFrame } from '../../../test/support/frames';
-import { inApp, settingsFor, testApp, type TestApp } from '../../../test/support/root';
+import { PICTURE_FILE_DRAWN, pictureHttp } from '../../../test/support/pictureHttp';
+import { inApp, settingsFor, testApp, type TestApp, testScreen } from '../../../test/support/root';
 import { fileSystemDouble } from '../../../test/support/services';
 
 const CATALOGUE_URL = 'http://catalogue.test/catalogue.json';
@@ -23,16 +24,9 @@ function jsonResponse(body: unknown): HttpResponse {
   };
 }
 
-/** The pictures' addresses that the last fakeHttp was asked for. */
-let picturesAsked: string[] = [];
-
-/** The file of every picture: a PNG's signature is all that the client looks at before it is drawn. */
-const PICTURE = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
-
-/** An in-memory Http whose catalogue answers are queued by the test, one per request; every picture's address serves PICTURE. */
+/** An in-memory Http whose catalogue answers are queued by the test, one per request. */
 function fakeHttp(...answers: (HttpResponse | Error | Promise<HttpResponse>)[]): Http & { requests: string[] } {
   const requests: string[] = [];
-  picturesAsked = [];
   return {
     requests,
     get: (url) => {
@@ -40,14 +34,7 @@ function fakeHttp(...answers: (HttpResponse | Error | Promise<HttpResponse>)[]):
       const next = answers.shift() ?? new Error('no answer queued');
       return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
     },
-    open: async (url) => {
-      picturesAsked.push(url);
-      const head = { url, status: 200, header: (name: string) => (name.toLowerCase() === 'content-type' ? 'image/png' : null), contentLength: PICTURE.length };
-      const chunks = (async function* () {
-        yield PICTURE;
-      })();
-      return { head, chunks, cancel: async () => undefined };
-    },
+    open: () => Promise.reject(new Error('not used by the catalogue')),
   };
 }
 
@@ -59,12 +46,14 @@ function touch() {
 
 let ads: FakeAds;
 let app: TestApp;
+let pictures: ReturnType<typeof pictureHttp>;
 let errors: jest.SpyInstance;
 
 function install(http: Http) {
   ads = new FakeAds();
   const services = { http, files: fileSystemDouble(), permission: new FakePermission(), launcher: new FakeLauncher(), ads, appStorage: new MemoryAppStorage() };
-  app = testApp(services, settingsFor(CATALOGUE_URL, 'http://guide.test/'));
+  pictures = pictureHttp();
+  app = testApp(services, settingsFor(CATALOGUE_URL, 'http://guide.test/'), testScreen(pictures.http));
 }
 
 function renderPage() {
@@ -127,8 +116,8 @@ describe('an item card', () => {
 
     const picture = await screen.findByTestId('catalogue-item-0-image', { includeHiddenElements: true });
     // The picture's own file, as the app's client fetched it from the item's address.
-    expect(picturesAsked).toEqual(['http://pics/a.png']);
-    expect(picture.props.source).toEqual({ uri: `data:image/png;base64,${Buffer.from(PICTURE).toString('base64')}` });
+    expect(pictures.asked).toEqual(['http://pics/a.png']);
+    expect(picture.props.source).toEqual({ uri: PICTURE_FILE_DRAWN });
     // Decoded at the size of its box on Android, not at the file's own size.
     expect(picture.props.resizeMethod).toBe('resize');
     expect(screen.getByText('Bus A')).toBeTruthy();

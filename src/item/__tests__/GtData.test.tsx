@@ -12,7 +12,8 @@ import { FakeAds, FakeLauncher, FakePermission, MemoryFileSystem, MemoryAppStora
 import { ITEM_TEXT, Tytp } from '../GtData';
 import { nextFrame } from '../../../test/support/frames';
 import { fedHttp } from '../../../test/support/fedHttp';
-import { inApp, settingsFor, testApp, type TestApp } from '../../../test/support/root';
+import { PICTURE_FILE_DRAWN, pictureHttp } from '../../../test/support/pictureHttp';
+import { inApp, settingsFor, testApp, type TestApp, testScreen } from '../../../test/support/root';
 
 const MOD_URL = 'http://files.test/mods/bus.zip';
 const LIVERY_URL = 'http://files.test/liveries/bus.png';
@@ -24,6 +25,7 @@ let network: ReturnType<typeof fedHttp>;
 let storage: MemoryFileSystem;
 let uncaught: ReturnType<typeof captureUncaught>;
 let app: TestApp;
+let pictures: ReturnType<typeof pictureHttp>;
 
 function install(contentLength: number | null = 1000) {
   permission = new FakePermission();
@@ -31,7 +33,8 @@ function install(contentLength: number | null = 1000) {
   network = fedHttp(contentLength);
   storage = new MemoryFileSystem();
   const services = { http: network.http, files: storage, permission, launcher, ads: new FakeAds(), appStorage: new MemoryAppStorage() };
-  app = testApp(services, settingsFor('http://catalogue.test/', 'http://guide.test/how-to.html'));
+  pictures = pictureHttp();
+  app = testApp(services, settingsFor('http://catalogue.test/', 'http://guide.test/how-to.html'), testScreen(pictures.http));
 }
 
 const Stack = createNativeStackNavigator<LoppezStack>();
@@ -111,7 +114,9 @@ describe('the item page', () => {
   it('first shows the picture, the text, "Livery" and "Mod"; no percentage, bar or "Guide"', async () => {
     await renderPage();
 
-    expect(screen.getByTestId('item-picture').props.source).toEqual({ uri: ITEM.image });
+    // The picture's own file, as the app's client fetched it from the item's address.
+    expect((await screen.findByTestId('item-picture')).props.source).toEqual({ uri: PICTURE_FILE_DRAWN });
+    expect(pictures.asked).toEqual([ITEM.image]);
     expect(screen.getByTestId('item-picture').props.resizeMethod).toBe('resize');
     expect(screen.getByText(ITEM_TEXT)).toBeOnTheScreen();
     expect(ITEM_TEXT).toContain('directory: \n\n/sdcard/Download/KovrelMods/\n\nClick');
