@@ -18,6 +18,13 @@ import { loadPicture, type PictureFile } from './pictureBytes';
 import type { PictureProps } from './pictureProps';
 import { usePictureSource } from './PlatformContext';
 
+/**
+ * The largest picture file drawn on the device. The file and its data: address (a third larger)
+ * are held in memory while its card is on screen, a dozen cards at a time: a card's picture of
+ * a few hundred KB is far below it, and a catalogue's huge files cannot take the app's memory.
+ */
+export const DEVICE_MAX_PICTURE_BYTES = 8 * 1024 * 1024;
+
 /** For `uri`: the data: address of its bytes to draw, or null when it is not to be shown. */
 type Loaded = { uri: string; drawn: string | null };
 
@@ -28,7 +35,7 @@ export function Picture({ uri, style, resizeMode, testID, onError }: PictureProp
   useEffect(() => {
     let current = true;
     const controller = new AbortController();
-    loadPicture(source, uri, controller.signal).then(
+    loadPicture(source, uri, controller.signal, DEVICE_MAX_PICTURE_BYTES).then(
       (picture) => {
         if (current) setLoaded({ uri, drawn: dataAddress(picture) });
       },

@@ -1,7 +1,8 @@
 // A picture's file, fetched through the app's HTTP client in a turn of its host (see
 // pictureSource.ts), and taken only when it is a PNG, JPEG, GIF or WebP picture, known by its
-// first bytes, within MAX_PICTURE_BYTES. The client sends no cookie and keeps none, so a
-// picture's host learns nothing of the user's guide pages, and can leave nothing for them.
+// first bytes, within its size limit (MAX_PICTURE_BYTES unless the caller sets a lower one).
+// The client sends no cookie and keeps none, so a picture's host learns nothing of the user's
+// guide pages, and can leave nothing for them.
 import { ByteCollector } from './bytes';
 import { type HttpStream, isIdentity } from './http';
 import type { PictureSource } from './pictureSource';
@@ -23,7 +24,7 @@ export interface PictureFile {
  * its turn, for the head or for more of the body), on an answer other than 2xx, and when the
  * body is no raster picture or too large.
  */
-export async function loadPicture(source: PictureSource, uri: string, signal: AbortSignal): Promise<PictureFile> {
+export async function loadPicture(source: PictureSource, uri: string, signal: AbortSignal, maxBytes = MAX_PICTURE_BYTES): Promise<PictureFile> {
   const release = await source.slots.take(uri, signal);
   try {
     // Off the screen while it waited for its turn: nothing is asked.
@@ -33,24 +34,24 @@ export async function loadPicture(source: PictureSource, uri: string, signal: Ab
       void stream.cancel();
       throw new Error(`the server answered ${stream.head.status}`);
     }
-    return await pictureFile(stream);
+    return await pictureFile(stream, maxBytes);
   } finally {
     release();
   }
 }
 
-/** The body and its raster type; refused beyond MAX_PICTURE_BYTES (its request then cancelled) and when it is no raster picture. */
-async function pictureFile(stream: HttpStream): Promise<PictureFile> {
-  const tooLarge = () => new Error(`the picture is larger than ${MAX_PICTURE_BYTES} bytes`);
+/** The body and its raster type; refused beyond `maxBytes` (its request then cancelled) and when it is no raster picture. */
+async function pictureFile(stream: HttpStream, maxBytes: number): Promise<PictureFile> {
+  const tooLarge = () => new Error(`the picture is larger than ${maxBytes} bytes`);
   const announced = isIdentity(stream.head) ? stream.head.contentLength : null;
-  if ((announced ?? 0) > MAX_PICTURE_BYTES) {
+  if ((announced ?? 0) > maxBytes) {
     void stream.cancel();
     throw tooLarge();
   }
   const body = new ByteCollector(announced);
   for await (const chunk of stream.chunks) {
     // Leaving the loop cancels the rest of the body.
-    if (body.length + chunk.length > MAX_PICTURE_BYTES) throw tooLarge();
+    if (body.length + chunk.length > maxBytes) throw tooLarge();
     body.append(chunk);
   }
   const bytes = body.bytes();

@@ -174,7 +174,8 @@ describe('the item page', () => {
       network.bodies[1]!.body.end();
     });
     await waitFor(() => expect(storage.files.get('/sdcard/Download/KovrelMods/bus.png')?.length).toBe(1000));
-    expect(screen.queryByRole('button', { name: /^Stop downloading/ })).toBeNull();
+    // The body's end is drawn at the next frame, which may come after the file is in place.
+    await waitFor(() => expect(screen.queryByRole('button', { name: /^Stop downloading/ })).toBeNull());
     expect(uncaught.errors).toEqual([]);
   });
 
