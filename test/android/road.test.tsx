@@ -19,7 +19,7 @@ import { SPLASH_NOTE } from '#/app/Tabtaba';
 import { ITEM_TEXT } from '#/item/GtData';
 import { MODS_FOLDER } from '#/item/paths';
 import { followActivity, launch, mainActivity, moveToBackground } from '../support/androidActivity';
-import { androidDevice } from '../support/androidDevice';
+import { AccessibilityEventType, androidDevice } from '../support/androidDevice';
 import { type DeviceTimers, installDeviceTimers } from '../support/deviceTimers';
 import { dialogSettled } from '../support/dialogs';
 import { captureUncaught } from '../support/flows';
@@ -53,6 +53,14 @@ jest.mock('react-native/Libraries/NativeModules/specs/NativeDeviceEventManager',
 jest.mock('react-native/Libraries/Linking/Linking', () => jest.requireActual('react-native/Libraries/Linking/Linking'));
 jest.mock('react-native/Libraries/Linking/NativeIntentAndroid', () => mockDevice().intentAndroidModule());
 jest.mock('react-native-webview', () => mockDevice().webViewModule());
+// react-native's own Jest setup replaces AccessibilityInfo as a whole; the device road wants the
+// real one, over the renderer's hand-over to the device.
+jest.mock('react-native/Libraries/Components/AccessibilityInfo/AccessibilityInfo', () =>
+  jest.requireActual('react-native/Libraries/Components/AccessibilityInfo/AccessibilityInfo'),
+);
+jest.mock('react-native/Libraries/ReactNative/RendererProxy', () =>
+  mockDevice().rendererProxyModule(jest.requireActual('react-native/Libraries/ReactNative/RendererProxy')),
+);
 // The library reads its native modules when it is loaded, so the fakes go in first.
 jest.mock('ironsource-mediation', () => {
   const { NativeModules } = jest.requireActual<typeof import('react-native')>('react-native');
@@ -383,6 +391,61 @@ describe.each([
     if (androidDevice.shownAd) act(() => androidDevice.shownAd!.close());
     await waitFor(() => expect(readdirSync(androidDevice.local(MODS_FOLDER))).toEqual([]));
     expect(screen.queryByText(/^In the folder:/)).toBeNull();
+    expect(captured.messages()).toEqual([]);
+  }, 30_000);
+
+  it("gives TalkBack's focus back to the button that opened a dialog or the guide page when it closes", async () => {
+    const items = sampleCatalogue(server.url) as SampleItem[];
+    launchApp();
+    fireEvent.press(screen.getByText('Start'));
+    if (apiLevel < 30) {
+      await waitFor(() => expect(androidDevice.permissionDialog).not.toBeNull());
+      act(() => androidDevice.permissionDialog!.answer('granted'));
+    }
+    fireEvent.press(await screen.findByText(items[0]!.name));
+    if (androidDevice.shownAd) act(() => androidDevice.shownAd!.close());
+    expect(await screen.findByText(ITEM_TEXT)).toBeOnTheScreen();
+    await waitFor(() => expect(readdirSync(androidDevice.local(MODS_FOLDER))).toEqual([]));
+
+    /** The view that TalkBack's focus was last sent to. */
+    const lastFocused = () => androidDevice.accessibilityEvents.filter(({ type }) => type === AccessibilityEventType.TYPE_VIEW_FOCUSED).at(-1)?.view;
+    /** The host view of the button drawn with this label (Paper's Button hands its ref to it). */
+    const buttonView = (label: string) => {
+      let node: ReturnType<typeof screen.getByText> | null = screen.getByText(label);
+      while (node && !(node.instance && node.props.testID === 'button-container')) node = node.parent;
+      return node?.instance as unknown;
+    };
+    /** Whether TalkBack's focus went to the button with this label when the layer closed (and not before). */
+    const givesFocusBack = async (opener: string, close: (button: unknown) => Promise<void>) => {
+      const button = buttonView(opener);
+      expect(button).toBeTruthy();
+      fireEvent.press(screen.getByText(opener));
+      await dialogSettled();
+      await close(button);
+      await waitFor(() => expect(screen.getByText(opener)).toBeOnTheScreen());
+      await waitFor(() => expect(lastFocused() === button).toBe(true));
+    };
+
+    // "Mod", then "Cancel" in the Download dialog.
+    await givesFocusBack('Mod', async (button) => {
+      expect(lastFocused() === button).toBe(false);
+      fireEvent.press(screen.getByText('Cancel'));
+    });
+
+    // With the mod downloaded, "Guide", "Start Guide Now", and the guide page's "Back".
+    fireEvent.press(screen.getByText('Mod'));
+    await dialogSettled();
+    fireEvent.press(screen.getByText('Start Downloading Now'));
+    await timers.until(() => androidDevice.shownAd?.unit === 'REWARDED_VIDEO', 'the rewarded video');
+    act(() => androidDevice.shownAd!.close());
+    expect(await screen.findByText('Guide')).toBeOnTheScreen();
+    await givesFocusBack('Guide', async (button) => {
+      fireEvent.press(screen.getByText('Start Guide Now'));
+      await screen.findByTestId('web-view');
+      // The dialog closing under the guide page sends the hidden page behind no focus.
+      expect(androidDevice.accessibilityEvents.some(({ view }) => view === button)).toBe(false);
+      fireEvent.press(screen.getByText('Back'));
+    });
     expect(captured.messages()).toEqual([]);
   }, 30_000);
 

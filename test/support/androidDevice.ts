@@ -1,5 +1,5 @@
 // An Android device for Jest under jest-expo's android preset: the native modules behind
-// react-native's Platform, PermissionsAndroid, Linking and BackHandler, those behind
+// react-native's Platform, PermissionsAndroid, Linking, BackHandler and AccessibilityInfo, those behind
 // ironsource-mediation's IronSource object, and react-native-webview's WebView, each faked where
 // the library meets the device, so that the libraries' own JavaScript runs as it is. One device
 // per test file; its state is `androidDevice`. Wire it up with the jest.mock lines of
@@ -25,6 +25,11 @@ interface ShownAd {
   placement: string | null;
   /** The user closes the ad, whose activity covered (and paused) the app's until now. */
   close(): void;
+}
+
+interface AccessibilityEventSent {
+  type: number;
+  view: unknown;
 }
 
 let storageRoot: string | null = null;
@@ -56,6 +61,11 @@ export const androidDevice = {
   shownAd: null as ShownAd | null,
   /** Every URL handed to Linking.openURL. */
   openedUrls: [] as string[],
+  /**
+   * Every accessibility event a view sent at the app's asking, in order: its AccessibilityEvent
+   * type and the view (the host instance the app handed over).
+   */
+  accessibilityEvents: [] as AccessibilityEventSent[],
   /** Whether an interstitial has loaded and waits to be shown. */
   get interstitialReady(): boolean {
     return ads.interstitialReady;
@@ -72,6 +82,7 @@ export const androidDevice = {
     this.adCalls = [];
     this.shownAd = null;
     this.openedUrls = [];
+    this.accessibilityEvents = [];
     resetActivity();
     ads.initialized = false;
     ads.interstitialReady = false;
@@ -324,4 +335,35 @@ export function webViewModule() {
     return createElement(View, { ...settings, testID: 'web-view' });
   }
   return { __esModule: true, WebView, default: WebView };
+}
+
+/** android.view.accessibility.AccessibilityEvent's event types. */
+export const AccessibilityEventType = { TYPE_VIEW_CLICKED: 1, TYPE_VIEW_FOCUSED: 8, TYPE_WINDOW_STATE_CHANGED: 32, TYPE_VIEW_HOVER_ENTER: 128 } as const;
+
+/**
+ * react-native's RendererProxy, whose sendAccessibilityEvent is where
+ * AccessibilityInfo.sendAccessibilityEvent (and the deprecated setAccessibilityFocus) leaves
+ * JavaScript: the renderer hands the view's node to nativeFabricUIManager, and
+ * FabricUIManager.sendAccessibilityEventFromJS
+ * (ReactAndroid/src/main/java/com/facebook/react/fabric/FabricUIManager.java) maps the event's
+ * name to its AccessibilityEvent type ("focus" to TYPE_VIEW_FOCUSED, which TalkBack follows by
+ * moving its focus to the view), throws IllegalArgumentException for any other name, and
+ * SurfaceMountingManager.sendAccessibilityEvent has the view send it. The rest of the module is
+ * the test renderer's.
+ */
+export function rendererProxyModule(actual: object) {
+  const types: Record<string, number> = {
+    focus: AccessibilityEventType.TYPE_VIEW_FOCUSED,
+    windowStateChange: AccessibilityEventType.TYPE_WINDOW_STATE_CHANGED,
+    click: AccessibilityEventType.TYPE_VIEW_CLICKED,
+    viewHoverEnter: AccessibilityEventType.TYPE_VIEW_HOVER_ENTER,
+  };
+  return {
+    ...actual,
+    sendAccessibilityEvent(view: unknown, eventType: string) {
+      const type = types[eventType];
+      if (type === undefined) throw new Error(`IllegalArgumentException: sendAccessibilityEventFromJS: invalid eventType ${eventType}`);
+      androidDevice.accessibilityEvents.push({ type, view });
+    },
+  };
 }
