@@ -1,5 +1,6 @@
 // An Android device for Jest under jest-expo's android preset: the native modules behind
-// react-native's Platform, PermissionsAndroid, Linking, BackHandler and AccessibilityInfo, those behind
+// react-native's Platform, Dimensions, PermissionsAndroid, Linking, BackHandler and
+// AccessibilityInfo, those behind
 // ironsource-mediation's IronSource object, and react-native-webview's WebView, each faked where
 // the library meets the device, so that the libraries' own JavaScript runs as it is. One device
 // per test file; its state is `androidDevice`. Wire it up with the jest.mock lines of
@@ -49,6 +50,21 @@ export const androidDevice = {
   },
   /** Build.VERSION.SDK_INT. */
   apiLevel: 34,
+  /**
+   * The configuration's font scale (Settings > Display > Font size): 1 by default, up to 2 on
+   * Android 14 and later. Set it with `setFontScale`.
+   */
+  fontScale: 1,
+  /**
+   * The user sets the system's font size: the activity's configuration changes, and
+   * DeviceInfoModule.kt (onHostResume and the configuration change it follows) sends the new
+   * metrics to JavaScript as "didUpdateDimensions", which Dimensions takes.
+   */
+  setFontScale(fontScale: number): void {
+    if (fontScale === this.fontScale) return;
+    this.fontScale = fontScale;
+    DeviceEventEmitter.emit('didUpdateDimensions', displayMetrics());
+  },
   /** Runtime permissions the user has granted. */
   granted: new Set<string>(),
   /** The system's permission dialog while it is open. */
@@ -83,6 +99,7 @@ export const androidDevice = {
     this.shownAd = null;
     this.openedUrls = [];
     this.accessibilityEvents = [];
+    this.setFontScale(1);
     resetActivity();
     ads.initialized = false;
     ads.interstitialReady = false;
@@ -121,6 +138,31 @@ export function platformConstantsModule() {
     },
   };
   return { __esModule: true, default: { getConstants: () => constants } };
+}
+
+/** A phone's display: 1080 x 2340 pixels at 420 dpi, a window of 411 x 891 dp. */
+const DISPLAY = { widthPixels: 1080, heightPixels: 2340, density: 2.625, densityDpi: 420 };
+
+/**
+ * The metrics map of DisplayMetricsHolder.getDisplayMetricsWritableMap
+ * (ReactAndroid/src/main/java/com/facebook/react/uimanager/DisplayMetricsHolder.kt): the
+ * window's and the screen's pixels, density and dpi, with the configuration's font scale.
+ * Dimensions.js divides the pixels by the density.
+ */
+function displayMetrics() {
+  const pixels = {
+    width: DISPLAY.widthPixels,
+    height: DISPLAY.heightPixels,
+    scale: DISPLAY.density,
+    fontScale: androidDevice.fontScale,
+    densityDpi: DISPLAY.densityDpi,
+  };
+  return { windowPhysicalPixels: pixels, screenPhysicalPixels: { ...pixels } };
+}
+
+/** NativeDeviceInfo, as DeviceInfoModule.kt answers: the display's metrics, and the app draws edge to edge. */
+export function deviceInfoModule() {
+  return { __esModule: true, default: { getConstants: () => ({ Dimensions: displayMetrics(), isEdgeToEdge: true }) } };
 }
 
 /**
