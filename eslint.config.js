@@ -18,7 +18,7 @@ const floorZones = floors
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'android/*', 'ios/*', 'node_modules/*'] },
+  { ignores: ['dist/*', 'dist-*/*', 'android/*', 'ios/*', 'node_modules/*'] },
   {
     // Scripts and servers that run in Node itself.
     files: ['sample/**/*.js', 'test/**/*.js', 'bench/**/*.js', 'scripts/**/*.js', '*.config.js', 'plugins/**/*.js'],
