@@ -12,6 +12,7 @@ import { PAGE_BACKGROUND, PAGE_COLUMN_MAX_WIDTH, PAGE_TEXT, TEXT_FONT } from '#/
 import { useAppRoot } from '#/kit/RootContext';
 import { usePageState } from '#/kit/usePageState';
 import { VISIBLE_EDGE } from '#/platform/forcedColours';
+import { useLayerOpener } from '#/platform/modalFocus';
 import { Picture } from '#/platform/Picture';
 import type { ListedFile } from '#/platform/files';
 import { useDownloadRun } from './DownloadRunContext';
@@ -126,9 +127,20 @@ function InFolder({ label, file, testID }: { label: string; file: ListedFile; te
   );
 }
 
+/** A button that opens a dialog: TalkBack's focus comes back to it when the dialog and what it opened have gone. */
 function ItemButton({ label, onPress }: { label: string; onPress: () => void }) {
+  const { ref, opened } = useLayerOpener();
   return (
-    <Button mode="contained" style={[styles.button, VISIBLE_EDGE]} contentStyle={styles.buttonContent} onPress={onPress}>
+    <Button
+      ref={ref}
+      mode="contained"
+      style={[styles.button, VISIBLE_EDGE]}
+      contentStyle={styles.buttonContent}
+      onPress={() => {
+        opened();
+        onPress();
+      }}
+    >
       {label}
     </Button>
   );

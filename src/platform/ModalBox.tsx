@@ -10,7 +10,7 @@ import { Button, Dialog, Surface, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { VISIBLE_EDGE } from './forcedColours';
-import { dialogActionsStyle, dialogButtonStyle, dialogTitleStyle, wrappingLabelStyle } from './dialogWidth';
+import { DIALOG_LABEL_MAX_FONT_SCALE, dialogActionsStyle, dialogButtonStyle, dialogTitleStyle, wrappingLabelStyle } from './dialogWidth';
 import { useModalFocus } from './modalFocus';
 import { useSettled } from './openingGuard';
 
@@ -85,6 +85,7 @@ export function ModalButton({ onPress, labelStyle, ...button }: ComponentProps<t
       {...button}
       style={[dialogButtonStyle, VISIBLE_EDGE, button.style]}
       labelStyle={[wrappingLabelStyle, labelStyle]}
+      maxFontSizeMultiplier={DIALOG_LABEL_MAX_FONT_SCALE}
       onPress={() => settled && onPress()}
     />
   );

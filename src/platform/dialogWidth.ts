@@ -41,6 +41,14 @@ export const dialogButtonStyle: ViewStyle = { maxWidth: '100%' };
  */
 export const wrappingLabelStyle = { flexShrink: 1, whiteSpace: 'normal', textAlign: 'center' } as TextStyle;
 
+/**
+ * How far a dialog button's label grows with the system's font size. On the device the toolkit
+ * draws it on one line whatever the style says, and at Android's largest font (200%) "Start
+ * Downloading Now" would overrun a phone's dialog (411 dp wide) and be cut; at 1.5 times it
+ * fits there.
+ */
+export const DIALOG_LABEL_MAX_FONT_SCALE = 1.5;
+
 /** A message bar's box along the bottom: the window's width, at most 560, centred. */
 export function useMessageBarStyle(): { width: number; left: number } {
   const { width } = useWindowDimensions();

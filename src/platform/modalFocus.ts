@@ -1,7 +1,9 @@
 // On the device, TalkBack's focus goes to a modal box when it opens, and the back action
-// dismisses the topmost box (when it can be dismissed) rather than leave the page. A control
-// that must be found at once (the failed list's "Retry") takes TalkBack's focus when drawn.
-import { type RefObject, useEffect } from 'react';
+// dismisses the topmost box (when it can be dismissed) rather than leave the page. When the
+// last layer over the pages goes (a dialog, the guide page), TalkBack's focus goes back to the
+// control that opened the first one. A control that must be found at once (the failed list's
+// "Retry") takes TalkBack's focus when drawn.
+import { type RefObject, useCallback, useEffect, useRef } from 'react';
 import { AccessibilityInfo, BackHandler, type View } from 'react-native';
 
 export function useModalFocus(box: RefObject<View | null>, onDismiss?: () => void): void {
@@ -24,4 +26,39 @@ export function useFocusOnShow(view: RefObject<View | null>): void {
   useEffect(() => {
     if (view.current) AccessibilityInfo.sendAccessibilityEvent(view.current, 'focus');
   }, [view]);
+}
+
+/** The control whose press opened the layers now up, and how many pages they cover. */
+const layers = { opener: null as RefObject<View | null> | null, covering: 0 };
+
+/**
+ * A control that opens a layer over the pages: call the returned `opened` on its press, and
+ * give it the ref, for TalkBack's focus to come back to it when the layers have gone.
+ */
+export function useLayerOpener(): { ref: RefObject<View | null>; opened: () => void } {
+  const ref = useRef<View>(null);
+  const opened = useCallback(() => {
+    // A layer opened from a layer (the guide page from its dialog) hands focus back to the first opener.
+    if (layers.covering === 0) layers.opener = ref;
+  }, []);
+  return { ref, opened };
+}
+
+/**
+ * Pages covered by a layer while `covered`: when the last cover goes, TalkBack's focus goes to
+ * the control that opened it, if it is still drawn. It is sent a step later, once the layer
+ * that replaces a closing one (the guide page after its dialog) has come up, or not at all then.
+ */
+export function useCoveredPages(covered: boolean): void {
+  useEffect(() => {
+    if (!covered) return;
+    layers.covering += 1;
+    return () => {
+      layers.covering -= 1;
+      setTimeout(() => {
+        const control = layers.opener?.current;
+        if (layers.covering === 0 && control) AccessibilityInfo.sendAccessibilityEvent(control, 'focus');
+      }, 0);
+    };
+  }, [covered]);
 }

@@ -7,6 +7,8 @@
 import type { View } from 'react-native';
 import { type RefObject, useEffect, useRef } from 'react';
 
+const noteNothing = () => undefined;
+
 const MODAL = '[aria-modal="true"]';
 const CONTROLS = 'button:not([disabled]), [href], input:not([disabled]), iframe, [tabindex]:not([tabindex="-1"])';
 
@@ -88,4 +90,13 @@ export function useFocusOnShow(view: RefObject<View | null>): void {
     uncovered.observe(cover, { attributes: true, attributeFilter: ['inert'] });
     return () => uncovered.disconnect();
   }, [view]);
+}
+
+/**
+ * A control that opens a layer over the pages. In the browser the page behind the layer hands
+ * focus back itself (see Behind), so the ref is only held and `opened` does nothing.
+ */
+export function useLayerOpener(): { ref: RefObject<View | null>; opened: () => void } {
+  const ref = useRef<View>(null);
+  return { ref, opened: noteNothing };
 }

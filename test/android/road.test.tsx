@@ -12,7 +12,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { IronSource } from 'ironsource-mediation';
 import { type ComponentType, createElement } from 'react';
 import Constants from 'expo-constants';
-import { AppRegistry, DeviceEventEmitter } from 'react-native';
+import { AppRegistry, DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import type { Composition } from '#/app/composition';
 import { main } from '#/app/main';
@@ -20,7 +20,7 @@ import { SPLASH_NOTE } from '#/app/Tabtaba';
 import { ITEM_TEXT } from '#/item/GtData';
 import { MODS_FOLDER } from '#/item/paths';
 import { followActivity, launch, mainActivity, moveToBackground } from '../support/androidActivity';
-import { androidDevice } from '../support/androidDevice';
+import { AccessibilityEventType, androidDevice } from '../support/androidDevice';
 import { type DeviceTimers, installDeviceTimers } from '../support/deviceTimers';
 import { dialogSettled } from '../support/dialogs';
 import { captureUncaught } from '../support/flows';
@@ -48,6 +48,7 @@ jest.mock('expo-file-system', () =>
     .createExpoFileSystemFake(mockDevice().androidDevice.root),
 );
 jest.mock('react-native/Libraries/Utilities/NativePlatformConstantsAndroid', () => mockDevice().platformConstantsModule());
+jest.mock('react-native/Libraries/Utilities/NativeDeviceInfo', () => mockDevice().deviceInfoModule());
 jest.mock('react-native/Libraries/PermissionsAndroid/NativePermissionsAndroid', () => mockDevice().permissionsModule());
 jest.mock('react-native/Libraries/NativeModules/specs/NativeDeviceEventManager', () => mockDevice().deviceEventManagerModule());
 // react-native's own Jest setup replaces Linking as a whole; the device road wants the real one.
@@ -58,6 +59,14 @@ jest.mock('react-native/Libraries/Image/Image', () =>
   mockDevice().frescoImageModule(
     () => jest.requireMock<{ ExpoFetchModule: { device: ExpoFetchDeviceRecord } }>('expo/src/winter/fetch/ExpoFetchModule').ExpoFetchModule.device.cookies,
   ),
+);
+// react-native's own Jest setup replaces AccessibilityInfo as a whole; the device road wants the
+// real one, over the renderer's hand-over to the device.
+jest.mock('react-native/Libraries/Components/AccessibilityInfo/AccessibilityInfo', () =>
+  jest.requireActual('react-native/Libraries/Components/AccessibilityInfo/AccessibilityInfo'),
+);
+jest.mock('react-native/Libraries/ReactNative/RendererProxy', () =>
+  mockDevice().rendererProxyModule(jest.requireActual('react-native/Libraries/ReactNative/RendererProxy')),
 );
 // The library reads its native modules when it is loaded, so the fakes go in first.
 jest.mock('ironsource-mediation', () => {
@@ -411,6 +420,119 @@ describe.each([
     if (androidDevice.shownAd) act(() => androidDevice.shownAd!.close());
     await waitFor(() => expect(readdirSync(androidDevice.local(MODS_FOLDER))).toEqual([]));
     expect(screen.queryByText(/^In the folder:/)).toBeNull();
+    expect(captured.messages()).toEqual([]);
+  }, 30_000);
+
+  it("gives TalkBack's focus back to the button that opened a dialog or the guide page when it closes", async () => {
+    const items = sampleCatalogue(server.url) as SampleItem[];
+    launchApp();
+    fireEvent.press(screen.getByText('Start'));
+    if (apiLevel < 30) {
+      await waitFor(() => expect(androidDevice.permissionDialog).not.toBeNull());
+      act(() => androidDevice.permissionDialog!.answer('granted'));
+    }
+    fireEvent.press(await screen.findByText(items[0]!.name));
+    if (androidDevice.shownAd) act(() => androidDevice.shownAd!.close());
+    expect(await screen.findByText(ITEM_TEXT)).toBeOnTheScreen();
+    await waitFor(() => expect(readdirSync(androidDevice.local(MODS_FOLDER))).toEqual([]));
+
+    /** The view that TalkBack's focus was last sent to. */
+    const lastFocused = () => androidDevice.accessibilityEvents.filter(({ type }) => type === AccessibilityEventType.TYPE_VIEW_FOCUSED).at(-1)?.view;
+    /** The host view of the button drawn with this label (Paper's Button hands its ref to it). */
+    const buttonView = (label: string) => {
+      let node: ReturnType<typeof screen.getByText> | null = screen.getByText(label);
+      while (node && !(node.instance && node.props.testID === 'button-container')) node = node.parent;
+      return node?.instance as unknown;
+    };
+    /** Whether TalkBack's focus went to the button with this label when the layer closed (and not before). */
+    const givesFocusBack = async (opener: string, close: (button: unknown) => Promise<void>) => {
+      const button = buttonView(opener);
+      expect(button).toBeTruthy();
+      fireEvent.press(screen.getByText(opener));
+      await dialogSettled();
+      await close(button);
+      await waitFor(() => expect(screen.getByText(opener)).toBeOnTheScreen());
+      await waitFor(() => expect(lastFocused() === button).toBe(true));
+    };
+
+    // "Mod", then "Cancel" in the Download dialog.
+    await givesFocusBack('Mod', async (button) => {
+      expect(lastFocused() === button).toBe(false);
+      fireEvent.press(screen.getByText('Cancel'));
+    });
+
+    // With the mod downloaded, "Guide", "Start Guide Now", and the guide page's "Back".
+    fireEvent.press(screen.getByText('Mod'));
+    await dialogSettled();
+    fireEvent.press(screen.getByText('Start Downloading Now'));
+    await timers.until(() => androidDevice.shownAd?.unit === 'REWARDED_VIDEO', 'the rewarded video');
+    act(() => androidDevice.shownAd!.close());
+    expect(await screen.findByText('Guide')).toBeOnTheScreen();
+    await givesFocusBack('Guide', async (button) => {
+      fireEvent.press(screen.getByText('Start Guide Now'));
+      await screen.findByTestId('web-view');
+      // The dialog closing under the guide page sends the hidden page behind no focus.
+      expect(androidDevice.accessibilityEvents.some(({ view }) => view === button)).toBe(false);
+      fireEvent.press(screen.getByText('Back'));
+    });
+    expect(captured.messages()).toEqual([]);
+  }, 30_000);
+
+  it("draws the list, the item page and a dialog whole at Android's largest font scale", async () => {
+    // Android 14's largest font size, 200%.
+    androidDevice.setFontScale(2);
+    const items = sampleCatalogue(server.url) as SampleItem[];
+    launchApp();
+    fireEvent.press(screen.getByText('Start'));
+    if (apiLevel < 30) {
+      await waitFor(() => expect(androidDevice.permissionDialog).not.toBeNull());
+      act(() => androidDevice.permissionDialog!.answer('granted'));
+    }
+    const flat = (node: Drawn) => (StyleSheet.flatten(node.props.style) ?? {}) as Record<string, number | string | undefined>;
+    /** The texts drawn on one line that do not shrink to fit it: the ones that a long text may overrun. */
+    const oneLineTexts = (scope: Drawn = screen.UNSAFE_root) =>
+      scope.findAll((node: Drawn) => typeof node.type === 'string' && node.props.numberOfLines === 1 && !node.props.adjustsFontSizeToFit);
+    /**
+     * How wide a one-line text is drawn at most, as the device scales it (by the font scale, up
+     * to its maxFontSizeMultiplier): Roboto's characters are about half an em wide on average
+     * (0.50 em for "Start Downloading Now"), 0.55 em bounds them.
+     */
+    const widthOf = (text: Drawn) => {
+      const scale = Math.min(androidDevice.fontScale, (text.props.maxFontSizeMultiplier as number | undefined) || Infinity);
+      return String(text.props.children).length * 0.55 * Number(flat(text).fontSize) * scale;
+    };
+    const marginsOf = (text: Drawn) => 2 * Number(flat(text).marginHorizontal ?? 0);
+
+    // The list: the names wrap in a card that grows with the font; the badges shrink to fit.
+    await screen.findByText(items[0]!.name);
+    expect(oneLineTexts().map((text: Drawn) => text.props.children)).toEqual([]);
+
+    // The item page: its texts wrap; the buttons' labels, which the toolkit draws on one line, fit their 250 dp buttons.
+    fireEvent.press(screen.getByText(items[0]!.name));
+    if (androidDevice.shownAd) act(() => androidDevice.shownAd!.close());
+    expect(await screen.findByText(ITEM_TEXT)).toBeOnTheScreen();
+    await waitFor(() => expect(readdirSync(androidDevice.local(MODS_FOLDER))).toEqual([]));
+    const labels = oneLineTexts().filter((text: Drawn) => text.props.children !== items[0]!.name);
+    expect(labels.map((text: Drawn) => text.props.children)).toEqual(['Livery', 'Mod']);
+    for (const label of labels) expect({ label: label.props.children, fits: widthOf(label) + marginsOf(label) <= 250 }).toEqual({ label: label.props.children, fits: true });
+
+    // The dialog: its title and text wrap; each button's label fits the row inside the box, and
+    // where the two do not fit side by side the row wraps them onto lines of their own.
+    fireEvent.press(screen.getByText('Mod'));
+    await dialogSettled();
+    const box = Number(flat(screen.getByTestId('dialog-surface')).width);
+    const dialogLabels = oneLineTexts(screen.getByTestId('dialog'));
+    expect(dialogLabels.map((text: Drawn) => text.props.children)).toEqual(['Cancel', 'Start Downloading Now']);
+    let row: Drawn = dialogLabels[0]!;
+    while (row.props.testID !== 'button-container') row = row.parent!;
+    row = row.parent!;
+    while (typeof row.type !== 'string') row = row.parent!;
+    const room = box - 2 * Number(flat(row).paddingHorizontal);
+    for (const label of dialogLabels) {
+      expect({ label: label.props.children, fits: widthOf(label) + marginsOf(label) <= room }).toEqual({ label: label.props.children, fits: true });
+    }
+    const sideBySide = dialogLabels.reduce((sum: number, label: Drawn) => sum + widthOf(label) + marginsOf(label), 0) + Number(flat(row).gap ?? 0);
+    if (sideBySide > room) expect(flat(row).flexWrap).toBe('wrap');
     expect(captured.messages()).toEqual([]);
   }, 30_000);
 

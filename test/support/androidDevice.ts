@@ -1,5 +1,6 @@
 // An Android device for Jest under jest-expo's android preset: the native modules behind
-// react-native's Platform, PermissionsAndroid, Linking and BackHandler, those behind
+// react-native's Platform, Dimensions, PermissionsAndroid, Linking, BackHandler and
+// AccessibilityInfo, those behind
 // ironsource-mediation's IronSource object, and react-native-webview's WebView, each faked where
 // the library meets the device, so that the libraries' own JavaScript runs as it is; and the
 // image view's picture loader (Fresco). One device per test file; its state is `androidDevice`.
@@ -30,6 +31,11 @@ interface ShownAd {
   close(): void;
 }
 
+interface AccessibilityEventSent {
+  type: number;
+  view: unknown;
+}
+
 let storageRoot: string | null = null;
 
 export const androidDevice = {
@@ -47,6 +53,21 @@ export const androidDevice = {
   },
   /** Build.VERSION.SDK_INT. */
   apiLevel: 34,
+  /**
+   * The configuration's font scale (Settings > Display > Font size): 1 by default, up to 2 on
+   * Android 14 and later. Set it with `setFontScale`.
+   */
+  fontScale: 1,
+  /**
+   * The user sets the system's font size: the activity's configuration changes, and
+   * DeviceInfoModule.kt (onHostResume and the configuration change it follows) sends the new
+   * metrics to JavaScript as "didUpdateDimensions", which Dimensions takes.
+   */
+  setFontScale(fontScale: number): void {
+    if (fontScale === this.fontScale) return;
+    this.fontScale = fontScale;
+    DeviceEventEmitter.emit('didUpdateDimensions', displayMetrics());
+  },
   /** Runtime permissions the user has granted. */
   granted: new Set<string>(),
   /** The system's permission dialog while it is open. */
@@ -59,6 +80,11 @@ export const androidDevice = {
   shownAd: null as ShownAd | null,
   /** Every URL handed to Linking.openURL. */
   openedUrls: [] as string[],
+  /**
+   * Every accessibility event a view sent at the app's asking, in order: its AccessibilityEvent
+   * type and the view (the host instance the app handed over).
+   */
+  accessibilityEvents: [] as AccessibilityEventSent[],
   /** Whether an interstitial has loaded and waits to be shown. */
   get interstitialReady(): boolean {
     return ads.interstitialReady;
@@ -75,6 +101,8 @@ export const androidDevice = {
     this.adCalls = [];
     this.shownAd = null;
     this.openedUrls = [];
+    this.accessibilityEvents = [];
+    this.setFontScale(1);
     resetActivity();
     ads.initialized = false;
     ads.interstitialReady = false;
@@ -113,6 +141,31 @@ export function platformConstantsModule() {
     },
   };
   return { __esModule: true, default: { getConstants: () => constants } };
+}
+
+/** A phone's display: 1080 x 2340 pixels at 420 dpi, a window of 411 x 891 dp. */
+const DISPLAY = { widthPixels: 1080, heightPixels: 2340, density: 2.625, densityDpi: 420 };
+
+/**
+ * The metrics map of DisplayMetricsHolder.getDisplayMetricsWritableMap
+ * (ReactAndroid/src/main/java/com/facebook/react/uimanager/DisplayMetricsHolder.kt): the
+ * window's and the screen's pixels, density and dpi, with the configuration's font scale.
+ * Dimensions.js divides the pixels by the density.
+ */
+function displayMetrics() {
+  const pixels = {
+    width: DISPLAY.widthPixels,
+    height: DISPLAY.heightPixels,
+    scale: DISPLAY.density,
+    fontScale: androidDevice.fontScale,
+    densityDpi: DISPLAY.densityDpi,
+  };
+  return { windowPhysicalPixels: pixels, screenPhysicalPixels: { ...pixels } };
+}
+
+/** NativeDeviceInfo, as DeviceInfoModule.kt answers: the display's metrics, and the app draws edge to edge. */
+export function deviceInfoModule() {
+  return { __esModule: true, default: { getConstants: () => ({ Dimensions: displayMetrics(), isEdgeToEdge: true }) } };
 }
 
 /**
@@ -357,4 +410,35 @@ export function frescoImageModule(cookies: () => ExpoFetchDeviceRecord['cookies'
     return createElement(View, props as ViewProps);
   }
   return { __esModule: true, default: Image };
+}
+
+/** android.view.accessibility.AccessibilityEvent's event types. */
+export const AccessibilityEventType = { TYPE_VIEW_CLICKED: 1, TYPE_VIEW_FOCUSED: 8, TYPE_WINDOW_STATE_CHANGED: 32, TYPE_VIEW_HOVER_ENTER: 128 } as const;
+
+/**
+ * react-native's RendererProxy, whose sendAccessibilityEvent is where
+ * AccessibilityInfo.sendAccessibilityEvent (and the deprecated setAccessibilityFocus) leaves
+ * JavaScript: the renderer hands the view's node to nativeFabricUIManager, and
+ * FabricUIManager.sendAccessibilityEventFromJS
+ * (ReactAndroid/src/main/java/com/facebook/react/fabric/FabricUIManager.java) maps the event's
+ * name to its AccessibilityEvent type ("focus" to TYPE_VIEW_FOCUSED, which TalkBack follows by
+ * moving its focus to the view), throws IllegalArgumentException for any other name, and
+ * SurfaceMountingManager.sendAccessibilityEvent has the view send it. The rest of the module is
+ * the test renderer's.
+ */
+export function rendererProxyModule(actual: object) {
+  const types: Record<string, number> = {
+    focus: AccessibilityEventType.TYPE_VIEW_FOCUSED,
+    windowStateChange: AccessibilityEventType.TYPE_WINDOW_STATE_CHANGED,
+    click: AccessibilityEventType.TYPE_VIEW_CLICKED,
+    viewHoverEnter: AccessibilityEventType.TYPE_VIEW_HOVER_ENTER,
+  };
+  return {
+    ...actual,
+    sendAccessibilityEvent(view: unknown, eventType: string) {
+      const type = types[eventType];
+      if (type === undefined) throw new Error(`IllegalArgumentException: sendAccessibilityEventFromJS: invalid eventType ${eventType}`);
+      androidDevice.accessibilityEvents.push({ type, view });
+    },
+  };
 }
