@@ -65,16 +65,6 @@ async function expectCards(page: Page, expected: number[]): Promise<void> {
   expect(inOrder(last)).toBe(true);
 }
 
-/**
- * Axe's findings but one that the cards have drawn so all along: the badges' button is named
- * after its item before its badges, which axe takes for a mismatch when the name has accents.
- */
-async function newViolations(page: Page) {
-  return (await seriousViolations(page))
-    .map((found) => (found.id === 'label-content-name-mismatch' ? { ...found, nodes: found.nodes.filter((node) => !node.html.includes('-badges"')) } : found))
-    .filter((found) => found.nodes.length > 0);
-}
-
 /** A file answer held after its first bytes until the test lets it go; `declared` null sends no length. */
 function heldFile(declared: number | null, first: number, rest: number) {
   let response: ServerResponse | undefined;
@@ -130,11 +120,11 @@ describe.each([
       await page.getByText('No items match', { exact: true }).waitFor();
       expect(await cardsDrawn(page)).toEqual([]);
     }
-    expect(await newViolations(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
 
     await field(page).fill('skoda');
     await expectCards(page, SKODAS);
-    expect(await newViolations(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     await page.getByRole('button', { name: 'Clear the search' }).click();
     expect(await field(page).inputValue()).toBe('');
     await page.getByText('No items match', { exact: true }).waitFor({ state: 'detached' });
