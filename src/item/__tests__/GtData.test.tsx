@@ -158,8 +158,9 @@ describe('the item page', () => {
     await renderPage();
     await download('Mod');
     await download('Livery');
+    // Each shows at the redraw that first shows its download's head, whichever comes first.
     const stopMod = await screen.findByRole('button', { name: 'Stop downloading Bus A Mod' });
-    expect(screen.getByRole('button', { name: 'Stop downloading Bus A Livery' })).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: 'Stop downloading Bus A Livery' })).toBeOnTheScreen();
     await feed(() => network.bodies[0]!.body.push(400));
 
     fireEvent.press(stopMod);
