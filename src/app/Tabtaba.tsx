@@ -5,8 +5,12 @@ import { Button } from 'react-native-paper';
 import { VISIBLE_EDGE } from '../platform/screen/forcedColours';
 import { _TabtabaState } from './TabtabaState';
 import { PAGE_BACKGROUND, PAGE_TEXT, TEXT_FONT } from '#/kit/theme';
+import { PageHeading } from '#/kit/PageHeading';
 import { useAppRoot } from '#/kit/RootContext';
 import { usePageState } from '#/kit/usePageState';
+
+/** The app's name, which names its splash page. */
+const APP_NAME = 'Kovrel Mods';
 
 export const SPLASH_NOTE = 'Note:\nKovrel game must be installed to better use this app';
 
@@ -14,7 +18,8 @@ export function Tabtaba({ onStart }: { onStart: () => void }) {
   const root = useAppRoot();
   const state = usePageState(() => new _TabtabaState(root));
   return (
-    <View style={styles.page} role="main" aria-label="Kovrel Mods">
+    <View style={styles.page} role="main" aria-label={APP_NAME}>
+      <PageHeading>{APP_NAME}</PageHeading>
       <Text style={styles.note}>{SPLASH_NOTE}</Text>
       <View style={styles.gap} />
       <Button mode="contained" style={[styles.button, VISIBLE_EDGE]} contentStyle={styles.buttonContent} onPress={() => state.start(onStart)}>

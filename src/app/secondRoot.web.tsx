@@ -1,6 +1,6 @@
 // The second root in the browser, in a chunk of its own: the start bundle holds what the
-// splash page draws, and the catalogue's and the item page's modules come once the splash page
-// is drawn (`preloadSecondRoot`), so "Start" seldom waits for them; when it does, the page stays
+// splash page draws, and the catalogue's, the item page's and the page stack's modules come once
+// the splash page is painted (`preloadSecondRoot`), so "Start" seldom waits for them; when it does, the page stays
 // empty until they have come. The page draws them as soon as they are there, with no Suspense
 // boundary, which React would hold back for its fallback's minimum of 300 ms.
 import { type ComponentType, useEffect, useState } from 'react';
@@ -22,7 +22,9 @@ export function SecondRootPage() {
 }
 
 export function preloadSecondRoot(): void {
-  void load();
+  // A task after the next frame's callbacks runs once that frame is painted: the chunk's
+  // script, read as it arrives, does not hold back the first page's paint.
+  requestAnimationFrame(() => setTimeout(() => void load()));
 }
 
 ({ SecondRootPage, preloadSecondRoot }) satisfies SecondRootApi;

@@ -1,6 +1,4 @@
-// The page stacks and what each page is given.
-import type { NavigatorScreenParams } from '@react-navigation/native';
-
+// The second root's page stack and what each page is given.
 /** The item page's fixed input: one catalogue item's four texts. */
 export interface ItemInput {
   name: string;
@@ -13,10 +11,4 @@ export interface ItemInput {
 export type LoppezStack = {
   Catalogue: undefined;
   Item: ItemInput;
-};
-
-/** Pages of the first root: the splash page, then the page that holds the second root. */
-export type CaramelStack = {
-  Splash: undefined;
-  Loppez: NavigatorScreenParams<LoppezStack> | undefined;
 };

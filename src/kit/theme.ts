@@ -1,5 +1,4 @@
 // Colours, sizes and fonts the pages share, and the toolkit's settings.
-import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import { DefaultTheme, type MD3Theme } from 'react-native-paper';
 
 export const PAGE_BACKGROUND = '#121212';
@@ -41,18 +40,3 @@ export const paperSettings = { icon: () => null };
  * browser, the system's sans-serif on the device). Texts drawn without Paper name it too.
  */
 export const TEXT_FONT = DefaultTheme.fonts.bodyLarge.fontFamily;
-
-/**
- * The page stacks' look: the default, with Paper's fonts, so that the title bar is drawn in
- * the same font as the page below it (the navigation library's own default in a browser is
- * another stack). On the device these are the fonts it uses already.
- */
-export const navigationTheme: NavigationTheme = {
-  ...NavigationDefaultTheme,
-  fonts: {
-    regular: { ...NavigationDefaultTheme.fonts.regular, fontFamily: TEXT_FONT },
-    medium: { ...NavigationDefaultTheme.fonts.medium, fontFamily: DefaultTheme.fonts.titleMedium.fontFamily },
-    bold: { ...NavigationDefaultTheme.fonts.bold, fontFamily: TEXT_FONT },
-    heavy: { ...NavigationDefaultTheme.fonts.heavy, fontFamily: TEXT_FONT },
-  },
-};

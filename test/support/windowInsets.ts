@@ -105,7 +105,8 @@ export function insetsTakenBy(find: () => Drawn, insets: Insets = PHONE_INSETS):
  * The colour of the status bar's icons, as react-native-screens sets them on the device
  * (android/.../ScreenWindowTraits.kt setStyle): from the screen in front, the deepest screen of
  * its nested stacks whose statusBarStyle is set (findScreenForTrait: a child screen's first,
- * then the screen, then its parents'), "light" when none is; "dark" sets
+ * then the screen, then its parents'), "light" when none is (the window's own: the generated
+project's AppTheme, Theme.AppCompat.DayNight.NoActionBar, sets no windowLightStatusBar); "dark" sets
  * isAppearanceLightStatusBars, that is dark icons. The screen in front of a stack is taken to be
  * its last one, as the navigation library renders a stack's screens in their order.
  */

@@ -1,4 +1,3 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { MD3LightTheme, type MD3Theme, PaperProvider } from 'react-native-paper';
@@ -57,9 +56,7 @@ describe('the second root', () => {
       inApp(
         app,
         <PaperProvider theme={loudTheme()}>
-          <NavigationContainer>
-            <Loppez />
-          </NavigationContainer>
+          <Loppez />
         </PaperProvider>,
       ),
     );
