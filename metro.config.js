@@ -13,10 +13,14 @@ const { exp } = getConfig(__dirname, { skipSDKVersionRequirement: true });
 config.cacheVersion = `${config.cacheVersion ?? ''}:${JSON.stringify(exp)}`;
 
 // Modules that react-native-web's index and its Animated import whether or not the app draws
-// them, left out of the web build: its SectionList (with VirtualizedSectionList) is not drawn.
+// them, left out of the web build: its SectionList (with VirtualizedSectionList) and the
+// Animated FlatList (with VirtualizedList) are not drawn.
 const LEFT_OUT_ON_WEB = new Map([
   ['react-native-web/dist/index.js', { './exports/SectionList': 'leftOutSectionList.js' }],
-  ['react-native-web/dist/vendor/react-native/Animated/Animated.js', { './components/AnimatedSectionList': 'leftOutSectionList.js' }],
+  [
+    'react-native-web/dist/vendor/react-native/Animated/Animated.js',
+    { './components/AnimatedSectionList': 'leftOutSectionList.js', './components/AnimatedFlatList': 'leftOutAnimatedFlatList.js' },
+  ],
 ]);
 // Modules replaced in the web build, wherever they are imported from, by the small part of them
 // that the dependencies use: Paper's v2 palette, of which its modules take a few colours.

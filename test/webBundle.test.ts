@@ -1,5 +1,6 @@
 // What the web build takes in from the dependencies: one copy of each package the toolkits
-// share, and not react-native-web's SectionList, which every start would otherwise load and run.
+// share, and not react-native-web's SectionList or Animated FlatList, which every start would
+// otherwise load and run.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -29,6 +30,12 @@ describe("the web build's resolver", () => {
   ])('leaves out the SectionList that %s imports', (origin, moduleName) => {
     expect(resolvedBy(origin, moduleName, 'web')).toBe(path.join(ROOT, 'metro/leftOutSectionList.js'));
     expect(resolvedBy(origin, moduleName, 'android')).toBe('upstream');
+  });
+
+  it('leaves out the FlatList that Animated imports', () => {
+    const animated = 'react-native-web/dist/vendor/react-native/Animated/Animated.js';
+    expect(resolvedBy(animated, './components/AnimatedFlatList', 'web')).toBe(path.join(ROOT, 'metro/leftOutAnimatedFlatList.js'));
+    expect(resolvedBy(animated, './components/AnimatedFlatList', 'android')).toBe('upstream');
   });
 
   it('resolves every other import as Expo does', () => {
