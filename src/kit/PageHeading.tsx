@@ -2,6 +2,8 @@
 // headings, and draws nothing.
 import { StyleSheet, Text } from 'react-native';
 
+import { TEXT_FONT } from './theme';
+
 export function PageHeading({ children }: { children: string }) {
   return (
     <Text role="heading" aria-level={1} style={styles.unseen}>
@@ -11,5 +13,6 @@ export function PageHeading({ children }: { children: string }) {
 }
 
 const styles = StyleSheet.create({
-  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+  // In the pages' font, as every text is, for a reader that shows the text it reads out.
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0, fontFamily: TEXT_FONT },
 });
