@@ -2,7 +2,9 @@
 // page's state `Slima` with the Node HTTP client and app storage (a temporary folder), against
 // a loopback catalogue server that names its document with an ETag and answers 304 to an app
 // that kept that very one. Two starts: the first, with nothing kept, and a second with the
-// catalogue unchanged. Prints one JSON line: per start, the bytes each way and the status.
+// catalogue unchanged; then a third, with the catalogue unchanged but sent whole (a 200), as the
+// browser hands the page a copy its own cache revalidated. Prints one JSON line: per start, the
+// bytes each way, the status, and the bytes written to the app's storage.
 //   node bench/keptCatalogue.js ENTRIES
 'use strict';
 
@@ -45,8 +47,9 @@ async function main() {
   const body = catalogue(entries);
   const etag = `"${crypto.createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`;
   let status = 0;
+  let answerWhole = false;
   const server = http.createServer((request, response) => {
-    if (request.headers['if-none-match'] === etag) {
+    if (request.headers['if-none-match'] === etag && !answerWhole) {
       status = 304;
       response.writeHead(304, { ETag: etag });
       return response.end();
@@ -64,7 +67,15 @@ async function main() {
   const settings = { catalogueAddress: address(`${url}/catalogue.json`), guideAddress: address(`${url}/guide.html`), adAppKey: '000000000' };
 
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'kovrel-bench-kept-'));
-  const appStorage = nodeAppStorage(folder);
+  const storage = nodeAppStorage(folder);
+  let written = 0;
+  const appStorage = {
+    read: (name, maxBytes) => storage.read(name, maxBytes),
+    write: (name, chunks) => {
+      written += chunks.reduce((sum, chunk) => sum + chunk.length, 0);
+      return storage.write(name, chunks);
+    },
+  };
   const services = {
     http: nodeHttp(),
     files: new MemoryFileSystem(),
@@ -78,19 +89,32 @@ async function main() {
 
   async function start() {
     const before = wire();
+    const writtenBefore = written;
     const state = new Slima(app.root);
     state.created();
     await until(() => !state._loading && !state._firstPageOnly);
     if (state._failed || state._parts.length !== entries) throw new Error(`The start showed ${state._parts.length} entries, expected ${entries}`);
     const after = wire();
-    return { status, down: after.down - before.down, up: after.up - before.up };
+    // The page's writes, if any, follow what it shows; the kept copy is read and compared first.
+    await settled();
+    return { status, down: after.down - before.down, up: after.up - before.up, written: written - writtenBefore };
+  }
+  /** Waits until the app storage has had no call for a while: the start's flow has ended. */
+  async function settled() {
+    let calls = -1;
+    while (calls !== written) {
+      calls = written;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
   }
   try {
     const first = await start();
     const keptFile = path.join(folder, KEPT_CATALOGUE_NAME);
     await until(() => fs.existsSync(keptFile) && fs.statSync(keptFile).size > body.length);
     const unchanged = await start();
-    console.log(JSON.stringify({ entries, bodyBytes: body.length, first, unchanged }));
+    answerWhole = true;
+    const unchangedWhole = await start();
+    console.log(JSON.stringify({ entries, bodyBytes: body.length, first, unchanged, unchangedWhole }));
   } finally {
     for (const socket of sockets) socket.destroy();
     server.close();

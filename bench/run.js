@@ -548,7 +548,7 @@ const mebibytes = (value) => `${(value / MIB).toFixed(1)} MiB`;
 /** Counted, not timed: the same on every run, so it runs once. */
 async function benchKeptCatalogue() {
   const output = await run(process.execPath, [path.join(__dirname, 'keptCatalogue.js'), String(KEPT_CATALOGUE_ENTRIES)]);
-  const { bodyBytes, first, unchanged } = JSON.parse(output.trim().split('\n').pop());
+  const { bodyBytes, first, unchanged, unchangedWhole } = JSON.parse(output.trim().split('\n').pop());
   const total = (start) => start.down + start.up;
   return [
     {
@@ -558,6 +558,14 @@ async function benchKeptCatalogue() {
       figure: `${(total(unchanged) / total(first)).toExponential(1)}x`,
       goal: '≤ 1 KiB',
       met: unchanged.status === 304 && total(unchanged) <= 1024,
+    },
+    {
+      measure: `Kept catalogue, ${KEPT_CATALOGUE_ENTRIES.toLocaleString('en')} entries: bytes written to the app's storage at a start with the catalogue unchanged but sent whole (as the browser hands on a copy its cache revalidated) / at the first start`,
+      app: `${unchangedWhole.written} B (a ${unchangedWhole.status})`,
+      reference: `${mebibytes(first.written)} (a ${first.status})`,
+      figure: `${(unchangedWhole.written / first.written).toExponential(1)}x`,
+      goal: '0 B',
+      met: unchangedWhole.status === 200 && unchangedWhole.written === 0,
     },
   ];
 }

@@ -12,7 +12,7 @@ import { HttpTimeoutError, type HttpResponse } from '#/platform/http';
 import type { AllParts } from './AllParts';
 import { catalogueFromBody, catalogueFromResponse } from './catalogue';
 import { Hantta } from './Hantta';
-import { type KeptCatalogue, keptCopyOf, readKeptCatalogue, writeKeptCatalogue } from './keptCatalogue';
+import { holdsTheSame, type KeptCatalogue, keptCopyOf, readKeptCatalogue, writeKeptCatalogue } from './keptCatalogue';
 import { isCopyOf, readKeptFirstPage, writeKeptFirstPage } from './keptFirstPage';
 import { NameIndex } from './nameSearch';
 
@@ -169,8 +169,14 @@ export class Slima extends PageState {
         this.fail();
         throw error;
       }
-      // The first page first: once the copy is written, both are.
       const copy = keptCopyOf(response, address, Date.now());
+      if (kept !== null && (await holdsTheSame(kept, copy))) {
+        // The kept copy stands, as on a 304, with the time it was fetched; its first page is
+        // written only when the one kept names another copy, or none could be read.
+        if (firstPage === null || !isCopyOf(kept, firstPage.facts)) await writeKeptFirstPage(appStorage, kept, parts!);
+        return;
+      }
+      // The first page first: once the copy is written, both are.
       await writeKeptFirstPage(appStorage, copy, parts!);
       await writeKeptCatalogue(appStorage, copy);
     });

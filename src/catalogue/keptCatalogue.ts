@@ -3,7 +3,8 @@
 // stands only for that address), and when it was fetched. The file
 // is one line of JSON (those facts) and then the body's bytes. Whatever is in storage is read as
 // hostile: a copy that is not exactly that shape, or is beyond the catalogue's own bound, is no
-// copy at all, and the next catalogue that loads replaces it.
+// copy at all, and the next catalogue that loads replaces it. A catalogue that loads byte for
+// byte the kept one, under the same Content-Type and validators, is not written again.
 import type { AppStorage } from '#/platform/appStorage';
 import { type HttpResponse, isSendableHeaderValue } from '#/platform/http';
 import { CATALOGUE_MAX_BYTES } from './catalogueLimit';
@@ -15,6 +16,9 @@ export const KEPT_CATALOGUE_NAME = 'catalogue.kept';
 const FACTS_MAX_BYTES = 8 * 1024;
 const HEADER_VALUE_MAX = 1024;
 const NEWLINE = 0x0a;
+
+/** How many bytes one turn of the event loop compares, so that a large body does not hold a frame. */
+const COMPARE_SLICE_BYTES = 1024 * 1024;
 
 export interface KeptCatalogue {
   /** The catalogue address the copy was asked for, as the build holds it. */
@@ -81,6 +85,26 @@ export async function readKeptCatalogue(storage: AppStorage, address: string): P
   const file = await storage.read(KEPT_CATALOGUE_NAME, CATALOGUE_MAX_BYTES + FACTS_MAX_BYTES + 1);
   const kept = file === null ? null : decodeKeptCatalogue(file);
   return kept?.address === address ? kept : null;
+}
+
+/**
+ * Whether `fresh`, a catalogue that has just loaded, is what `kept` already holds: the same
+ * address, Content-Type and validators, and the body byte for byte (never a validator's word
+ * for it: a host may name a new body with an old Last-Modified). When it fetched is not compared.
+ */
+export async function holdsTheSame(kept: KeptCatalogue, fresh: KeptCatalogue): Promise<boolean> {
+  if (kept.address !== fresh.address || kept.contentType !== fresh.contentType || kept.etag !== fresh.etag || kept.lastModified !== fresh.lastModified) {
+    return false;
+  }
+  const a = kept.body;
+  const b = fresh.body;
+  if (a.length !== b.length) return false;
+  for (let start = 0; start < a.length; start += COMPARE_SLICE_BYTES) {
+    if (start > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    const end = Math.min(start + COMPARE_SLICE_BYTES, a.length);
+    for (let i = start; i < end; i++) if (a[i] !== b[i]) return false;
+  }
+  return true;
 }
 
 export function writeKeptCatalogue(storage: AppStorage, kept: KeptCatalogue): Promise<void> {

@@ -113,36 +113,59 @@ export class Lopze extends PageState {
   }
 
   /**
-   * Shows a download of the item's `file` that this run took up after a kill: its percentage
-   * as it goes, and its end ("Download failed" with the button back, or 100%), told once.
+   * Shows a download of the item's `file` that this run took up after a kill as one of the
+   * page's own: counted with the downloads that run beside it, its "Stop" ending it as the
+   * page's Stop ends a download, and each of its endings handled as theirs are.
    */
   private followTakenUp(file: ItemFile): void {
     const address = webAddress(file === 'mod' ? this.input.download : this.input.livery)?.href;
     const taken = address === undefined ? undefined : this._run.takenUp.get(address);
     if (address === undefined || taken === undefined) return;
-    const show = (state: TakenUpState) =>
+    const run = this.running(file);
+    run.controller.signal.addEventListener('abort', () => taken.stop(), { once: true });
+    // Its body is whole: from here the file is only put in place, as for the page's own.
+    let whole = false;
+    /** Shows `state`; `opening` as the page opens, when it may have ended already. */
+    const show = (state: TakenUpState, opening: boolean) => {
+      const ending = state.outcome !== 'running';
       this.setState(() => {
-        this._received = state.received;
-        this._total = state.total;
-        if (state.total !== null) this._progress = state.outcome === 'saved' ? 1.0 : state.received / state.total;
-        this._percentVisible = state.outcome !== 'stopped';
-        this._barVisible = this._percentVisible;
-        if (file === 'mod') this._modVisible = state.outcome !== 'running';
-        else this._liveryVisible = state.outcome !== 'running';
-        if (state.outcome === 'saved') this._guideVisible = true;
+        if (opening) {
+          this.beginCounting(run, file);
+          this._percentVisible = true;
+          this._barVisible = true;
+          if (file === 'mod') this._modVisible = false;
+          else this._liveryVisible = false;
+          this.showStops();
+        }
+        const becameWhole = !whole && (state.whole || state.outcome === 'saved');
+        whole ||= becameWhole;
+        this.counted(run, { received: state.received, total: state.total, ended: whole });
+        if (becameWhole) {
+          if (![...this._together.values()].some((counted) => !counted.ended)) this._progress = 1.0;
+          this._guideVisible = true;
+          this.released(run);
+        }
+        if (!ending) return;
+        // The button comes back at any end: the user did not press it in this run.
+        if (file === 'mod') this._modVisible = true;
+        else this._liveryVisible = true;
+        if (state.outcome === 'saved') return;
+        this.released(run);
+        this.uncounted(run, state.outcome === 'stopped');
+        if (!opening) this._cameBack = file;
       });
-    const ended = (state: TakenUpState) => {
+      if (!ending) return;
       this._run.takenUp.delete(address);
-      if (state.outcome === 'failed') this.root.presentation.showMessage('Download failed');
       if (state.outcome === 'saved') startFlow(() => this.readFolder());
+      // A failure has gone to the uncaught-error report from the flow that ran the download.
+      else if (state.outcome === 'failed') this.root.presentation.showMessage('Download failed');
+      else if (!opening) this.root.presentation.showMessage('Download stopped');
     };
-    show(taken.state);
-    if (taken.state.outcome !== 'running') return ended(taken.state);
+    show(taken.state, true);
+    if (taken.state.outcome !== 'running') return;
     const unwatch = taken.watch((state) => {
-      show(state);
-      if (state.outcome === 'running') return;
-      unwatch();
-      ended(state);
+      if (state.outcome !== 'running') unwatch();
+      show(state, false);
     });
   }
 

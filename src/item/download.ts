@@ -158,7 +158,7 @@ class Download {
       this.watcher.ended();
       await writer.finish();
       const saved = await this.run.commitInTurn(this.files, target, this.ticket, draft, this.signal);
-      await this.run.running?.remove(this._draftName);
+      await this.run.running?.remove(this._draftName, saved !== null);
       return saved;
     } catch (error) {
       void this._stream?.cancel();
@@ -183,17 +183,13 @@ class Download {
   }
 
   /** Puts the download in the run's record while its draft's bytes come from an answer that can be resumed. */
-  private record(): Promise<void> | undefined {
+  private async record(): Promise<void> {
     const { running } = this.run;
-    if (this._validator === null) return running?.remove(this._draftName);
-    return running?.put({
-      id: this._draftName,
-      url: this.url,
-      target: this._target,
-      draftName: this._draftName,
-      head: keptHead(this._origin),
-      title: this.title,
-    });
+    if (running === null) return;
+    if (this._validator === null) return running.remove(this._draftName);
+    const download = { id: this._draftName, url: this.url, target: this._target, draftName: this._draftName, head: keptHead(this._origin), title: this.title };
+    // Placed by its ticket, not by when it writes: a download started before another of its target may restart later.
+    return running.put(download, { order: await this.ticket, key: this.files.pathKey(this._target) });
   }
 
   /** Receives the body until it has ended, resuming or restarting it after each break the policy allows. */

@@ -28,6 +28,8 @@ export interface TakenUpState {
   readonly received: number;
   /** The length the file must have, or null when none was declared. */
   readonly total: number | null;
+  /** Its body has ended whole: the file is being put in place, and nothing is left to stop. */
+  readonly whole: boolean;
   readonly outcome: 'running' | 'saved' | 'failed' | 'stopped';
 }
 
@@ -36,6 +38,8 @@ export interface TakenUp {
   readonly state: TakenUpState;
   /** Calls `watcher` on each change; returns the unsubscribe. */
   watch(watcher: (state: TakenUpState) => void): () => void;
+  /** Ends it as the page's Stop ends a download: nothing saved, the earlier file kept. */
+  stop(): void;
 }
 
 /** A download's place in the order the downloads started, known once the ledger has answered. */

@@ -6,6 +6,9 @@
 // - writes go one at a time, in call order, each with every change made before it;
 // - only a download that can be resumed is in it (its answer offered ranges, with a validator),
 //   from the moment its draft exists until it ends;
+// - of the running downloads of one target it holds the one that would be saved: the one
+//   started last (by its ticket, whatever order they write in), none when a download started
+//   later than every one of them has been saved;
 // - a record that cannot be read (missing, too long, not one this version wrote) is no
 //   download: its drafts are then swept as usual.
 import { reportUncaught } from '#/kit/errors';
@@ -53,8 +56,19 @@ export function keptHead(head: HttpHead): RunningDownload['head'] {
   return { url: head.url, headers };
 }
 
+/** Where a download stands among the others of its target. */
+export interface RecordPlace {
+  /** Its ticket in the run: of two downloads of one target, the higher was started last. */
+  readonly order: number;
+  /** Its target as the storage tells targets apart (`FileSystem.pathKey`). */
+  readonly key: string;
+}
+
 export class RunningDownloads {
-  private readonly _running = new Map<string, RunningDownload>();
+  /** Every download of the run that can be resumed, running now; the record holds some of them. */
+  private readonly _running = new Map<string, { download: RunningDownload; place: RecordPlace }>();
+  /** By target's key, the ticket of the last download of it saved in the run. */
+  private readonly _saved = new Map<string, number>();
   private _written: Promise<void> = Promise.resolve();
 
   constructor(private readonly _storage: AppStorage) {}
@@ -72,30 +86,50 @@ export class RunningDownloads {
   }
 
   /**
-   * Adds a download to the record, in place of the one of its id and of any other of its
-   * target: of two downloads of one target the one started last wins, so only it goes on
-   * after a kill. Completes once written.
+   * Adds a running download, or its new head, to the record, where it stands for its target
+   * while it is the one started last of those running; one started before a download of its
+   * target that has been saved stands for nothing (it will not be saved). So after a kill only
+   * the download that would have been saved goes on, whatever order they were put in.
+   * Completes once written.
    */
-  put(download: RunningDownload): Promise<void> {
-    for (const [id, other] of this._running) if (other.target === download.target && id !== download.id) this._running.delete(id);
-    this._running.set(download.id, download);
+  put(download: RunningDownload, place: RecordPlace): Promise<void> {
+    this._running.set(download.id, { download, place });
     return this.write();
   }
 
-  /** Whether a download of this id is in the record. */
+  /** Whether the download of this id stands for its target in the record. */
   has(id: string): boolean {
-    return this._running.has(id);
+    return this.recorded().some((download) => download.id === id);
   }
 
-  /** Takes a download out of the record; completes once written. */
-  remove(id: string): Promise<void> {
-    if (!this._running.delete(id)) return this._written;
+  /**
+   * Takes a download out of the record, `saved` when it ended with its file saved; another
+   * running download of its target may stand for it from then on. Completes once written.
+   */
+  remove(id: string, saved = false): Promise<void> {
+    const running = this._running.get(id);
+    if (running === undefined) return this._written;
+    this._running.delete(id);
+    const { key, order } = running.place;
+    if (saved) this._saved.set(key, Math.max(order, this._saved.get(key) ?? -Infinity));
     return this.write();
+  }
+
+  /** What the record holds: by target, the running download started last, unless one started later was saved. */
+  private recorded(): RunningDownload[] {
+    const last = new Map<string, { download: RunningDownload; place: RecordPlace }>();
+    for (const running of this._running.values()) {
+      const { key, order } = running.place;
+      if (order < (this._saved.get(key) ?? -Infinity)) continue;
+      const other = last.get(key);
+      if (other === undefined || other.place.order < order) last.set(key, running);
+    }
+    return [...last.values()].map((running) => running.download);
   }
 
   private write(): Promise<void> {
     const next = this._written.then(() => {
-      const text = JSON.stringify([...this._running.values()]);
+      const text = JSON.stringify(this.recorded());
       return this._storage.write(RECORD_NAME, [new TextEncoder().encode(text)]);
     });
     // A failed write costs no download: the next one writes the whole record again.

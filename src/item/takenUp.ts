@@ -1,10 +1,11 @@
 // A download that a killed run left, taken up by this run as it starts: it goes on from its
 // draft under a transfer of its own (its notification says "Saved <name>" or "Download
-// failed"), and the item page of its address, once opened, shows how far it is and how it
-// ended (Lopze). It guarantees:
+// failed"), and the item page of its address, once opened, counts it as one of its own
+// downloads (Lopze). It guarantees:
 // - its state is the snapshot: written only through `update`, and each change is told to
 //   every watcher;
-// - `stop` ends it as the page's Stop ends a download: nothing saved, the earlier file kept.
+// - `stop` (the page's Stop, or its notification's) ends it as the page's Stop ends a
+//   download: nothing saved, the earlier file kept, its draft and record gone.
 import { startFlow } from '#/kit/errors';
 import { CancelledError } from '#/platform/http';
 import type { Services } from '#/platform/services';
@@ -30,7 +31,7 @@ export async function startRun(run: DownloadRun, services: Pick<Services, 'files
 }
 
 export class TakenUpDownload implements TakenUp {
-  private _state: TakenUpState = { received: 0, total: null, outcome: 'running' };
+  private _state: TakenUpState = { received: 0, total: null, whole: false, outcome: 'running' };
   private readonly _watchers = new Set<(state: TakenUpState) => void>();
   private readonly _controller = new AbortController();
 
@@ -75,7 +76,7 @@ export function takeUp(left: RunningDownload, services: Pick<Services, 'files' |
           transfer.progress(received, total);
           shown.update({ received, total });
         },
-        ended: () => undefined,
+        ended: () => shown.update({ whole: true }),
       });
     } catch (error) {
       const stopped = error instanceof CancelledError && !(shown.signal.reason instanceof TransferEndedError);

@@ -8,6 +8,7 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { startRun } from '#/item/takenUp';
 import { Lopze } from '#/item/Lopze';
 import { FILE_PATH_PREFIX, MODS_FOLDER } from '#/item/paths';
+import { RunningDownloads } from '#/item/runningDownloads';
 import { androidTransfers } from '#/platform/android/transfers';
 import { followActivity, launch, mainActivity, moveToBackground } from '../support/androidActivity';
 import { androidDevice } from '../support/androidDevice';
@@ -221,6 +222,37 @@ describe("the download's notification", () => {
     expect(transferDevice.shade).toEqual([]);
     expect(transferDevice.keepsProcessAlive).toBe(false);
     expect([state._modVisible, state._modStoppable]).toEqual([true, false]);
+    expect(uncaught.messages()).toEqual([]);
+  }, 30_000);
+
+  it("a download taken up after a kill is ended by its item page's Stop as the page's own: nothing saved, the earlier file kept, the shade empty, nothing left for the next start", async () => {
+    startDevice(34);
+    writeFileSync(disk.local(FILE_PATH_PREFIX + 'mod.zip'), earlier);
+    // What the killed run left: a twelfth of the body in its draft, and the record of its download.
+    const draft = '.kovrel-lq2x1a-0f9k3.part';
+    writeFileSync(disk.local(`${MODS_FOLDER}/${draft}`), BODY.subarray(0, 4 * MIB));
+    const head = { url: server.url('/mod.zip'), headers: { 'accept-ranges': 'bytes', etag: '"v1"', 'content-length': String(BODY.length) } };
+    const target = FILE_PATH_PREFIX + 'mod.zip';
+    await new RunningDownloads(app.services.appStorage).put({ id: draft, url: head.url, target, draftName: draft, head, title: 'Bus A' }, { order: 0, key: target });
+    await startRun(app.downloads, app.root.services);
+    const state = itemPage();
+    state.mounted();
+    await answerNotifications('granted');
+    await timers.until(() => answers.length === 1, 'the request for the rest');
+    await timePasses(5000);
+    expect(asked).toEqual([`bytes=${4 * MIB}-`]);
+    expect([state._modVisible, state._modStoppable]).toEqual([false, true]);
+    expect(transferDevice.shade).toEqual([expect.objectContaining({ title: 'Bus A', actions: ['Stop'], ongoing: true })]);
+
+    state.stop('mod');
+    await timers.until(() => app.root.presentation.message !== null && listing().length === 1, 'the stop, and the draft gone');
+
+    expect(app.root.presentation.message).toBe('Download stopped');
+    expect(saved('mod.zip').equals(earlier)).toBe(true);
+    expect(transferDevice.shade).toEqual([]);
+    expect(transferDevice.keepsProcessAlive).toBe(false);
+    expect([state._modVisible, state._modStoppable, state._percentVisible]).toEqual([true, false, false]);
+    expect(await new RunningDownloads(app.services.appStorage).left()).toEqual([]);
     expect(uncaught.messages()).toEqual([]);
   }, 30_000);
 

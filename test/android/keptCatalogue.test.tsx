@@ -3,10 +3,12 @@
 // where each library meets it (test/support/expoFetchNativeFake.ts, expoFileSystemFake.ts),
 // against the sample server on loopback. The copy lives in the app's document folder, and the
 // server's 304 reaches the app through OkHttp's no-store requests. A validator OkHttp would
-// refuse to send is never sent.
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
+// refuse to send is never sent. A catalogue sent whole but the same as the kept copy is not written again.
+import { mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import type { IncomingHttpHeaders } from 'node:http';
 
+import { decodeKeptCatalogue } from '#/catalogue/keptCatalogue';
+import { readKeptFirstPage } from '#/catalogue/keptFirstPage';
 import { Slima } from '#/catalogue/Slima';
 import { androidAppStorage } from '#/platform/android/appStorage';
 import { androidFileSystem } from '#/platform/android/files';
@@ -122,6 +124,40 @@ it('an ETag with a byte OkHttp refuses in a header is never sent back: the next 
       [undefined, undefined],
       [undefined, LAST_MODIFIED],
     ]);
+  } finally {
+    await host.close();
+  }
+});
+
+it('a host that names its catalogue by no validator sends it whole at each start: the copy kept is not written again, a changed one is', async () => {
+  let body = JSON.stringify([{ name: 'Tram' }, { name: 'Ferry' }]);
+  const host = await startFixtureServer((_, response) => response.writeHead(200, { 'Content-Type': 'application/json' }).end(body));
+  const keptFile = disk.local(`${DOCUMENTS}/catalogue.kept`);
+  const firstPageFile = disk.local(`${DOCUMENTS}/catalogue.first`);
+  const firstPageFetchedAt = async () => (await readKeptFirstPage(app.services.appStorage, host.url('/catalogue.json')))?.facts.fetchedAt;
+  try {
+    const own = testApp({ ...app.services }, settingsFor(host.url('/catalogue.json'), host.url('/guide.html')));
+    await start(own);
+    await timers.until(() => readdirSync(disk.local(DOCUMENTS)).includes('catalogue.first'), 'the first page');
+    await timers.until(() => decodeKeptCatalogue(readFileSync(keptFile))?.address === host.url('/catalogue.json'), 'the kept copy');
+    const kept = readFileSync(keptFile);
+    const keptWritten = statSync(keptFile).mtimeMs;
+    const { fetchedAt } = decodeKeptCatalogue(kept)!;
+
+    // Without its first page the start writes that page anew, as its last write: once it is
+    // there, the kept copy would have been written too.
+    rmSync(firstPageFile);
+    const same = await start(own);
+    await timers.until(() => readdirSync(disk.local(DOCUMENTS)).includes('catalogue.first'), 'the first page written anew');
+    expect(same._parts.map((part) => part.name)).toEqual(['Tram', 'Ferry']);
+    expect(await firstPageFetchedAt()).toBe(fetchedAt);
+    expect([readFileSync(keptFile).equals(kept), statSync(keptFile).mtimeMs]).toEqual([true, keptWritten]);
+
+    body = JSON.stringify([{ name: 'Tram' }, { name: 'Barge' }]);
+    const changed = await start(own);
+    expect(changed._parts.map((part) => part.name)).toEqual(['Tram', 'Barge']);
+    await timers.until(() => new TextDecoder().decode(decodeKeptCatalogue(readFileSync(keptFile))?.body) === body, 'the changed copy kept');
+    expect(await firstPageFetchedAt()).toBe(decodeKeptCatalogue(readFileSync(keptFile))!.fetchedAt);
   } finally {
     await host.close();
   }

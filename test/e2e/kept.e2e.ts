@@ -3,7 +3,8 @@
 // on the server's 304, shows the kept copy; with the server failing it shows the kept copy
 // under "Offline: the catalogue of …" with "Retry", which axe finds nothing wrong with; and
 // "Retry" once the server is back brings the note away. A catalogue on another origin whose
-// host refuses every preflight is still asked whether it changed, and shown fresh.
+// host refuses every preflight is still asked whether it changed, and shown fresh. The copy the
+// browser's cache hands on as a 200 is not written again; a changed catalogue replaces it.
 import type { IncomingHttpHeaders } from 'node:http';
 
 import type { Page } from 'playwright-core';
@@ -15,6 +16,7 @@ import { appWithFixtureServer, eventually, PHONE, PHONE_LANDSCAPE, readDeviceFil
 const { sampleCatalogue } = require('../../sample/server.js');
 
 const KEPT = '/app/catalogue.kept';
+const FIRST_PAGE = '/app/catalogue.first';
 const session = appWithFixtureServer();
 
 /**
@@ -34,6 +36,35 @@ function catalogueAnswers(page: Page): { all(): Promise<[number, boolean][]> } {
     );
   });
   return { all: () => Promise.all(answers) };
+}
+
+/** When the file at `devicePath` of the origin-private file system was last written, or null when there is none. */
+async function lastWritten(page: Page, devicePath: string): Promise<number | null> {
+  return page.evaluate(`(async (wanted) => {
+    const parts = wanted.split('/').filter(Boolean);
+    let folder = await navigator.storage.getDirectory();
+    try {
+      for (const part of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(part);
+      return (await (await folder.getFileHandle(parts[parts.length - 1])).getFile()).lastModified;
+    } catch {
+      return null;
+    }
+  })(${JSON.stringify(devicePath)})`);
+}
+
+/** Takes the file at `devicePath` (in a folder at the top) out of the origin-private file system. */
+async function removeDeviceFile(page: Page, devicePath: string): Promise<void> {
+  const [folder, name] = devicePath.split('/').filter(Boolean);
+  await page.evaluate(`(async () => {
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(${JSON.stringify(folder)});
+    await folder.removeEntry(${JSON.stringify(name)});
+  })()`);
+}
+
+/** A kept file's facts line (the kept copy's or its first page's), or null when there is no file. */
+async function factsOf(page: Page, devicePath: string): Promise<{ fetchedAt: number } | null> {
+  const file = await readDeviceFile(page, devicePath);
+  return file === null ? null : JSON.parse(file.subarray(0, file.indexOf(0x0a)).toString());
 }
 
 /** Starts the app again in the same browser, as a user opening it the next day. */
@@ -123,5 +154,53 @@ it('a catalogue on another origin whose host allows no request headers is asked 
     ['GET', undefined],
     ['GET', '"v1"'],
   ]);
+  expect(session.app.consoleErrors).toEqual([]);
+});
+
+it('a restart with the catalogue unchanged leaves the kept copy as it was written; a changed catalogue replaces it', async () => {
+  const entries = sampleCatalogue(session.app.server.url);
+  const page = await session.app.open('/', { viewport: PHONE });
+  const answers = catalogueAnswers(page);
+  await startAndAnswerPrompt(page, 'Allow');
+  await page.getByText(entries[0].name, { exact: true }).waitFor();
+  const kept = (await eventually(
+    () => readDeviceFile(page, KEPT),
+    (file) => file !== null,
+  ))!;
+  const keptWritten = await lastWritten(page, KEPT);
+  const { fetchedAt } = (await factsOf(page, KEPT))!;
+
+  // Without its first page the start writes that page anew, naming the copy kept: that write
+  // is the start's last, so once it is there the kept copy would have been written too.
+  await eventually(
+    () => lastWritten(page, FIRST_PAGE),
+    (written) => written !== null,
+  );
+  await removeDeviceFile(page, FIRST_PAGE);
+  await restart(page);
+  await page.getByText(entries[0].name, { exact: true }).waitFor();
+  const firstPage = await eventually(
+    () => factsOf(page, FIRST_PAGE),
+    (facts) => facts !== null,
+  );
+  expect(await answers.all()).toEqual([
+    [200, false],
+    [200, true],
+  ]);
+  expect(firstPage?.fetchedAt).toBe(fetchedAt);
+  expect(await lastWritten(page, KEPT)).toBe(keptWritten);
+  expect((await readDeviceFile(page, KEPT))!.equals(kept)).toBe(true);
+
+  const changed = entries.slice(1);
+  session.app.server.setCatalogue(() => changed);
+  await restart(page);
+  await page.getByText(changed[0].name, { exact: true }).waitFor();
+  const replaced = await eventually(
+    () => readDeviceFile(page, KEPT),
+    (file) => file !== null && !file.equals(kept),
+  );
+  expect(replaced!.subarray(replaced!.indexOf(0x0a) + 1).toString()).toBe(JSON.stringify(changed, null, 2));
+  expect(await lastWritten(page, KEPT)).toBeGreaterThan(keptWritten!);
+  expect((await factsOf(page, FIRST_PAGE))?.fetchedAt).toBe((await factsOf(page, KEPT))!.fetchedAt);
   expect(session.app.consoleErrors).toEqual([]);
 });

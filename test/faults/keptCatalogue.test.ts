@@ -2,12 +2,12 @@
 // the Node app storage in a temporary folder: the first start keeps what loaded, a later start
 // asks whether it changed and shows the kept copy on a 304, and on a failure of the network or
 // the host shows it with its age; a copy that does not parse is ignored and replaced.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import type { IncomingHttpHeaders } from 'node:http';
 import path from 'node:path';
 
 import { decodeKeptCatalogue, encodeKeptCatalogue, fetchedWhen, KEPT_CATALOGUE_NAME } from '#/catalogue/keptCatalogue';
-import { FIRST_PAGE_ENTRIES, KEPT_FIRST_PAGE_NAME } from '#/catalogue/keptFirstPage';
+import { FIRST_PAGE_ENTRIES, isCopyOf, KEPT_FIRST_PAGE_NAME, readKeptFirstPage } from '#/catalogue/keptFirstPage';
 import type { Slima } from '#/catalogue/Slima';
 import { deferred } from '#/platform/testing/doubles';
 import { nodeAppStorage } from '#/platform/node/appStorage';
@@ -30,6 +30,8 @@ loopbackDeviceForEachTest((opened) => ({ server, device, uncaught, app } = opene
 
 /** The app storage's calls not yet complete: a test ends only once the page's writes are done. */
 let storageCalls = 0;
+/** The names the app storage's writes were given, in order. */
+let written: string[] = [];
 
 /** `storage` with each of its calls counted in `storageCalls` until it completes. */
 function counted<T extends object>(storage: T): T {
@@ -38,6 +40,7 @@ function counted<T extends object>(storage: T): T {
       const value = Reflect.get(target, name, receiver);
       if (typeof value !== 'function') return value;
       return (...args: unknown[]) => {
+        if (name === 'write') written.push(args[0] as string);
         const result = value.apply(target, args);
         if (!(result instanceof Promise)) return result;
         storageCalls += 1;
@@ -50,6 +53,7 @@ function counted<T extends object>(storage: T): T {
 beforeEach(() => {
   const folder = path.join(device.root, 'app');
   storageCalls = 0;
+  written = [];
   device.appStorage = counted(nodeAppStorage(folder));
   keptFile = path.join(folder, KEPT_CATALOGUE_NAME);
   firstPageFile = path.join(folder, KEPT_FIRST_PAGE_NAME);
@@ -127,6 +131,44 @@ describe('the catalogue kept for later', () => {
 
     expect(names(state)).toEqual(['C']);
     expect(new TextDecoder().decode(keptCopy()!.body)).toBe(catalogue('C'));
+  });
+
+  // In the browser the host's 304 reaches the page as the cached 200, whole: each start then loads the copy it keeps.
+  test.each<[string, { body: string; etag: string; firstPageLost?: boolean }, string[]]>([
+    ['the same bytes under the same validators: nothing is written', { body: catalogue('A', 'B'), etag: '"v1"' }, []],
+    [
+      'the same bytes with the first page lost: only the first page is written, naming the copy kept',
+      { body: catalogue('A', 'B'), etag: '"v1"', firstPageLost: true },
+      [KEPT_FIRST_PAGE_NAME],
+    ],
+    [
+      'a body as long, with a byte changed, under the same validators: both files are written',
+      { body: catalogue('A', 'C'), etag: '"v1"' },
+      [KEPT_FIRST_PAGE_NAME, KEPT_CATALOGUE_NAME],
+    ],
+    [
+      'the same bytes under a new ETag: both files are written, so that the next start asks with it',
+      { body: catalogue('A', 'B'), etag: '"v2"' },
+      [KEPT_FIRST_PAGE_NAME, KEPT_CATALOGUE_NAME],
+    ],
+  ])('a 200 after the first start, %s', async (_, { body, etag, firstPageLost = false }, writes) => {
+    const fetchedAt = await firstStart();
+    await until(() => existsSync(firstPageFile), 'the first page');
+    if (firstPageLost) unlinkSync(firstPageFile);
+    const [keptBefore, firstPageBefore] = [readFileSync(keptFile), existsSync(firstPageFile) ? readFileSync(firstPageFile) : null];
+    serve(reply(200, { ...JSON_UTF8, ETag: etag, 'Last-Modified': LAST_MODIFIED }, body));
+    written = [];
+    const state = await start();
+
+    expect(names(state)).toEqual(JSON.parse(body).map((entry: { name: string }) => entry.name));
+    expect(written).toEqual(writes);
+    const kept = keptCopy()!;
+    expect([new TextDecoder().decode(kept.body), kept.etag]).toEqual([body, etag]);
+    if (!writes.includes(KEPT_CATALOGUE_NAME)) expect([readFileSync(keptFile).equals(keptBefore), kept.fetchedAt]).toEqual([true, fetchedAt]);
+    if (writes.length === 0) expect(readFileSync(firstPageFile).equals(firstPageBefore!)).toBe(true);
+    const firstPage = await readKeptFirstPage(nodeAppStorage(path.dirname(keptFile)), ADDRESS());
+    expect(firstPage !== null && isCopyOf(kept, firstPage.facts)).toBe(true);
+    expect(uncaught.errors).toEqual([]);
   });
 
   // A host out of reach is what the copy is kept for: no error is reported; one that answers wrongly is reported.
