@@ -26,4 +26,4 @@ export function PressRegion({ children, ...props }: PressRegionProps) {
   );
 }
 
-PressRegion satisfies PressRegionApi['PressRegion'];
+({ PressRegion }) satisfies PressRegionApi;

@@ -57,7 +57,7 @@ export function PressRegion({ onPress, tabIndex = 0, style, children, ...props }
   );
 }
 
-PressRegion satisfies PressRegionApi['PressRegion'];
+({ PressRegion }) satisfies PressRegionApi;
 
 /** A pointer pressed on `region`: its ripple after the press delay, gone when the pointer is lifted anywhere. */
 function pointerPress(region: HTMLElement, x: number, y: number, colour: string) {
