@@ -4,11 +4,10 @@
 // press opens it; a press dragged off before its release opens nothing, and a touch that turns
 // into a scroll shows no ripple.
 //
-// It keeps no state and watches nothing while it is not pressed: the hover, the ripple and the
-// key press are drawn straight onto the region's element from events React hands down, and a
-// press watches for its end only while it lasts. react-native-web's Pressable, under the
-// toolkit's, gives each region three states, its press and hover hooks and six listeners of its
-// own when it is mounted, which a list of cards mounts again at every keystroke of a search.
+// It is cheap to mount and to draw again: it keeps no state and adds no listener of its own
+// while it is not pressed. The hover, the ripple and the key press are drawn straight onto the
+// region's element from the events React hands down, and a press watches for its end only while
+// it lasts.
 import type { KeyboardEvent, PointerEvent, MouseEvent } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
