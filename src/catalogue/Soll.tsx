@@ -7,8 +7,8 @@
 // focus).
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { type ComponentRef, memo, type ReactNode, type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Button, Card, IconButton, MD3DarkTheme, Searchbar, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Button, IconButton, MD3DarkTheme, Searchbar, Text, useTheme } from 'react-native-paper';
 
 import { logger } from '#/kit/logger';
 import type { ItemInput, LoppezStack } from '#/kit/routes';
@@ -21,6 +21,7 @@ import { VISIBLE_EDGE } from '#/platform/screen/forcedColours';
 import { useFocusOnShow } from '#/platform/screen/modalFocus';
 import { focusControl, useHeadingFocusOnShow } from '#/platform/screen/pageFocus';
 import { Picture } from '#/platform/screen/Picture';
+import { PressRegion } from '#/platform/screen/PressRegion';
 import type { AllParts } from './AllParts';
 import { fetchedWhen } from './keptCatalogue';
 import { Slima } from './Slima';
@@ -37,11 +38,6 @@ const NO_MATCH_TEXT = 'No items match';
 
 const PICTURE = { width: 450, height: 235 } as const;
 const BADGE_HEIGHT = 29;
-/**
- * The pressed feedback on Android: a ripple drawn over the region's content (a ripple behind
- * it would be hidden by the picture), in Material's pressed shade of 12% of the text colour.
- */
-const RIPPLE = { color: 'rgba(0, 0, 0, 0.12)', foreground: true } as const;
 /** A long name wraps inside its card and is cut, with an ellipsis, after this many lines. */
 const NAME_LINES = 3;
 /** The name's line height (Paper's titleMedium), before the system's font scale. */
@@ -310,48 +306,50 @@ const CatalogueCard = memo(function CatalogueCard({ part, position, contentHeigh
   // The name is the card's one stop for screen readers and the keyboard: a button named after the item.
   const name = part.name || UNNAMED;
   // The card itself takes no taps: only the picture, the name and the badge row do, each with
-  // the toolkit's pressed feedback (a ripple on Android, a ripple shade in the browser).
+  // the toolkit's pressed feedback (a ripple on Android, a ripple shade in the browser). The
+  // card is drawn as the toolkit's raised card, from plain views: it has no press of its own.
   return (
-    <Card style={[styles.card, VISIBLE_EDGE]} contentStyle={[styles.cardContent, { height: contentHeight }]} role="listitem" testID={testID}>
-      <TouchableRipple onPress={onOpen} background={RIPPLE} style={styles.pictureBox} {...FOR_THE_HAND_ONLY} testID={`${testID}-picture`}>
-        <View style={styles.picture} role="img" aria-label={name}>
-          {part.image ? (
-            <Picture
-              uri={part.image}
-              testID={`${testID}-image`}
-              attempt={pictureAttempt}
-              style={styles.picture}
-              resizeMode="contain"
-              onError={(error) => logger.warn(`Could not load the picture ${part.image}`, { error })}
-            />
-          ) : null}
+    <View style={[styles.card, VISIBLE_EDGE, { backgroundColor: colors.elevation.level1 }]} role="listitem" testID={`${testID}-container`}>
+      <View style={[styles.cardContent, { height: contentHeight }]} testID={testID}>
+        <PressRegion onPress={onOpen} style={styles.pictureBox} {...FOR_THE_HAND_ONLY} testID={`${testID}-picture`}>
+          <View style={styles.picture} role="img" aria-label={name}>
+            {part.image ? (
+              <Picture
+                uri={part.image}
+                testID={`${testID}-image`}
+                attempt={pictureAttempt}
+                style={styles.picture}
+                resizeMode="contain"
+                onError={(error) => logger.warn(`Could not load the picture ${part.image}`, { error })}
+              />
+            ) : null}
+          </View>
+        </PressRegion>
+        <PressRegion ref={stop} onPress={onOpen} style={[styles.shrinkToContent, styles.nameBox]} role="button" aria-label={name} testID={`${testID}-name`}>
+          <Text variant="titleMedium" style={styles.name} numberOfLines={NAME_LINES}>
+            {part.name ?? ''}
+          </Text>
+        </PressRegion>
+        <PressRegion onPress={onOpen} style={styles.shrinkToContent} {...FOR_THE_HAND_ONLY} testID={`${testID}-badges`}>
+          <BadgeRow fill={colors.primary} ink={colors.onPrimary} />
+        </PressRegion>
+      </View>
+    </View>
+  );
+});
+
+/** The badges, the same on every card: a card drawn again for another item leaves them as they are. */
+const BadgeRow = memo(function BadgeRow({ fill, ink }: { fill: string; ink: string }) {
+  return (
+    <View style={styles.badgeRow}>
+      {BADGES.map((badge) => (
+        <View key={badge.text} style={[styles.badge, VISIBLE_EDGE, { width: badge.width, backgroundColor: fill }]}>
+          <Text style={[styles.badgeText, { color: ink }]} numberOfLines={1} adjustsFontSizeToFit>
+            {badge.text}
+          </Text>
         </View>
-      </TouchableRipple>
-      <TouchableRipple
-        ref={stop}
-        onPress={onOpen}
-        background={RIPPLE}
-        style={[styles.shrinkToContent, styles.nameBox]}
-        role="button"
-        aria-label={name}
-        testID={`${testID}-name`}
-      >
-        <Text variant="titleMedium" style={styles.name} numberOfLines={NAME_LINES}>
-          {part.name ?? ''}
-        </Text>
-      </TouchableRipple>
-      <TouchableRipple onPress={onOpen} background={RIPPLE} style={styles.shrinkToContent} {...FOR_THE_HAND_ONLY} testID={`${testID}-badges`}>
-        <View style={styles.badgeRow}>
-          {BADGES.map((badge) => (
-            <View key={badge.text} style={[styles.badge, VISIBLE_EDGE, { width: badge.width, backgroundColor: colors.primary }]}>
-              <Text style={[styles.badgeText, { color: colors.onPrimary }]} numberOfLines={1} adjustsFontSizeToFit>
-                {badge.text}
-              </Text>
-            </View>
-          ))}
-        </View>
-      </TouchableRipple>
-    </Card>
+      ))}
+    </View>
   );
 });
 
@@ -402,9 +400,21 @@ const styles = StyleSheet.create({
   offlineText: { flexShrink: 1, fontSize: 14 },
   // On a wide screen the cards keep a phone's column, centred.
   listColumn: { width: '100%', maxWidth: PAGE_COLUMN_MAX_WIDTH, alignSelf: 'center' },
-  card: { marginHorizontal: 12, marginVertical: CARD_MARGIN },
-  // Clips the picture to the card's rounded corners (MD3 cards are rounded by 12).
-  cardContent: { overflow: 'hidden', borderRadius: 12, paddingBottom: CARD_PADDING_BOTTOM },
+  // The toolkit's raised card (MD3, elevation 1), rounded by 12, with its shadow: in the
+  // browser the shadow its surface is given, on Android its elevation of 3, on iOS the wider
+  // of its two shadow layers. Its colour, the first elevation colour, comes from the theme.
+  card: {
+    marginHorizontal: 12,
+    marginVertical: CARD_MARGIN,
+    borderRadius: 12,
+    ...Platform.select({
+      web: { boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.3)' },
+      android: { elevation: 3 },
+      default: { shadowColor: '#000', shadowOpacity: 0.15, shadowOffset: { width: 0, height: 1 }, shadowRadius: 3 },
+    }),
+  },
+  // Clips the picture to the card's rounded corners.
+  cardContent: { flexShrink: 1, overflow: 'hidden', borderRadius: 12, paddingBottom: CARD_PADDING_BOTTOM },
   // 450 wide where the screen allows it; a narrower screen keeps the box within the card.
   pictureBox: { ...PICTURE, maxWidth: '100%', alignSelf: 'center' },
   picture: { width: '100%', height: '100%' },

@@ -203,6 +203,35 @@ describe('a card', () => {
     await page.mouse.up();
     await shade.waitFor({ state: 'detached' });
   });
+
+  it.each(['picture', 'name', 'badges'])('shades its %s while the mouse is over it, and no other region', async (region) => {
+    const page = await openList(PHONE);
+    const fill = (target: Locator) => target.evaluate((element) => getComputedStyle(element).backgroundColor);
+    const { x, y, width, height } = await box(page.getByTestId(`catalogue-item-0-${region}`));
+    await page.mouse.move(x + width / 2, y + height / 2);
+    // The toolkit's hover shade (6% of the surface's text colour) over the region, as the browser reports it.
+    const hovered = page.getByTestId(`catalogue-item-0-${region}`);
+    await page.waitForFunction((element) => getComputedStyle(element!).backgroundColor !== 'rgba(0, 0, 0, 0)', await hovered.elementHandle());
+    for (const other of ['picture', 'name', 'badges'].filter((name) => name !== region)) {
+      expect(await fill(page.getByTestId(`catalogue-item-0-${other}`))).toBe('rgba(0, 0, 0, 0)');
+    }
+
+    await page.mouse.move(0, 0);
+    await page.waitForFunction((element) => getComputedStyle(element!).backgroundColor === 'rgba(0, 0, 0, 0)', await hovered.elementHandle());
+  });
+
+  it('grows a ripple from the middle of the name while the space bar is held on it, and opens the item when it is let go', async () => {
+    const page = await openList(PHONE);
+    const name = page.getByTestId('catalogue-item-0-name');
+    await name.focus();
+    await page.keyboard.down(' ');
+    await name.locator('[data-paper-ripple]').waitFor({ state: 'attached' });
+    expect(await page.locator('[data-paper-ripple]').count()).toBe(1);
+    await page.keyboard.up(' ');
+    await name.locator('[data-paper-ripple]').waitFor({ state: 'detached' });
+    await passInterstitial(page);
+    await page.getByText(ITEM_TEXT, { exact: false }).waitFor();
+  });
 });
 
 describe('on a wide window', () => {
