@@ -598,15 +598,24 @@ async function benchStarts(browser, sample, bench, appDir, runs) {
     const kept = [];
     const pages = [];
     for (let i = 0; i < runs; i++) {
-      progress(`  starts at ${rate}x, run ${i + 1}/${runs}`);
+      progress(`  catalogue starts at ${rate}x, run ${i + 1}/${runs}`);
       const run = await keptStartRun(browser, { appUrl: `${sample.url}/`, rate });
       if (run.statuses.length !== 2) throw new Error(`The catalogue was asked for ${run.statuses.length} times, expected twice`);
       kept.push(run);
-      pages.push({
-        app: await throttledStartupRun(browser, `${sample.url}/`, rate),
-        bare: await throttledStartupRun(browser, `${sample.url}/bench-reference.html`, rate),
-        minimal: await throttledStartupRun(browser, `${sample.url}/bench-minimal.html`, rate),
-      });
+    }
+    // The web starts are short, so they take more runs; apart from the catalogue's heavy ones,
+    // and each run in another order of the three pages, so that none is always the one timed
+    // while the browser is still busy with what ran before it.
+    const pageUrls = { app: `${sample.url}/`, bare: `${sample.url}/bench-reference.html`, minimal: `${sample.url}/bench-minimal.html` };
+    const order = Object.keys(pageUrls);
+    for (let i = 0; i < runs * SHORT_RUN_FACTOR; i++) {
+      progress(`  web starts at ${rate}x, run ${i + 1}/${runs * SHORT_RUN_FACTOR}`);
+      const run = {};
+      for (let k = 0; k < order.length; k++) {
+        const page = order[(i + k) % order.length];
+        run[page] = await throttledStartupRun(browser, pageUrls[page], rate);
+      }
+      pages.push(run);
     }
     const keptRatio = med(kept, (r) => r.keptMs / r.fullMs);
     rows.push({
@@ -640,7 +649,7 @@ async function benchStarts(browser, sample, bench, appDir, runs) {
 
 function table(rows, runs) {
   const lines = [
-    `Median of ${runs} runs (catalogue and start-up: ${runs * SHORT_RUN_FACTOR}), with the lowest and highest run in brackets.`,
+    `Median of ${runs} runs (catalogue, start-up and web starts: ${runs * SHORT_RUN_FACTOR}), with the lowest and highest run in brackets.`,
     'Each figure is a ratio to the reference measured in the same run, a multiple of the file size, or a difference in ms.',
     '',
     '| Measure | App | Reference | Figure | Goal |',
