@@ -1,6 +1,8 @@
-// Hands the composition down: the pages' root, the platform's screen and the run's downloads.
+// Hands the composition down: the pages' root, the platform's screen, the run's downloads and
+// the catalogue's first page read ahead.
 import type { ReactNode } from 'react';
 
+import { FirstPageAheadContext } from '#/catalogue/FirstPageAheadContext';
 import { DownloadRunContext } from '#/item/DownloadRunContext';
 import { RootContext } from '#/kit/RootContext';
 import { PlatformScreenContext } from '#/platform/screen/PlatformContext';
@@ -10,7 +12,9 @@ export function AppProviders({ composition, children }: { composition: Compositi
   return (
     <PlatformScreenContext value={composition.screen}>
       <RootContext value={composition.root}>
-        <DownloadRunContext value={composition.downloads}>{children}</DownloadRunContext>
+        <DownloadRunContext value={composition.downloads}>
+          <FirstPageAheadContext value={composition.firstPageAhead}>{children}</FirstPageAheadContext>
+        </DownloadRunContext>
       </RootContext>
     </PlatformScreenContext>
   );

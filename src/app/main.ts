@@ -9,14 +9,14 @@ import { readSettings } from '#/kit/settings';
 import { defaultPlatform } from '#/platform/defaultServices';
 import { animateWithoutNativeDriver } from './animationDriver';
 import { Caramel } from './Caramel';
-import { compose, type Composition } from './composition';
+import { compose, type Composition, readAhead } from './composition';
 import { isInsideFrame } from './frame';
 import { startFromSplashAddress } from './startAddress';
 
 export function main(): Composition | null {
   if (isInsideFrame()) return null;
   animateWithoutNativeDriver();
-  const composition = compose(defaultPlatform(), readSettings());
+  const composition = readAhead(compose(defaultPlatform(), readSettings()));
   void startRun(composition.downloads, composition.root.services);
   startFromSplashAddress();
   registerRootComponent(function App() {

@@ -6,6 +6,7 @@
 // kept copy is shown, with its age.
 import { reportUncaught, startFlow } from '#/kit/errors';
 import { PageState } from '#/kit/pageState';
+import type { AppRoot } from '#/kit/root';
 import type { ItemInput } from '#/kit/routes';
 import { ToHadd } from '#/kit/ToHadd';
 import { HttpTimeoutError, type HttpResponse } from '#/platform/http';
@@ -13,6 +14,7 @@ import type { AllParts } from './AllParts';
 import { catalogueFromBody, catalogueFromResponse } from './catalogue';
 import { Hantta } from './Hantta';
 import { holdsTheSame, type KeptCatalogue, keptCopyOf, readKeptCatalogue, writeKeptCatalogue } from './keptCatalogue';
+import type { FirstPageAhead } from './firstPageAhead';
 import { isCopyOf, readKeptFirstPage, writeKeptFirstPage } from './keptFirstPage';
 import { NameIndex } from './nameSearch';
 
@@ -54,6 +56,14 @@ export class Slima extends PageState {
   private _countTimer: ReturnType<typeof setTimeout> | undefined;
   private _index = new NameIndex([]);
   private _indexing: ReturnType<typeof setTimeout> | undefined;
+
+  /** `ahead`: the kept first page the app read as it started, which the first load takes. */
+  constructor(
+    root: AppRoot,
+    private readonly ahead: FirstPageAhead | null = null,
+  ) {
+    super(root);
+  }
 
   override created(): void {
     // Asked here so that the permission prompt shows while the catalogue loads; the answer is not used.
@@ -116,7 +126,7 @@ export class Slima extends PageState {
       const address = Hantta.address(this.root);
       // The kept copy's first page is drawn first; then its validators ask the host while the
       // whole copy is read. Without one, the copy is read first, for its validators.
-      const firstPage = await readKeptFirstPage(appStorage, address).catch(() => null);
+      const firstPage = await readKeptFirstPage(appStorage, address, this.ahead?.take() ?? undefined).catch(() => null);
       if (firstPage !== null && firstPage.parts.length > 0 && this._loading) {
         this.showFirstPage(firstPage.parts);
         // Reading, receiving and parsing a large catalogue hold the thread: the first page is drawn before.

@@ -24,6 +24,7 @@ import { Picture } from '#/platform/screen/Picture';
 import { PressRegion } from '#/platform/screen/PressRegion';
 import type { AllParts } from './AllParts';
 import { fetchedWhen } from './keptCatalogue';
+import { useFirstPageAhead } from './FirstPageAheadContext';
 import { Slima } from './Slima';
 
 export const CATALOGUE_FAILED_TEXT = 'The catalogue could not be loaded.';
@@ -57,7 +58,8 @@ const BADGES = [
 /** Soll: the catalogue list page; everything that changes lives in its state, `Slima`. */
 export function Soll({ navigation }: NativeStackScreenProps<LoppezStack, 'Catalogue'>) {
   const root = useAppRoot();
-  const state = usePageState(() => new Slima(root));
+  const ahead = useFirstPageAhead();
+  const state = usePageState(() => new Slima(root, ahead));
   const { contentHeight, length: cardLength } = cardSize(useWindowDimensions().fontScale);
   // The list follows a keystroke in the frame after the one that shows it in the field.
   const search = useAfterPaint((query: string) => state.search(query));

@@ -7,16 +7,13 @@
 import type { AppStorage } from '#/platform/appStorage';
 import type { AllParts } from './AllParts';
 import { parseCatalogue } from './catalogue';
+import { FIRST_PAGE_MAX_BYTES, KEPT_FIRST_PAGE_NAME } from './firstPageAhead';
 import { type KeptCatalogue, sendable } from './keptCatalogue';
 
-/** The first page's name in the app's storage. */
-export const KEPT_FIRST_PAGE_NAME = 'catalogue.first';
+export { KEPT_FIRST_PAGE_NAME } from './firstPageAhead';
 
 /** The most entries kept: more than a tall screen shows, on its side too. */
 export const FIRST_PAGE_ENTRIES = 12;
-
-/** The most bytes of the file: entries are left out from the end until the rest fit. */
-const FIRST_PAGE_MAX_BYTES = 64 * 1024;
 
 /** What names the kept copy that a first page was taken from. */
 export type CopyFacts = Pick<KeptCatalogue, 'address' | 'etag' | 'lastModified' | 'fetchedAt'>;
@@ -46,9 +43,12 @@ export function writeKeptFirstPage(storage: AppStorage, facts: CopyFacts, parts:
   return storage.write(KEPT_FIRST_PAGE_NAME, [bytes]);
 }
 
-/** The kept first page of the catalogue at `address`, or null when there is none, it is not one, or it is another address's. */
-export async function readKeptFirstPage(storage: AppStorage, address: string): Promise<KeptFirstPage | null> {
-  const file = await storage.read(KEPT_FIRST_PAGE_NAME, FIRST_PAGE_MAX_BYTES);
+/**
+ * The kept first page of the catalogue at `address`, or null when there is none, it is not one,
+ * or it is another address's; from the file's bytes as `ahead` read them, if given.
+ */
+export async function readKeptFirstPage(storage: AppStorage, address: string, ahead?: Promise<Uint8Array | null>): Promise<KeptFirstPage | null> {
+  const file = await (ahead ?? storage.read(KEPT_FIRST_PAGE_NAME, FIRST_PAGE_MAX_BYTES));
   if (file === null) return null;
   try {
     const text = new TextDecoder('utf-8', { fatal: true }).decode(file);

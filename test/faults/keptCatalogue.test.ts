@@ -7,6 +7,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import path from 'node:path';
 
 import { decodeKeptCatalogue, encodeKeptCatalogue, fetchedWhen, KEPT_CATALOGUE_NAME } from '#/catalogue/keptCatalogue';
+import { FirstPageAhead } from '#/catalogue/firstPageAhead';
 import { FIRST_PAGE_ENTRIES, isCopyOf, KEPT_FIRST_PAGE_NAME, readKeptFirstPage } from '#/catalogue/keptFirstPage';
 import type { Slima } from '#/catalogue/Slima';
 import { deferred } from '#/platform/testing/doubles';
@@ -32,6 +33,8 @@ loopbackDeviceForEachTest((opened) => ({ server, device, uncaught, app } = opene
 let storageCalls = 0;
 /** The names the app storage's writes were given, in order. */
 let written: string[] = [];
+/** The names the app storage's reads were given, in order. */
+let read: string[] = [];
 
 /** `storage` with each of its calls counted in `storageCalls` until it completes. */
 function counted<T extends object>(storage: T): T {
@@ -41,6 +44,7 @@ function counted<T extends object>(storage: T): T {
       if (typeof value !== 'function') return value;
       return (...args: unknown[]) => {
         if (name === 'write') written.push(args[0] as string);
+        if (name === 'read') read.push(args[0] as string);
         const result = value.apply(target, args);
         if (!(result instanceof Promise)) return result;
         storageCalls += 1;
@@ -54,6 +58,7 @@ beforeEach(() => {
   const folder = path.join(device.root, 'app');
   storageCalls = 0;
   written = [];
+  read = [];
   device.appStorage = counted(nodeAppStorage(folder));
   keptFile = path.join(folder, KEPT_CATALOGUE_NAME);
   firstPageFile = path.join(folder, KEPT_FIRST_PAGE_NAME);
@@ -258,6 +263,29 @@ describe('the catalogue kept for later', () => {
     await until(() => !state._firstPageOnly, 'the answer');
     expect(asked.map((headers) => headers['if-none-match'])).toEqual(['"v1"']);
     expect([names(state), state._offlineSince]).toEqual([many, null]);
+  });
+
+  it('a restart takes the first page read as the app started, its file read once; the read is taken once', async () => {
+    const many = Array.from({ length: FIRST_PAGE_ENTRIES + 8 }, (_, at) => `Item ${at + 1}`);
+    serve(versioned('v1', catalogue(...many)).handler);
+    await start();
+    await until(() => existsSync(firstPageFile), 'the first page');
+
+    const answered = deferred();
+    const { handler } = versioned('v1', catalogue('never sent'));
+    serve((request, response) => void answered.promise.then(() => handler(request, response)));
+    read = [];
+    const ahead = new FirstPageAhead(app.root.services.appStorage);
+    const { state } = createListState(app.root, ahead);
+    await until(() => state._firstPageOnly, 'the first page');
+    expect(names(state)).toEqual(many.slice(0, FIRST_PAGE_ENTRIES));
+    expect(read.filter((name) => name === KEPT_FIRST_PAGE_NAME)).toEqual([KEPT_FIRST_PAGE_NAME]);
+    expect(ahead.take()).toBeNull();
+
+    answered.resolve();
+    await until(() => !state._firstPageOnly, 'the answer');
+    expect(names(state)).toEqual(many);
+    await until(() => storageCalls === 0, "the page's storage calls");
   });
 
   it('does not take a 304 to the validators of a first page taken from another copy for the kept one: the catalogue is fetched whole', async () => {
