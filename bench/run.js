@@ -30,6 +30,9 @@ const CATALOGUE_SIZES = [10, 10000, 100000];
 // The catalogue and start-up runs are short (about 0.1 s timed), so the noise of a shared
 // machine weighs more on them: they take this many times the runs.
 const SHORT_RUN_FACTOR = 2;
+// The web starts are shorter still, and the minimal page's own time swings by half from one
+// run to the next: a median of fewer runs moves by a tenth between whole benchmark runs.
+const WEB_START_RUN_FACTOR = 4;
 // Time for the pictures of the first cards to arrive before the heap is read.
 const CATALOGUE_SETTLE_MS = 1000;
 const PARTS = ['node', 'browser', 'catalogue', 'search', 'scroll', 'startup', 'device', 'kept', 'starts'];
@@ -608,8 +611,8 @@ async function benchStarts(browser, sample, bench, appDir, runs) {
     // while the browser is still busy with what ran before it.
     const pageUrls = { app: `${sample.url}/`, bare: `${sample.url}/bench-reference.html`, minimal: `${sample.url}/bench-minimal.html` };
     const order = Object.keys(pageUrls);
-    for (let i = 0; i < runs * SHORT_RUN_FACTOR; i++) {
-      progress(`  web starts at ${rate}x, run ${i + 1}/${runs * SHORT_RUN_FACTOR}`);
+    for (let i = 0; i < runs * WEB_START_RUN_FACTOR; i++) {
+      progress(`  web starts at ${rate}x, run ${i + 1}/${runs * WEB_START_RUN_FACTOR}`);
       const run = {};
       for (let k = 0; k < order.length; k++) {
         const page = order[(i + k) % order.length];
@@ -649,7 +652,7 @@ async function benchStarts(browser, sample, bench, appDir, runs) {
 
 function table(rows, runs) {
   const lines = [
-    `Median of ${runs} runs (catalogue, start-up and web starts: ${runs * SHORT_RUN_FACTOR}), with the lowest and highest run in brackets.`,
+    `Median of ${runs} runs (catalogue and start-up: ${runs * SHORT_RUN_FACTOR}; web starts: ${runs * WEB_START_RUN_FACTOR}), with the lowest and highest run in brackets.`,
     'Each figure is a ratio to the reference measured in the same run, a multiple of the file size, or a difference in ms.',
     '',
     '| Measure | App | Reference | Figure | Goal |',
