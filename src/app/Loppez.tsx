@@ -1,8 +1,8 @@
 // Loppez: the second application root, with its own page stack: the catalogue list and
 // the item pages opened from it. In a browser the stack follows the address bar, so that the
-// browser's back button is the platform's back action. It sets no theme of its own, so its pages take the
-// toolkit's default look, and so do the dialogs and messages they show: those are drawn
-// here, under this root's own provider, not under the first root's pink one.
+// browser's back button is the platform's back action. It sets no theme of its own, so its
+// pages take the toolkit's default look, and so do the dialogs and messages they show: those
+// are drawn here, under this root's own provider, not under the first root's pink one.
 import { DefaultTheme as NavigationDefaultTheme, type LinkingOptions, NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
